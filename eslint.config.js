@@ -1,0 +1,43 @@
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import prettier from 'eslint-config-prettier';
+
+export default [
+  {
+    ignores: ['dist/**', 'dist-runtime/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'],
+  },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
+    },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      // Ionic web components are used in templates with their own attribute names.
+      'vue/no-deprecated-slot-attribute': 'off',
+    },
+  },
+  {
+    // Only the platform adapters may reach the browser's IO and timers directly.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/reports/runtime/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use the Http interface of src/platform.' },
+        { name: 'localStorage', message: 'Use the KeyValueStore of src/platform.' },
+        { name: 'setTimeout', message: 'Use the Timers of src/platform.' },
+        { name: 'setInterval', message: 'Use the Timers of src/platform.' },
+        { name: 'Worker', message: 'Use the SqlEngine of src/platform.' },
+      ],
+    },
+  },
+  prettier,
+];

@@ -1,0 +1,135 @@
+/**
+ * The narrow interfaces through which the app reaches its platform. Browser
+ * adapters live in ./web, Node adapters (tests, tools, the stand-in server)
+ * in ./node. Nothing outside src/platform touches fetch, localStorage,
+ * timers or workers directly.
+ */
+
+/** A status that no HTTP answer carries: the request got no answer at all. */
+export const NO_ANSWER = 0;
+
+export interface HttpResponse {
+  /** Status 200 to 299. */
+  ok: boolean;
+  /** The HTTP status, or NO_ANSWER when the request got no answer. */
+  status: number;
+  /** The parsed JSON body, or undefined when the body was empty or not JSON. */
+  body: unknown;
+  /** Whether the body parsed as JSON. */
+  isJson: boolean;
+  /** The raw body text ('' when there was no answer). */
+  text: string;
+}
+
+export interface Http {
+  get(url: string): Promise<HttpResponse>;
+  post(url: string, body?: string): Promise<HttpResponse>;
+  delete(url: string): Promise<HttpResponse>;
+  /** Sets a header that every later request carries. */
+  setDefaultHeader(name: string, value: string): void;
+}
+
+/** The subset of the web standard `fetch` that the Http adapter needs. */
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+/** JSON values by key, synchronous like localStorage. */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** Holds one password, protected at rest; never in the clear in the KeyValueStore. */
+export interface CredentialStore {
+  getPassword(): Promise<string | undefined>;
+  setPassword(password: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * Runs statements on named SQLite databases. Statements of one database run
+ * one at a time in the order issued; statements queued together may share
+ * one transaction, but each still succeeds or fails by itself, and a
+ * statement's promise resolves only once its change is durable.
+ */
+export interface SqlEngine {
+  execute(dbName: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** The most bound parameters one statement may carry. */
+  readonly maxParams: number;
+  close?(): Promise<void>;
+}
+
+export interface NoticeOptions {
+  error?: boolean;
+}
+
+/** Toast notices: 5000 ms, centred at the bottom, newest lowest. */
+export interface Notices {
+  show(text: string, options?: NoticeOptions): void;
+  clearAll(): void;
+}
+
+/** The one modal progress overlay. */
+export interface Overlay {
+  show(text: string): void;
+  hide(): void;
+}
+
+/** Screen names of the screen map. */
+export type ScreenName =
+  | 'login'
+  | 'apps'
+  | 'dataEntry'
+  | 'dataEntryForm'
+  | 'reportList'
+  | 'reportParameterSelection'
+  | 'reportView'
+  | 'trackerCapture'
+  | 'eventCapture'
+  | 'eventRegister'
+  | 'dashBoard'
+  | 'account'
+  | 'profile'
+  | 'about'
+  | 'help'
+  | 'helpDetails'
+  | 'settings'
+  | 'settingDetails'
+  | 'updateManager';
+
+export interface Navigator {
+  go(screen: ScreenName): void;
+  /** Discards every kept screen and the back histories of both tabs. */
+  clearHistories(): void;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** The device's current local date, as ISO year, month (1-12), day. */
+export interface Clock {
+  today(): { year: number; month: number; day: number };
+}
+
+/** Everything the app's logic takes from its platform. */
+export interface Platform {
+  http: Http;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  sql: SqlEngine;
+  notices: Notices;
+  overlay: Overlay;
+  navigator: Navigator;
+  timers: Timers;
+  clock: Clock;
+}
