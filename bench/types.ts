@@ -1,0 +1,15 @@
+export interface BenchRow {
+  /** What was measured, e.g. "store 20,000 rows via insertDataOnTable (node)". */
+  name: string;
+  value: number;
+  /** "ms", "ops/s", ... */
+  unit: string;
+  /** The raw baseline measured in the same run, same unit. */
+  baseline?: { label: string; value: number };
+  /** The ratio value/baseline that must not be exceeded, when there is one. */
+  target?: number;
+}
+
+export interface BenchModule {
+  run(): Promise<BenchRow[]>;
+}
