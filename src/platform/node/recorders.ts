@@ -1,0 +1,96 @@
+import type { Navigator, NoticeOptions, Notices, Overlay, ScreenName, Timers } from '../types';
+
+/** Notices as a list a test can read: the user-visible outcome of a step. */
+export class RecordingNotices implements Notices {
+  readonly shown: { text: string; error: boolean }[] = [];
+
+  show(text: string, options?: NoticeOptions): void {
+    this.shown.push({ text, error: options?.error === true });
+  }
+
+  clearAll(): void {}
+
+  get texts(): string[] {
+    return this.shown.map((notice) => notice.text);
+  }
+}
+
+/** The overlay's history of texts and whether it is showing now. */
+export class RecordingOverlay implements Overlay {
+  readonly texts: string[] = [];
+  visible = false;
+
+  show(text: string): void {
+    this.texts.push(text);
+    this.visible = true;
+  }
+
+  hide(): void {
+    this.visible = false;
+  }
+
+  get current(): string | undefined {
+    return this.visible ? this.texts[this.texts.length - 1] : undefined;
+  }
+}
+
+export class RecordingNavigator implements Navigator {
+  readonly visited: ScreenName[] = [];
+  historiesCleared = 0;
+
+  go(screen: ScreenName): void {
+    this.visited.push(screen);
+  }
+
+  clearHistories(): void {
+    this.historiesCleared += 1;
+  }
+
+  get current(): ScreenName | undefined {
+    return this.visited[this.visited.length - 1];
+  }
+}
+
+/**
+ * Timers a test advances by hand, so a 100 ms or 300 ms step runs when the
+ * test says so rather than after a real wait.
+ */
+export class ManualTimers implements Timers {
+  private now = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, { at: number; fn: () => void }>();
+
+  setTimeout(fn: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.now + ms, fn });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  /** Runs every timer due within `ms`, in due order. */
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const due = [...this.pending.entries()]
+        .filter(([, timer]) => timer.at <= until)
+        .sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
+      if (!due) break;
+      this.pending.delete(due[0]);
+      this.now = due[1].at;
+      due[1].fn();
+    }
+    this.now = until;
+  }
+
+  get size(): number {
+    return this.pending.size;
+  }
+}
+
+export const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};

@@ -1,0 +1,53 @@
+import type { Http } from '../platform/types';
+import { fail, ok, type Result } from '../platform/result';
+import type { CompletenessInfo, SystemInfo } from './types';
+import {
+  SYSTEM_INFO_PATH,
+  completenessPath,
+  metadataPath,
+  registrationPath,
+  type CompletenessSelection,
+  type MetadataRequest,
+} from './query';
+import { isRecord, requestJson, requestStatus, type ServerAddressSource } from './webApi';
+
+/** System information, metadata downloads and data set completeness. */
+export class SystemFactory {
+  constructor(
+    private readonly http: Http,
+    private readonly address: ServerAddressSource,
+  ) {}
+
+  getVemraInstanceSystemInfo(): Promise<Result<SystemInfo, number>> {
+    return requestJson(this.http, this.address, 'GET', SYSTEM_INFO_PATH, isRecord);
+  }
+
+  /** The answer record; for a list, the caller takes the list under the resource's name. */
+  downloadMetadata(request: MetadataRequest): Promise<Result<Record<string, unknown>, number>> {
+    return requestJson(this.http, this.address, 'GET', metadataPath(request), isRecord);
+  }
+
+  async getDataSetCompletenessInfo(
+    selection: CompletenessSelection,
+  ): Promise<Result<CompletenessInfo>> {
+    const result = await requestJson(
+      this.http,
+      this.address,
+      'GET',
+      completenessPath(selection),
+      isRecord,
+    );
+    return result.ok ? ok(result.value as CompletenessInfo) : fail();
+  }
+
+  /** `query` comes from `registrationQuery`, shared with the undo. */
+  async completeOnDataSetRegistrations(query: string): Promise<Result<void>> {
+    const result = await requestStatus(this.http, this.address, 'POST', registrationPath(query));
+    return result.ok ? result : fail();
+  }
+
+  async unDoCompleteOnDataSetRegistrations(query: string): Promise<Result<void>> {
+    const result = await requestStatus(this.http, this.address, 'DELETE', registrationPath(query));
+    return result.ok ? result : fail();
+  }
+}

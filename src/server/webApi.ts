@@ -1,0 +1,62 @@
+import { NO_ANSWER, type Http, type HttpResponse } from '../platform/types';
+import { fail, ok, type Result } from '../platform/result';
+
+/** Where the server address is read at the moment of every request. */
+export interface ServerAddressSource {
+  baseUrl?: string;
+}
+
+/**
+ * One request to the current server. A status outside 200-299, no answer,
+ * or a body that is not the JSON the caller expects fails with the status
+ * (NO_ANSWER when there was none); `shape` says what the caller can use.
+ */
+export async function requestJson<T>(
+  http: Http,
+  address: ServerAddressSource,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  shape: (body: unknown) => body is T,
+): Promise<Result<T, number>> {
+  const response = await send(http, address, method, path);
+  if (!response.ok) return fail(response.status);
+  if (!response.isJson || !shape(response.body)) return fail(response.status);
+  return ok(response.body);
+}
+
+/** A request whose answer matters only as success or failure. */
+export async function requestStatus(
+  http: Http,
+  address: ServerAddressSource,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+): Promise<Result<void, number>> {
+  const response = await send(http, address, method, path);
+  return response.ok ? ok(undefined) : fail(response.status);
+}
+
+function send(
+  http: Http,
+  address: ServerAddressSource,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+): Promise<HttpResponse> {
+  const base = address.baseUrl;
+  if (base === undefined) {
+    return Promise.resolve({
+      ok: false,
+      status: NO_ANSWER,
+      body: undefined,
+      isJson: false,
+      text: '',
+    });
+  }
+  const url = base + path;
+  if (method === 'GET') return http.get(url);
+  if (method === 'POST') return http.post(url, '');
+  return http.delete(url);
+}
+
+export function isRecord(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
