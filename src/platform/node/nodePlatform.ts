@@ -1,0 +1,39 @@
+import { createFetchHttp } from '../fetchHttp';
+import { fixedClock } from '../clock';
+import type { Clock, FetchLike, Platform, SqlEngine } from '../types';
+import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
+import { ManualTimers, RecordingNavigator, RecordingNotices, RecordingOverlay } from './recorders';
+
+/** A platform whose user-visible parts are recorded, for tests and tools. */
+export interface NodePlatform extends Platform {
+  store: MemoryKeyValueStore;
+  credentials: MemoryCredentialStore;
+  notices: RecordingNotices;
+  overlay: RecordingOverlay;
+  navigator: RecordingNavigator;
+  timers: ManualTimers;
+}
+
+export interface NodePlatformOptions {
+  sql: SqlEngine;
+  /** Node's own fetch unless given. */
+  fetch?: FetchLike;
+  clock?: Clock;
+  store?: MemoryKeyValueStore;
+  credentials?: MemoryCredentialStore;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const fetchLike: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
+  return {
+    http: createFetchHttp(fetchLike),
+    store: options.store ?? new MemoryKeyValueStore(),
+    credentials: options.credentials ?? new MemoryCredentialStore(),
+    sql: options.sql,
+    notices: new RecordingNotices(),
+    overlay: new RecordingOverlay(),
+    navigator: new RecordingNavigator(),
+    timers: new ManualTimers(),
+    clock: options.clock ?? fixedClock(2016, 3, 15),
+  };
+}
