@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlEngine, SqlRow, SqlValue } from '../types';
+import { databaseFileName } from '../sql/fileName';
+import {
+  GroupCommitQueue,
+  runBatch,
+  type BatchConnection,
+  type Outcome,
+  type Statement,
+} from '../sql/groupCommit';
+import { StatementCache } from '../sql/statementCache';
+
+export interface NodeSqlEngineOptions {
+  /** Folder that holds one file per database name; without it every database lives in memory for the engine's life. */
+  directory?: string;
+}
+
+/** Stays below every SQLite build's limit, so the same chunking works in Node and in the browser. */
+const MAX_PARAMS = 999;
+
+class NodeConnection implements BatchConnection {
+  private readonly statements: StatementCache<Database.Statement>;
+
+  constructor(readonly db: Database.Database) {
+    this.statements = new StatementCache((sql) => db.prepare(sql));
+  }
+
+  run(sql: string, params: SqlValue[]): SqlRow[] {
+    const statement = this.statements.get(sql);
+    if (statement.reader) return statement.all(params) as SqlRow[];
+    statement.run(params);
+    return [];
+  }
+
+  control(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+/** SQLite through better-sqlite3, for tests, tools and the stand-in server. */
+export function createNodeSqlEngine(options: NodeSqlEngineOptions = {}): SqlEngine {
+  const connections = new Map<string, NodeConnection>();
+  let closed = false;
+
+  const open = (dbName: string): NodeConnection => {
+    let connection = connections.get(dbName);
+    if (!connection) {
+      const fileName = databaseFileName(dbName);
+      let file = ':memory:';
+      if (options.directory) {
+        mkdirSync(options.directory, { recursive: true });
+        file = join(options.directory, fileName);
+      }
+      connection = new NodeConnection(new Database(file));
+      connections.set(dbName, connection);
+    }
+    return connection;
+  };
+
+  const runner = async (dbName: string, statements: Statement[]): Promise<Outcome[]> =>
+    runBatch(open(dbName), statements);
+  const queue = new GroupCommitQueue(runner, (callback) => setImmediate(callback));
+
+  return {
+    maxParams: MAX_PARAMS,
+    execute(dbName: string, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+      if (closed) return Promise.reject(new Error('The database engine is closed.'));
+      return queue.execute(dbName, sql, params);
+    },
+    async close(): Promise<void> {
+      closed = true;
+      await queue.idle();
+      for (const connection of connections.values()) connection.close();
+      connections.clear();
+    },
+  };
+}
