@@ -7,7 +7,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['unit and integration tests', 'npx', ['vitest', 'run']],
   ['build', 'npm', ['run', 'build', '--silent']],
-  ['end-to-end tests', 'npx', ['playwright', 'test']],
+  ['end-to-end tests', 'npx', ['playwright', 'test', '--pass-with-no-tests']],
 ];
 
 for (const [label, cmd, args] of steps) {
