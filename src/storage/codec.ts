@@ -5,8 +5,8 @@ import type { Column } from './schema';
 export type DecodedRow = Record<string, unknown>;
 
 /**
- * Null, false, 0 and '' count as missing: a missing TEXT column stores the
- * number 0 (which text affinity reads back as "0"), a missing LONGTEXT
+ * Null, false, 0 and '' count as missing: a missing TEXT column stores
+ * "0" (what text affinity makes of the number 0), a missing LONGTEXT
  * column stores NULL. Stored files and report designs rely on this shape.
  */
 function isMissing(value: unknown): boolean {
@@ -14,9 +14,12 @@ function isMissing(value: unknown): boolean {
 }
 
 export function encodeColumn(column: Column, value: unknown): SqlValue {
-  if (isMissing(value)) return column.type === 'TEXT' ? 0 : null;
+  if (isMissing(value)) return column.type === 'TEXT' ? '0' : null;
   if (column.type === 'LONGTEXT') return JSON.stringify(value);
-  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'string') return value;
+  // A whole number is handed over as its text: some drivers bind every number
+  // as a float, which text affinity would turn into "3.0" instead of "3".
+  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : value;
   // A plain column given a record or a boolean keeps a readable text form.
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

@@ -74,14 +74,23 @@ export class SqlLiteFactory {
       if (!r.ok) return fail();
       for (const row of r.value) rows.push(row);
     }
-    return ok(decodeRows(fields, rows) as T[]);
+    return this.decode<T>(fields, rows);
   }
 
   async getAllDataFromTable<T = DecodedRow>(table: TableName): Promise<Result<T[]>> {
     if (!isTableName(table)) return fail();
     const fields = SCHEMA[table].fields;
     const result = await this.run(selectAllSql(table, fields), []);
-    return result.ok ? ok(decodeRows(fields, result.value) as T[]) : result;
+    return result.ok ? this.decode<T>(fields, result.value) : result;
+  }
+
+  /** A JSON column written by another program could hold anything; that is a failed read, not a crash. */
+  private decode<T>(fields: Column[], rows: SqlRow[]): Result<T[]> {
+    try {
+      return ok(decodeRows(fields, rows) as T[]);
+    } catch {
+      return fail();
+    }
   }
 
   formatQueryReturnResult(rows: SqlRow[], fields: Column[]): DecodedRow[] {

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import type { SqlEngine } from '../platform/types';
+import { SCHEMA, TABLE_NAMES } from './schema';
+import { SqlLiteFactory } from './sqlLiteFactory';
+
+let engine: SqlEngine;
+let db: SqlLiteFactory;
+const names = { baseBaseName: 'http_data_example_8080_demo/vemra.db' as string | undefined };
+
+beforeEach(async () => {
+  engine = createNodeSqlEngine();
+  names.baseBaseName = 'http_data_example_8080_demo/vemra.db';
+  db = new SqlLiteFactory(engine, names);
+  for (const table of TABLE_NAMES) {
+    expect((await db.createTable(table, SCHEMA[table].fields)).ok).toBe(true);
+  }
+});
+
+afterEach(async () => {
+  await engine.close?.();
+});
+
+describe('storing and reading rows', () => {
+  it('stores missing, empty, false and 0 fields as "0" in plain columns and absent in JSON columns', async () => {
+    const record = {
+      id: 'ou1',
+      name: '',
+      level: 0,
+      ancestors: false,
+      dataSets: null,
+      extra: 'dropped',
+    };
+    await db.insertDataOnTable('organisationUnits', record);
+    const rows = await db.getDataFromTableByAttributes('organisationUnits', 'id', ['ou1']);
+    expect(rows).toEqual({ ok: true, value: [{ id: 'ou1', name: '0', level: '0' }] });
+  });
+
+  it('reads back plain values as text and JSON values as stored, a design included', async () => {
+    const design = '<div id="r">"quoted" \u00e9 </div>\n<script>var a = 1 < 2;</script>';
+    await db.insertDataOnTable('reports', {
+      id: 'r1',
+      name: 'Mobile ANC',
+      reportParams: { paramOrganisationUnit: true },
+      designContent: design,
+    });
+    await db.insertDataOnTable('organisationUnits', {
+      id: 'ou1',
+      name: 'North',
+      level: 3,
+      children: [{ id: 'c' }],
+    });
+    const reports = await db.getAllDataFromTable('reports');
+    expect(reports.ok && reports.value[0].designContent).toBe(design);
+    expect(reports.ok && reports.value[0].reportParams).toEqual({ paramOrganisationUnit: true });
+    const units = await db.getAllDataFromTable('organisationUnits');
+    expect(units.ok && units.value[0]).toEqual({
+      id: 'ou1',
+      name: 'North',
+      level: '3',
+      children: [{ id: 'c' }],
+    });
+  });
+
+  it('replaces every column of an existing row, including those the new record lacks', async () => {
+    await db.insertDataOnTable('indicators', { id: 'i1', name: 'Old', numerator: '#{a}' });
+    await db.insertDataOnTable('indicators', { id: 'i1', name: 'New' });
+    const rows = await db.getAllDataFromTable('indicators');
+    expect(rows.ok && rows.value).toEqual([
+      {
+        id: 'i1',
+        name: 'New',
+        denominatorDescription: '0',
+        numeratorDescription: '0',
+        numerator: '0',
+        denominator: '0',
+      },
+    ]);
+  });
+
+  it('of two stores of one id issued together the later wins, and one row remains', async () => {
+    const [a, b] = await Promise.all([
+      db.insertDataOnTable('constants', { id: 'c1', value: 1 }),
+      db.insertDataOnTable('constants', { id: 'c1', value: 2 }),
+    ]);
+    expect(a.ok && b.ok).toBe(true);
+    expect(await db.getAllDataFromTable('constants')).toEqual({
+      ok: true,
+      value: [{ id: 'c1', value: '2' }],
+    });
+  });
+
+  it('creating the tables again keeps their rows', async () => {
+    await db.insertDataOnTable('constants', { id: 'c1', value: 7 });
+    await db.createTable('constants', SCHEMA.constants.fields);
+    expect(await db.getAllDataFromTable('constants')).toEqual({
+      ok: true,
+      value: [{ id: 'c1', value: '7' }],
+    });
+  });
+});
+
+describe('reading by attribute', () => {
+  it.each([
+    ['no ids', [] as string[], []],
+    ["an id with a quote, a % and a '-'", ["o'ne%-x"], ["o'ne%-x"]],
+    ['a pattern-like id matches only itself', ['%'], []],
+  ])('%s', async (_name, ids, expected) => {
+    await db.insertDataOnTable('constants', { id: "o'ne%-x", value: 1 });
+    await db.insertDataOnTable('constants', { id: 'two', value: 2 });
+    const rows = await db.getDataFromTableByAttributes<{ id: string }>('constants', 'id', ids);
+    expect(rows.ok && rows.value.map((r) => r.id)).toEqual(expected);
+  });
+
+  it('finds each of 5,000 ids once, across chunks below the parameter limit', async () => {
+    const ids = Array.from({ length: 5000 }, (_, i) => `id${i}`);
+    await Promise.all(ids.map((id, i) => db.insertDataOnTable('constants', { id, value: i + 1 })));
+    const wanted = [...ids, 'absent'];
+    const rows = await db.getDataFromTableByAttributes<{ id: string }>('constants', 'id', wanted);
+    expect(rows.ok && new Set(rows.value.map((r) => r.id)).size).toBe(5000);
+    expect(rows.ok && rows.value.length).toBe(5000);
+  });
+
+  it('counts values by sync status', async () => {
+    await db.insertDataOnTable('dataValues', { id: 'a', syncStatus: 'synced' });
+    await db.insertDataOnTable('dataValues', { id: 'b', syncStatus: 'not synced' });
+    const rows = await db.getDataFromTableByAttributes('dataValues', 'syncStatus', ['not synced']);
+    expect(rows.ok && rows.value.length).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['an unknown table', () => db.getAllDataFromTable('nope' as 'constants')],
+    ['an unknown column', () => db.getDataFromTableByAttributes('constants', 'id) OR (1', ['x'])],
+    [
+      'no database name yet',
+      () => {
+        names.baseBaseName = undefined;
+        return db.getAllDataFromTable('constants');
+      },
+    ],
+  ])('%s fails with nothing', async (_name, act) => {
+    expect(await act()).toEqual({ ok: false, error: undefined });
+  });
+});
