@@ -1,0 +1,32 @@
+// A Vite dev server over the repository on a free port, so a test or a
+// benchmark can open the pages of this folder in a real browser.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { createServer, type ViteDevServer } from 'vite';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface PageServer {
+  /** The address of a page of this folder, e.g. url('sql-engine.html'). */
+  url(page: string): string;
+  close(): Promise<void>;
+}
+
+export async function startPageServer(pages: string[]): Promise<PageServer> {
+  const server: ViteDevServer = await createServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    clearScreen: false,
+    // Only the pages under test are scanned for dependencies, and nothing reloads them mid-test.
+    optimizeDeps: { entries: pages.map((page) => `e2e/pages/${page}`) },
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  });
+  await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
+  return {
+    url: (page) => `http://127.0.0.1:${port}/e2e/pages/${page}`,
+    close: () => server.close(),
+  };
+}

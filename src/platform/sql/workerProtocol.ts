@@ -1,0 +1,21 @@
+import type { Outcome, Statement } from './groupCommit';
+import type { SqlStartFailure } from './startFailure';
+
+/** Messages from the page to the SQL worker; every request carries an id that its answer repeats. */
+export type WorkerRequest =
+  | { id: number; type: 'start' }
+  | { id: number; type: 'batch'; dbName: string; statements: Statement[] }
+  | { id: number; type: 'close' };
+
+export type WorkerAnswer =
+  | { id: number; type: 'started'; failure?: SqlStartFailure }
+  | { id: number; type: 'batch'; outcomes: Outcome[] }
+  | { id: number; type: 'closed' }
+  | { id: number; type: 'error'; error: string };
+
+/** A request before the engine gives it its id. */
+export type WorkerRequestBody = WorkerRequest extends infer R
+  ? R extends unknown
+    ? Omit<R, 'id'>
+    : never
+  : never;

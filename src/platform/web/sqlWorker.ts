@@ -1,0 +1,203 @@
+/// <reference lib="webworker" />
+// The browser's SQL engine: the official SQLite WASM build on the OPFS
+// SAH-pool storage, in a dedicated module worker (the pool's synchronous file
+// handles exist only in workers). The page talks to it with request/answer
+// messages (../sql/workerProtocol.ts); statements arrive in batches that
+// ../sql/groupCommit.ts runs.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../types';
+import { databaseFileName } from '../sql/fileName';
+import {
+  runBatch,
+  errorText,
+  type BatchConnection,
+  type Outcome,
+  type Statement,
+} from '../sql/groupCommit';
+import { StatementCache } from '../sql/statementCache';
+import { classifyStartError, startFailure, type SqlStartFailure } from '../sql/startFailure';
+import type { WorkerAnswer, WorkerRequest } from '../sql/workerProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** One tab at a time may hold the pool's files; the lock says so before the pool tries. */
+const LOCK_NAME = 'ondara-local-database';
+/** A reloading tab's old worker can hold the lock and the files for a moment after the new page started. */
+const LOCK_WAIT_MS = 3000;
+/** Files the pool keeps free beside every open database (its journal, a temporary file). */
+const SPARE_FILES = 3;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let sqlite3: Sqlite3 | undefined;
+let pool: SAHPoolUtil | undefined;
+let started: Promise<SqlStartFailure | undefined> | undefined;
+const connections = new Map<string, Promise<WasmConnection>>();
+
+/** Only blanks, semicolons and comments may follow the one statement of a text. */
+const NOTHING_MORE = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+
+class WasmConnection implements BatchConnection {
+  private readonly statements: StatementCache<PreparedStatement>;
+
+  constructor(
+    private readonly lib: Sqlite3,
+    readonly db: Database,
+  ) {
+    this.statements = new StatementCache(
+      (sql) => {
+        const statement = db.prepare(sql);
+        // prepare() compiles the first statement only and drops the rest without a word.
+        const first = lib.capi.sqlite3_sql(statement.pointer!) ?? '';
+        if (!NOTHING_MORE.test(sql.slice(first.length))) {
+          statement.finalize();
+          throw new Error('The SQL text holds more than one statement.');
+        }
+        return statement;
+      },
+      (statement) => statement.finalize(),
+    );
+  }
+
+  run(sql: string, params: SqlValue[]): SqlRow[] {
+    const statement = this.statements.get(sql);
+    try {
+      if (params.length > 0) statement.bind(params);
+      const rows: SqlRow[] = [];
+      const returnsRows = statement.columnCount > 0;
+      while (statement.step()) {
+        if (returnsRows) rows.push(statement.get({}) as SqlRow);
+      }
+      return rows;
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  control(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  inTransaction(): boolean {
+    return this.lib.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
+  );
+}
+
+/** Holds the tab lock for the worker's whole life; false when another tab keeps it. */
+async function takeTabLock(): Promise<boolean> {
+  if (!navigator.locks) return true; // the pool's own exclusive handles still keep a second tab out
+  return new Promise<boolean>((resolve) => {
+    navigator.locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<void>(() => {}); // released when the worker ends
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+async function start(): Promise<SqlStartFailure | undefined> {
+  if (!hasOpfs()) return startFailure('no-opfs');
+  if (!(await takeTabLock())) return startFailure('other-tab');
+  try {
+    sqlite3 = await sqlite3InitModule();
+    // Never let a failed start wipe the store: without this option the pool
+    // deletes its folder when it cannot take its files (another tab has them).
+    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    return undefined;
+  } catch (error) {
+    return classifyStartError(error);
+  }
+}
+
+async function open(dbName: string): Promise<WasmConnection> {
+  if (!started || (await started) !== undefined || !sqlite3 || !pool) {
+    throw new Error('The local database has not started.');
+  }
+  const lib = sqlite3;
+  const files = pool;
+  const fileName = '/' + databaseFileName(dbName);
+  const wanted =
+    files.getFileCount() + (files.getFileNames().includes(fileName) ? 0 : 1) + SPARE_FILES;
+  if (files.getCapacity() < wanted) await files.reserveMinimumCapacity(wanted);
+  return new WasmConnection(lib, new files.OpfsSAHPoolDb(fileName));
+}
+
+function connection(dbName: string): Promise<WasmConnection> {
+  let found = connections.get(dbName);
+  if (!found) {
+    found = open(dbName);
+    connections.set(dbName, found);
+    // A failed open is tried again by the next batch.
+    found.catch(() => connections.delete(dbName));
+  }
+  return found;
+}
+
+async function runStatements(dbName: string, statements: Statement[]): Promise<Outcome[]> {
+  try {
+    return runBatch(await connection(dbName), statements);
+  } catch (error) {
+    const text = errorText(error);
+    return statements.map(() => ({ ok: false, error: text }));
+  }
+}
+
+async function closeAll(): Promise<void> {
+  for (const [name, pending] of connections) {
+    connections.delete(name);
+    try {
+      (await pending).close();
+    } catch {
+      // never opened
+    }
+  }
+}
+
+async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
+  switch (request.type) {
+    case 'start':
+      started ??= start();
+      return { id: request.id, type: 'started', failure: await started };
+    case 'batch':
+      return {
+        id: request.id,
+        type: 'batch',
+        outcomes: await runStatements(request.dbName, request.statements),
+      };
+    case 'close':
+      await closeAll();
+      return { id: request.id, type: 'closed' };
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  answer(request).then(
+    (reply) => self.postMessage(reply),
+    (error: unknown) =>
+      self.postMessage({
+        id: request.id,
+        type: 'error',
+        error: errorText(error),
+      } satisfies WorkerAnswer),
+  );
+};
