@@ -1,0 +1,129 @@
+import type { Overlay, Timers } from '../../platform/types';
+import type { SystemInfo } from '../../server/types';
+import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
+import type { SyncStatus } from '../../storage/schema';
+
+/** What the About screen needs from the app's services. */
+export interface AboutDeps {
+  app: { systemInformation?: SystemInfo };
+  sqlLiteFactory: Pick<SqlLiteFactory, 'getDataFromTableByAttributes'>;
+  platform: { overlay: Overlay; timers: Timers };
+}
+
+export interface AboutEntry {
+  key: string;
+  value: string;
+}
+
+/** One block of the server information: a readable heading over its lines. */
+export interface ServerBlock {
+  heading: string;
+  lines: string[];
+}
+
+export const LOADING_APP_INFORMATION = 'Loading App information';
+export const LOADING_STORAGE_STATUS = 'Loading data values storage status';
+
+/** Screens start their loading after the root controller has hidden the transition overlay. */
+export const ENTRY_DELAY_MS = 100;
+
+/** Made readable: first character upper case, a blank before every capital A-Z, blanks trimmed. */
+export function getSystemInfoName(key: string): string {
+  const first = key.charAt(0).toUpperCase() + key.slice(1);
+  return first.replace(/[A-Z]/g, (capital) => ` ${capital}`).trim();
+}
+
+/** A value as one line: texts as they are, records and lists as JSON, an empty value as ''. */
+export function valueText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The server information as shown: "userAgent" left out, "databaseInfo" opened one line per entry. */
+export function serverBlocks(info: SystemInfo): ServerBlock[] {
+  return Object.keys(info)
+    .filter((key) => key !== 'userAgent')
+    .map((key) => {
+      const value = info[key];
+      const lines =
+        key === 'databaseInfo' && isRecord(value)
+          ? Object.keys(value).map((k) => `${getSystemInfoName(k)} : ${valueText(value[k])}`)
+          : [valueText(value)];
+      return { heading: getSystemInfoName(key), lines };
+    });
+}
+
+/** The app's identity, the local storage counts and the server's system information. */
+export class AboutCtrl {
+  readonly appInformation: AboutEntry[];
+  storageStatus = { synced: 0, notSynced: 0 };
+  systemInformation: SystemInfo = {};
+
+  private pending: unknown;
+
+  /** `revision` is the short source revision the build was made from. */
+  constructor(
+    private readonly deps: AboutDeps,
+    revision: string,
+  ) {
+    this.appInformation = [
+      { key: 'Name', value: 'Ondara' },
+      { key: 'Version', value: '1.01' },
+      { key: 'App revision', value: revision },
+      { key: 'Release status', value: 'Snapshot' },
+    ];
+  }
+
+  /** Runs on every entry of the screen: loading starts after the entry delay. */
+  onEnter(): void {
+    const { timers } = this.deps.platform;
+    if (this.pending !== undefined) timers.clearTimeout(this.pending);
+    this.pending = timers.setTimeout(() => {
+      this.pending = undefined;
+      void this.load();
+    }, ENTRY_DELAY_MS);
+  }
+
+  /** Stops a load that has not started yet, when the screen is discarded. */
+  dispose(): void {
+    if (this.pending !== undefined) this.deps.platform.timers.clearTimeout(this.pending);
+    this.pending = undefined;
+  }
+
+  async load(): Promise<void> {
+    const { overlay } = this.deps.platform;
+    overlay.show(LOADING_APP_INFORMATION);
+    // A copy: the screen shows what the server sent and never writes into the record.
+    this.systemInformation = structuredCopy(this.deps.app.systemInformation ?? {});
+    overlay.show(LOADING_STORAGE_STATUS);
+    const synced = await this.count('synced');
+    if (synced !== undefined) {
+      this.storageStatus = { ...this.storageStatus, synced };
+      const notSynced = await this.count('not synced');
+      if (notSynced !== undefined) this.storageStatus = { ...this.storageStatus, notSynced };
+    }
+    overlay.hide();
+  }
+
+  get serverInformation(): ServerBlock[] {
+    return serverBlocks(this.systemInformation);
+  }
+
+  private async count(status: SyncStatus): Promise<number | undefined> {
+    const rows = await this.deps.sqlLiteFactory.getDataFromTableByAttributes(
+      'dataValues',
+      'syncStatus',
+      [status],
+    );
+    return rows.ok ? rows.value.length : undefined;
+  }
+}
+
+function structuredCopy(info: SystemInfo): SystemInfo {
+  return JSON.parse(JSON.stringify(info)) as SystemInfo;
+}
