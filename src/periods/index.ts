@@ -1,0 +1,31 @@
+// The period library's one entry point, for the app and for the report sandbox bundle alike:
+// it imports nothing that a browser cannot run.
+export {
+  BaseCalendar,
+  CalendarDate,
+  GregorianCalendar,
+  CALENDAR_NAMES,
+  calendarFor,
+  type AddUnit,
+  type SetUnit,
+  type CalendarOptions,
+} from './calendar';
+export { DEFAULT_DATE_FORMAT, type PeriodRecord } from './period';
+export { BaseGenerator } from './baseGenerator';
+export {
+  DailyGenerator,
+  WeeklyGenerator,
+  MonthlyGenerator,
+  BiMonthlyGenerator,
+  QuarterlyGenerator,
+  SixMonthlyGenerator,
+  SixMonthlyAprilGenerator,
+  YearlyGenerator,
+  FinancialBaseGenerator,
+  FinancialAprilGenerator,
+  FinancialJulyGenerator,
+  FinancialOctoberGenerator,
+  getHMISMonthsInYear,
+} from './generators';
+export { PeriodGenerator, GENERATOR_TYPES, type GeneratorType } from './periodGenerator';
+export { createPeriodSection, type PeriodSection } from './section';
