@@ -1,8 +1,23 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { execFileSync } from 'node:child_process';
+
+/** The short git revision the bundle is built from, shown on the About screen. */
+function appRevision(): string {
+  try {
+    const revision = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return revision.trim() || 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 
 export default defineConfig({
   plugins: [vue()],
+  define: { __APP_REVISION__: JSON.stringify(appRevision()) },
   // The WASM build of SQLite loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
