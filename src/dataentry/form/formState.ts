@@ -1,0 +1,40 @@
+import type { DataEntryFormSelection } from '../../signin/appRecordTypes';
+import type { DataElement } from '../../server/types';
+import type { FieldValue } from './fieldValues';
+
+/** Who completed the data set and when, as the server reports them; empty when not complete. */
+export interface DataSetCompleteness {
+  name: string;
+  date: string;
+}
+
+export interface EntryFormMetadata {
+  /** The data set's elements by id. */
+  dataElements: Record<string, DataElement>;
+  /** Field values by field key, in the order the keys entered the map. */
+  dataValues: Record<string, FieldValue>;
+  isDataSetCompleted: boolean;
+  dataSetCompleteness: DataSetCompleteness;
+}
+
+/** How many of the form's stored values are synced (`online`) and not synced (`local`). */
+export interface StorageStatus {
+  online: number;
+  local: number;
+}
+
+/** The part of the form screen's state that saving and completeness work on. */
+export interface FormState {
+  dataEntryFormParameter: DataEntryFormSelection;
+  entryFormMetadata: EntryFormMetadata;
+  selectedDataSetStorageStatus: StorageStatus;
+}
+
+export function emptyEntryFormMetadata(): EntryFormMetadata {
+  return {
+    dataElements: {},
+    dataValues: {},
+    isDataSetCompleted: false,
+    dataSetCompleteness: { name: '', date: '' },
+  };
+}

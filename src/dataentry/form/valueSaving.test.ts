@@ -1,0 +1,302 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RecordingNotices } from '../../platform/node/recorders';
+import type { DataElement } from '../../server/types';
+import type { DataValueRow } from '../../storage/schema';
+import { SqlLiteFactory } from '../../storage/sqlLiteFactory';
+import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
+import { fieldKey, type FieldValue } from './fieldValues';
+import { emptyEntryFormMetadata, type FormState } from './formState';
+import { AGE_COMBO, allDataValues, element, openTestDatabase } from './testSupport';
+import { changeDataEntryForm, saveIndividualDataValue, type SavingServices } from './valueSaving';
+
+const yesNo = {
+  name: 'Yes/No',
+  options: [
+    { name: 'Yes', id: 'optY', code: 'Y' },
+    { name: 'No', id: 'optN', code: 'N' },
+  ],
+};
+
+let sqlLiteFactory: SqlLiteFactory;
+let notices: RecordingNotices;
+let services: SavingServices;
+let state: FormState;
+
+function formWith(...elements: DataElement[]): FormState {
+  const metadata = emptyEntryFormMetadata();
+  for (const e of elements) metadata.dataElements[e.id] = e;
+  return {
+    dataEntryFormParameter: {
+      dataSetId: 'DS',
+      organisationUnitId: 'OU',
+      period: { iso: '201603', name: 'March 2016' },
+      cc: '',
+      cp: '',
+      hasFormLoaded: true,
+    },
+    entryFormMetadata: metadata,
+    selectedDataSetStorageStatus: { online: 0, local: 0 },
+  };
+}
+
+/** Types a value into a field and leaves it. */
+async function enter(e: DataElement, combo: string, value: FieldValue): Promise<void> {
+  state.entryFormMetadata.dataValues[fieldKey(e.id, combo)] = value;
+  await changeDataEntryForm(state, services, e);
+}
+
+async function storedValue(de: string, co = 'cocDefault'): Promise<DataValueRow | undefined> {
+  return (await allDataValues(sqlLiteFactory)).find((row) => row.de === de && row.co === co);
+}
+
+async function storeSynced(de: string, value: string, co = 'cocDefault'): Promise<void> {
+  await sqlLiteFactory.insertDataOnTable('dataValues', {
+    id: `DS-${de}-${co}-201603-OU`,
+    de,
+    co,
+    pe: '201603',
+    ou: 'OU',
+    value,
+    syncStatus: 'synced',
+    dataSetId: 'DS',
+  });
+}
+
+beforeEach(async () => {
+  ({ sqlLiteFactory } = await openTestDatabase());
+  notices = new RecordingNotices();
+  services = { sqlLiteFactory, notices };
+});
+
+describe('saving a value of each kind', () => {
+  it.each<[string, DataElement, FieldValue, string]>([
+    [
+      'an option stores its code',
+      element('o', 'TEXT', { optionSet: yesNo }),
+      { code: 'N', name: 'No', id: 'optN' },
+      'N',
+    ],
+    ['BOOLEAN "No" stores false', element('b', 'BOOLEAN'), 'false', 'false'],
+    ['TRUE_ONLY stores true', element('t', 'TRUE_ONLY'), 'true', 'true'],
+    ['a fraction', element('n', 'NUMBER'), 2.5, '2.5'],
+    ['a zero', element('z', 'INTEGER_ZERO_OR_POSITIVE'), 0, '0'],
+    [
+      'a date, the day as picked',
+      element('d', 'DATE'),
+      { year: 2016, month: 3, day: 9 },
+      '2016-03-09',
+    ],
+    [
+      'a date before the year 1000',
+      element('d', 'DATE'),
+      { year: 987, month: 11, day: 5 },
+      '987-11-05',
+    ],
+    ['a text', element('s', 'LONG_TEXT'), 'two words', 'two words'],
+  ])('%s', async (_label, e, value, text) => {
+    state = formWith(e);
+    await enter(e, 'cocDefault', value);
+    const row = await storedValue(e.id);
+    expect(row).toMatchObject({
+      id: `DS-${e.id}-cocDefault-201603-OU`,
+      pe: '201603',
+      ou: 'OU',
+      value: text,
+      syncStatus: 'not synced',
+      dataSetId: 'DS',
+    });
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 1 });
+  });
+
+  it('stores the attribute options of the selection with the row (default combination as "0")', async () => {
+    const e = element('a', 'INTEGER');
+    state = formWith(e);
+    await enter(e, 'cocDefault', 3);
+    expect(await storedValue('a')).toMatchObject({ cc: '0', cp: '0' });
+    state.dataEntryFormParameter.cc = 'CC';
+    state.dataEntryFormParameter.cp = 'A1;B7';
+    await enter(e, 'cocDefault', 4);
+    expect(await storedValue('a')).toMatchObject({ cc: 'CC', cp: 'A1;B7', value: '4' });
+  });
+});
+
+describe('the counters', () => {
+  it('move one value from synced to not synced once, however often it changes', async () => {
+    const e = element('a', 'INTEGER');
+    state = formWith(e);
+    await storeSynced('a', '5');
+    state.selectedDataSetStorageStatus.online = 3;
+    state.selectedDataSetStorageStatus.local = 2;
+
+    await enter(e, 'cocDefault', 5);
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 3, local: 2 });
+    expect((await storedValue('a'))?.syncStatus).toBe('synced');
+
+    await enter(e, 'cocDefault', 6);
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 2, local: 3 });
+    await enter(e, 'cocDefault', 7);
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 2, local: 3 });
+    expect(await storedValue('a')).toMatchObject({ value: '7', syncStatus: 'not synced' });
+  });
+
+  it('turning a synced value into 0 counts as a change', async () => {
+    const e = element('a', 'INTEGER_ZERO_OR_POSITIVE');
+    state = formWith(e);
+    await storeSynced('a', '4');
+    state.selectedDataSetStorageStatus.online = 1;
+    await enter(e, 'cocDefault', 0);
+    expect(await storedValue('a')).toMatchObject({ value: '0', syncStatus: 'not synced' });
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 1 });
+  });
+});
+
+describe('leaving a field', () => {
+  it('saves every field of the element that holds a value, and only those', async () => {
+    const e = element('a', 'NUMBER', { categoryCombo: AGE_COMBO });
+    state = formWith(e);
+    state.entryFormMetadata.dataValues[fieldKey('a', 'cocU5')] = 1;
+    state.entryFormMetadata.dataValues[fieldKey('a', 'coc15up')] = 3;
+    state.entryFormMetadata.dataValues[fieldKey('other', 'cocU5')] = 9;
+    await enter(e, 'coc5to14', undefined);
+    const rows = await allDataValues(sqlLiteFactory);
+    expect(rows.map((r) => [r.co, r.value])).toEqual([
+      ['coc15up', '3'],
+      ['cocU5', '1'],
+    ]);
+    expect(state.selectedDataSetStorageStatus.local).toBe(2);
+  });
+
+  it.each<[string, DataElement, FieldValue]>([
+    ['a cleared text field', element('s', 'TEXT'), ''],
+    ['a cleared number field', element('n', 'NUMBER'), undefined],
+    [
+      'a negative number where only 0 or more is allowed',
+      element('p', 'INTEGER_ZERO_OR_POSITIVE'),
+      -3,
+    ],
+    ['"Touch to choose option"', element('o', 'TEXT', { optionSet: yesNo }), null],
+  ])('%s stores nothing and keeps the old value', async (_label, e, value) => {
+    state = formWith(e);
+    await storeSynced(e.id, 'old');
+    await enter(e, 'cocDefault', value);
+    expect(await storedValue(e.id)).toMatchObject({ value: 'old', syncStatus: 'synced' });
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 0 });
+  });
+
+  it('a failed lookup is a notice and stores nothing', async () => {
+    const e = element('a', 'INTEGER');
+    state = formWith(e);
+    // A database without the table: every read fails.
+    const bare = new SqlLiteFactory(createNodeSqlEngine(), { baseBaseName: 'bare.db' });
+    const offline = { ...services, sqlLiteFactory: bare };
+    state.entryFormMetadata.dataValues[fieldKey('a', 'cocDefault')] = 1;
+    await changeDataEntryForm(state, offline, e);
+    expect(notices.texts).toEqual(['Fail to get data value from local storage ']);
+  });
+
+  it('a failed store is silent and moves no counter', async () => {
+    const e = element('a', 'INTEGER');
+    state = formWith(e);
+    await sqlLiteFactory.run(
+      `CREATE TRIGGER refuse BEFORE INSERT ON dataValues BEGIN SELECT RAISE(ABORT, 'full'); END`,
+      [],
+    );
+    await enter(e, 'cocDefault', 1);
+    expect(notices.texts).toEqual([]);
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 0 });
+    expect(await allDataValues(sqlLiteFactory)).toEqual([]);
+  });
+});
+
+describe('the score extension', () => {
+  const extension = (description: unknown) => [
+    { attribute: { name: 'extendFunction' }, value: JSON.stringify(description) },
+  ];
+  const scoreElement = element('qs', 'NUMBER', {
+    name: 'Q_pvx_scoreValue',
+    categoryCombo: AGE_COMBO,
+  });
+  const scoring = {
+    scoreValues: [
+      { value: 'Yes', figure: 2 },
+      { value: 'No', figure: 0 },
+      { value: true, figure: 'first' },
+      { value: 'true', figure: ' ' },
+      { value: 1, figure: 7 },
+    ],
+    events: { onChange: 'updateScoreValue' },
+  };
+
+  it.each<[string, DataElement, FieldValue, string]>([
+    [
+      'option Yes scores 2',
+      element('q', 'TEXT', { name: 'Q', optionSet: yesNo }),
+      { code: 'Y', name: 'Yes', id: 'optY' },
+      '2',
+    ],
+    [
+      'option No scores 0, stored as 0',
+      element('q', 'TEXT', { name: 'Q', optionSet: yesNo }),
+      { code: 'N', name: 'No', id: 'optN' },
+      '0',
+    ],
+    ['the last match wins: a blank', element('q', 'TRUE_ONLY', { name: 'Q' }), 'true', ' '],
+    ['a number matches its text', element('q', 'INTEGER', { name: 'Q' }), 1, '7'],
+  ])('%s', async (_label, question, value, figure) => {
+    question.attributeValues = extension(scoring);
+    state = formWith(question, scoreElement);
+    await enter(question, 'cocDefault', value);
+    expect(await storedValue('qs', 'cocU5')).toMatchObject({
+      value: figure,
+      syncStatus: 'not synced',
+    });
+    expect(question.scoreValues).toEqual(scoring.scoreValues);
+  });
+
+  it.each<[string, unknown[]]>([
+    [
+      'a description that is not JSON',
+      [{ attribute: { name: 'extendFunction' }, value: '{not json' }],
+    ],
+    ['a JSON list', extension([1, 2])],
+    ['a handler that is not built in', extension({ ...scoring, events: { onChange: 'toString' } })],
+    ['no events', extension({ scoreValues: scoring.scoreValues })],
+    ['another attribute', [{ attribute: { name: 'colour' }, value: JSON.stringify(scoring) }]],
+  ])('%s runs nothing and still saves the value', async (_label, attributeValues) => {
+    const question = element('q', 'INTEGER', {
+      name: 'Q',
+      attributeValues: attributeValues as never,
+    });
+    state = formWith(question, scoreElement);
+    await enter(question, 'cocDefault', 1);
+    expect((await allDataValues(sqlLiteFactory)).map((r) => r.de)).toEqual(['q']);
+  });
+
+  it('a missing score element stores no score', async () => {
+    const question = element('q', 'INTEGER', { name: 'Q', attributeValues: extension(scoring) });
+    state = formWith(question);
+    await enter(question, 'cocDefault', 1);
+    expect((await allDataValues(sqlLiteFactory)).map((r) => r.de)).toEqual(['q']);
+  });
+
+  it('runs even when the value did not change', async () => {
+    const question = element('q', 'INTEGER', { name: 'Q', attributeValues: extension(scoring) });
+    state = formWith(question, scoreElement);
+    await storeSynced('q', '1');
+    await enter(question, 'cocDefault', 1);
+    expect(await storedValue('q')).toMatchObject({ syncStatus: 'synced' });
+    expect(await storedValue('qs', 'cocU5')).toMatchObject({ value: '7' });
+  });
+});
+
+describe('saveIndividualDataValue', () => {
+  it('an element outside the form is not treated as a date', async () => {
+    state = formWith();
+    await saveIndividualDataValue(state, services, {
+      dataElement: 'x',
+      categoryOptionCombo: 'c',
+      value: '2016-3-9',
+    });
+    expect((await allDataValues(sqlLiteFactory))[0].value).toBe('2016-3-9');
+  });
+});

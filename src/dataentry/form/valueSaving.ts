@@ -1,0 +1,213 @@
+import type { Notices } from '../../platform/types';
+import type { DataElement } from '../../server/types';
+import { dataValueRowId, type DataValueRow } from '../../storage/schema';
+import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
+import {
+  isOptionReference,
+  isPresentValue,
+  splitFieldKey,
+  toStoredText,
+  type FieldValue,
+} from './fieldValues';
+import type { FormState } from './formState';
+
+export const NOTICE_LOOKUP_FAILED = 'Fail to get data value from local storage ';
+
+/** A field's two ids and its value. */
+export interface DataValueToSave {
+  categoryOptionCombo: string;
+  dataElement: string;
+  value: FieldValue | boolean;
+}
+
+export interface SavingServices {
+  sqlLiteFactory: SqlLiteFactory;
+  notices: Notices;
+}
+
+/**
+ * Leaving a field: every field of the same element that holds a value is
+ * saved, and the element's extension runs for each of them. A cleared field
+ * saves nothing; values are never deleted by the form.
+ */
+export async function changeDataEntryForm(
+  state: FormState,
+  services: SavingServices,
+  element: DataElement,
+): Promise<void> {
+  const saves: Promise<void>[] = [];
+  for (const [key, value] of Object.entries(state.entryFormMetadata.dataValues)) {
+    const [dataElement, categoryOptionCombo] = splitFieldKey(key);
+    if (dataElement !== element.id || !isPresentValue(element, value)) continue;
+    saves.push(
+      saveIndividualDataValue(state, services, { categoryOptionCombo, dataElement, value }),
+    );
+    if (Array.isArray(element.attributeValues) && element.attributeValues.length > 0) {
+      saves.push(extendDataElementFunctions(state, services, element, value));
+    }
+  }
+  await Promise.all(saves);
+}
+
+/** Stores one value as "not synced" unless the stored row already holds the same text. */
+export async function saveIndividualDataValue(
+  state: FormState,
+  services: SavingServices,
+  dataValue: DataValueToSave,
+): Promise<void> {
+  const selection = state.dataEntryFormParameter;
+  const dataSetId = selection.dataSetId ?? '';
+  const period = selection.period?.iso ?? '';
+  const organisationUnitId = selection.organisationUnitId ?? '';
+  const id = dataValueRowId(
+    dataSetId,
+    dataValue.dataElement,
+    dataValue.categoryOptionCombo,
+    period,
+    organisationUnitId,
+  );
+  const element = state.entryFormMetadata.dataElements[dataValue.dataElement];
+  const row: DataValueRow = {
+    id,
+    de: dataValue.dataElement,
+    co: dataValue.categoryOptionCombo,
+    pe: period,
+    ou: organisationUnitId,
+    cc: selection.cc ?? '',
+    cp: selection.cp ?? '',
+    value: toStoredText(element, dataValue.value),
+    syncStatus: 'not synced',
+    dataSetId,
+  };
+
+  const found = await services.sqlLiteFactory.getDataFromTableByAttributes<DataValueRow>(
+    'dataValues',
+    'id',
+    [id],
+  );
+  if (!found.ok) {
+    services.notices.show(NOTICE_LOOKUP_FAILED, { error: true });
+    return;
+  }
+  const stored = found.value[0];
+  if (stored && stored.value === row.value) return;
+  const result = await services.sqlLiteFactory.insertDataOnTable('dataValues', row);
+  if (!result.ok) return;
+  const counters = state.selectedDataSetStorageStatus;
+  if (!stored) {
+    counters.local += 1;
+  } else if (stored.syncStatus === 'synced' && counters.online > 0) {
+    counters.online -= 1;
+    counters.local += 1;
+  }
+}
+
+export function saveValue(
+  state: FormState,
+  services: SavingServices,
+  dataElementId: string,
+  categoryOptionComboId: string,
+  value: FieldValue | boolean,
+): Promise<void> {
+  return saveIndividualDataValue(state, services, {
+    categoryOptionCombo: categoryOptionComboId,
+    dataElement: dataElementId,
+    value,
+  });
+}
+
+/** An element's extension: what an "extendFunction" attribute holds. */
+export interface ScoreEntry {
+  value: unknown;
+  figure: unknown;
+}
+
+type Handler = (
+  state: FormState,
+  services: SavingServices,
+  element: DataElement,
+  input: unknown,
+) => Promise<void>;
+
+/** Names an extension may call; nothing else (no prototype member) can be reached by name. */
+const BUILT_IN_HANDLERS = new Map<string, Handler>([['updateScoreValue', updateScoreValue]]);
+
+/** Members an extension may not merge in: they would change the record's prototype. */
+const UNSAFE_MEMBERS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function readDescription(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      return parsed as Record<string, unknown>;
+    }
+  } catch {
+    // not JSON: the attribute is skipped
+  }
+  return undefined;
+}
+
+/**
+ * Runs the element's "extendFunction" descriptions: each one's members are
+ * merged into the element's record, then the built-in handler its
+ * `events.onChange` names runs with the option's name or the value itself.
+ */
+export async function extendDataElementFunctions(
+  state: FormState,
+  services: SavingServices,
+  element: DataElement,
+  value: FieldValue | boolean,
+): Promise<void> {
+  const runs: Promise<void>[] = [];
+  for (const attributeValue of element.attributeValues ?? []) {
+    if (attributeValue?.attribute?.name !== 'extendFunction') continue;
+    const description = readDescription(attributeValue.value);
+    if (!description) continue;
+    for (const [member, memberValue] of Object.entries(description)) {
+      if (!UNSAFE_MEMBERS.has(member)) element[member] = memberValue;
+    }
+    const input = isOptionReference(value) ? value.name : value;
+    const events = description.events as { onChange?: unknown } | undefined;
+    const handlerName = typeof events === 'object' && events !== null ? events.onChange : undefined;
+    const handler =
+      typeof handlerName === 'string' ? BUILT_IN_HANDLERS.get(handlerName) : undefined;
+    if (handler) runs.push(handler(state, services, element, input));
+  }
+  await Promise.all(runs);
+}
+
+/** The data set's element with that name, from the form's elements; undefined when none has it. */
+export function getDataElementByName(state: FormState, name: string): DataElement | undefined {
+  return Object.values(state.entryFormMetadata.dataElements).find(
+    (element) => element.name === name,
+  );
+}
+
+/**
+ * The score handler: the figure of the last score entry whose value, as
+ * text, equals the input, stored for the element named after this one with
+ * "_pvx_scoreValue", under its first category option combination.
+ */
+export async function updateScoreValue(
+  state: FormState,
+  services: SavingServices,
+  element: DataElement,
+  input: unknown,
+): Promise<void> {
+  const scoreElement = getDataElementByName(state, `${element.name}_pvx_scoreValue`);
+  const entries = Array.isArray(element.scoreValues) ? (element.scoreValues as ScoreEntry[]) : [];
+  let figure: unknown;
+  let found = false;
+  for (const entry of entries) {
+    if (typeof entry === 'object' && entry !== null && String(entry.value) === String(input)) {
+      figure = entry.figure;
+      found = true;
+    }
+  }
+  const comboId = scoreElement?.categoryCombo?.categoryOptionCombos?.[0]?.id;
+  if (!found || !scoreElement || comboId === undefined) return;
+  // A figure is a number or a text (a single blank for "no score"); anything else is no figure.
+  if (typeof figure !== 'number' && typeof figure !== 'string') return;
+  await saveValue(state, services, scoreElement.id, comboId, figure);
+}
