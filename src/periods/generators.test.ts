@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { calendarFor, PeriodGenerator, type PeriodRecord } from './index';
+import { fixedClock } from '../platform/clock';
+import {
+  calendarFor,
+  getHMISMonthsInYear,
+  GregorianCalendar,
+  PeriodGenerator,
+  type PeriodRecord,
+} from './index';
 
 function generatorOn(today: string): PeriodGenerator {
   return new PeriodGenerator(calendarFor('gregorian', { today }));
@@ -199,5 +206,33 @@ describe('today plus periods', () => {
     a.add(5, 'years');
     expect(monthly.todayPlusPeriods(1).format('yyyy-mm-dd')).toBe('2016-02-29');
     expect(monthly.todayPlusPeriods(0).format('yyyy-mm-dd')).toBe('2016-01-31');
+  });
+});
+
+describe('getHMISMonthsInYear', () => {
+  // Stand-ins for thirteen-month calendars: only the month count and the Ethiopian flag differ
+  // from the Gregorian calendar, which is all the month counting reads.
+  class ThirteenMonths extends GregorianCalendar {
+    override monthsInYear(): number {
+      return 13;
+    }
+  }
+  class EthiopianLike extends ThirteenMonths {
+    override isEthiopian(): boolean {
+      return true;
+    }
+  }
+  const clock = fixedClock(2016, 3, 15);
+
+  it('leaves out the Ethiopian thirteenth month, and only that one', () => {
+    expect(getHMISMonthsInYear(new GregorianCalendar(clock), 2016)).toBe(12);
+    expect(getHMISMonthsInYear(new ThirteenMonths(clock), 2016)).toBe(13);
+    expect(getHMISMonthsInYear(new EthiopianLike(clock), 2016)).toBe(12);
+  });
+
+  it('bounds the monthly and quarterly lists', () => {
+    const generator = new PeriodGenerator(new EthiopianLike(clock));
+    expect(generator.monthly(0)).toHaveLength(12);
+    expect(generator.quarterly(0)).toHaveLength(4);
   });
 });
