@@ -1,0 +1,123 @@
+/**
+ * The server's field selector: `fields=id,name,children[id,name]`.
+ *
+ * - `:all` (or `*`) selects every stored field of the object.
+ * - A bracket group after a name selects fields of the nested object or of
+ *   each object of a nested list; references are expanded first.
+ * - A bracket group without a name merges into the level it stands on, so
+ *   `[:all],userCredentials[...]` means all fields plus userCredentials.
+ * - Brackets left open at the end count as closed, and a stray closing
+ *   bracket is ignored: clients send selectors with the last bracket open.
+ * - Names the object does not have are left out of the answer.
+ */
+
+export interface Selection {
+  all: boolean;
+  /** Selected names in selector order; a nested Selection or `true` (the value as stored). */
+  fields: Map<string, Selection | true>;
+}
+
+export function emptySelection(): Selection {
+  return { all: false, fields: new Map() };
+}
+
+export function parseFields(text: string): Selection {
+  const root = emptySelection();
+  const stack: Selection[] = [root];
+  let name = '';
+
+  const current = (): Selection => stack[stack.length - 1];
+
+  const flush = (): void => {
+    const trimmed = name.trim();
+    name = '';
+    if (trimmed === '') return;
+    const target = current();
+    if (trimmed === ':all' || trimmed === '*') {
+      target.all = true;
+    } else if (!target.fields.has(trimmed)) {
+      target.fields.set(trimmed, true);
+    }
+  };
+
+  for (const ch of text) {
+    if (ch === ',') {
+      flush();
+    } else if (ch === '[') {
+      const trimmed = name.trim();
+      name = '';
+      const target = current();
+      if (trimmed === '') {
+        // An unnamed group adds to the level it stands on.
+        stack.push(target);
+      } else {
+        const existing = target.fields.get(trimmed);
+        const child = existing && existing !== true ? existing : emptySelection();
+        target.fields.set(trimmed, child);
+        stack.push(child);
+      }
+    } else if (ch === ']') {
+      flush();
+      if (stack.length > 1) stack.pop();
+    } else {
+      name += ch;
+    }
+  }
+  flush();
+  return root;
+}
+
+/** Turns a nested reference ({id} of another object) into the full object it names. */
+export type Resolver = (
+  property: string,
+  value: Record<string, unknown>,
+) => Record<string, unknown>;
+
+/** Computes a field the object does not store (such as displayName). */
+export type Virtual = (object: Record<string, unknown>, property: string) => unknown;
+
+export interface RenderContext {
+  resolve: Resolver;
+  virtual: Virtual;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function renderValue(
+  property: string,
+  value: unknown,
+  sub: Selection,
+  ctx: RenderContext,
+): unknown {
+  if (Array.isArray(value)) {
+    return value.map((item) =>
+      isRecord(item) ? render(ctx.resolve(property, item), sub, ctx) : item,
+    );
+  }
+  if (isRecord(value)) return render(ctx.resolve(property, value), sub, ctx);
+  return value;
+}
+
+/** Applies a selection to one object. Never changes the object. */
+export function render(
+  object: Record<string, unknown>,
+  selection: Selection,
+  ctx: RenderContext,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (selection.all) {
+    for (const [key, value] of Object.entries(object)) {
+      const sub = selection.fields.get(key);
+      out[key] = sub && sub !== true ? renderValue(key, value, sub, ctx) : value;
+    }
+  }
+  for (const [key, sub] of selection.fields) {
+    if (selection.all && key in object) continue;
+    const value = key in object ? object[key] : ctx.virtual(object, key);
+    if (value === undefined) continue;
+    out[key] = sub === true ? value : renderValue(key, value, sub, ctx);
+  }
+  return out;
+}

@@ -1,0 +1,480 @@
+/**
+ * The stand-in Vemra server: the Web API requests the app makes, answered
+ * from a fixture, with completeness registrations kept in SQLite, and
+ * optionally the built app served under the same origin.
+ */
+import { getRequestListener, type HttpBindings } from '@hono/node-server';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CompletenessInfo, DataValueSet } from '../../src/server/types';
+import { parseFields, render, type RenderContext, type Selection } from './fields';
+import {
+  buildCatalog,
+  COLLECTIONS,
+  DEFAULT_FIXTURE_FILE,
+  readFixtureFile,
+  REFERENCE_TARGET,
+  type Catalog,
+  type CollectionName,
+  type Entity,
+  type Fixture,
+  type FixtureUser,
+  type Ref,
+} from './fixture';
+import { matches, parseFilter, type Filter } from './filters';
+import { RegistrationStore, type RegistrationKey } from './registrations';
+import { staticHandler } from './staticFiles';
+
+export type Fault =
+  | { status: number; body?: string | object; contentType?: string }
+  | { truncate: true }
+  | { drop: true };
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** The query exactly as sent, without the "?"; '' when there is none. */
+  query: string;
+}
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. Default 0. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** A fixture file, or a fixture object. Default: the shipped fixture. */
+  fixture?: string | Fixture;
+  /** Where `designFile` paths of an object fixture start. Default: the working directory. */
+  fixtureBaseDir?: string;
+  /** SQLite file for registrations. Default: a fresh file in a temporary folder, removed at close. */
+  stateFile?: string;
+  /** Folder of the built app, served at "/". */
+  staticDir?: string;
+}
+
+export interface DemoServer {
+  /** Base address without a trailing "/", such as http://127.0.0.1:8080. */
+  url: string;
+  port: number;
+  /** User names of the fixture, in fixture order. */
+  users: string[];
+  /** Every request to the Web API (not to the app's files), in arrival order. */
+  requests: RecordedRequest[];
+  /** Makes requests whose path (or path and query) starts with the prefix fail; null removes it. */
+  setFault(pathPrefix: string, fault: Fault | null): void;
+  close(): Promise<void>;
+}
+
+type Env = { Bindings: HttpBindings; Variables: { user: FixtureUser } };
+
+const API_PREFIXES = ['/api/', '/vemra-web-dataentry/'];
+const isApiPath = (path: string): boolean =>
+  path === '/api' || API_PREFIXES.some((p) => path.startsWith(p));
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  409: 'Conflict',
+  500: 'Internal Server Error',
+};
+
+function errorBody(status: number, message: string): Record<string, unknown> {
+  return {
+    httpStatus: STATUS_TEXT[status] ?? 'Error',
+    httpStatusCode: status,
+    status: 'ERROR',
+    message,
+  };
+}
+
+function apiError(c: Context<Env>, status: ContentfulStatusCode, message: string): Response {
+  return c.json(errorBody(status, message), status);
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** The user named by a Basic Authorization header with the right password, if any. */
+function authenticate(
+  header: string | undefined,
+  users: Map<string, FixtureUser>,
+): FixtureUser | undefined {
+  const match = /^Basic\s+(\S+)$/i.exec(header ?? '');
+  if (!match) return undefined;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return undefined;
+  const user = users.get(decoded.slice(0, colon));
+  // Compare digests so the time taken says nothing about the password.
+  const given = digest(decoded.slice(colon + 1));
+  const expected = digest(user?.password ?? '');
+  return user && timingSafeEqual(given, expected) ? user : undefined;
+}
+
+function now(): string {
+  return new Date().toISOString().slice(0, 19).replace('T', ' ');
+}
+
+class Api {
+  readonly ctx: RenderContext;
+
+  constructor(
+    readonly catalog: Catalog,
+    readonly registrations: RegistrationStore,
+  ) {
+    this.ctx = {
+      resolve: (property, value) => this.resolve(property, value),
+      virtual: (object, property) => (property === 'displayName' ? object.name : undefined),
+    };
+  }
+
+  resolve(property: string, value: Record<string, unknown>): Record<string, unknown> {
+    const target = REFERENCE_TARGET[property];
+    if (!target || typeof value.id !== 'string') return value;
+    const entity = this.catalog.byId[target].get(value.id);
+    return entity ? { ...entity, ...value } : value;
+  }
+
+  entity(collection: CollectionName, id: string | undefined): Entity | undefined {
+    return id === undefined ? undefined : this.catalog.byId[collection].get(id);
+  }
+
+  /** The attribute option combination of a data set for the cc and cp query values. */
+  attributeOptionCombo(
+    dataSet: Entity,
+    cc: string | undefined,
+    cp: string | undefined,
+  ): string | { error: string } {
+    const combo = dataSet.categoryCombo
+      ? this.resolve('categoryCombo', dataSet.categoryCombo as Ref)
+      : undefined;
+    const combos = ((combo?.categoryOptionCombos ?? []) as Ref[]).map((ref) =>
+      this.resolve('categoryOptionCombos', ref),
+    );
+    if (cc === undefined || cc === '') {
+      const categories = (combo?.categories ?? []) as Ref[];
+      if (combo && combo.name !== 'default' && categories.length > 0) {
+        return { error: `Data set ${dataSet.id} needs attribute options (cc and cp)` };
+      }
+      if (combos.length > 0) return String(combos[0].id);
+      const fallback = this.catalog.collections.categoryOptionCombos.find(
+        (coc) => coc.name === 'default',
+      );
+      return fallback?.id ?? '';
+    }
+    if (!combo || combo.id !== cc) {
+      return {
+        error: `Category combo ${cc} is not the attribute combination of data set ${dataSet.id}`,
+      };
+    }
+    const chosen = new Set((cp ?? '').split(';').filter((id) => id !== ''));
+    for (const coc of combos) {
+      const options = new Set(((coc.categoryOptions ?? []) as Ref[]).map((o) => o.id));
+      if (options.size === chosen.size && [...chosen].every((id) => options.has(id)))
+        return String(coc.id);
+    }
+    return { error: `No attribute option combination of ${cc} holds the options ${cp ?? ''}` };
+  }
+
+  /** Reads ds/pe/ou/cc/cp (under the given names) into a registration key, or an error. */
+  registrationKey(
+    params: URLSearchParams,
+    names: { ds: string; pe: string; ou: string },
+  ): RegistrationKey | { error: string } {
+    const dsId = params.get(names.ds) ?? '';
+    const period = params.get(names.pe) ?? '';
+    const ouId = params.get(names.ou) ?? '';
+    const dataSet = this.entity('dataSets', dsId);
+    if (!dataSet) return { error: `Unknown data set: ${dsId}` };
+    if (period === '') return { error: 'A period must be given' };
+    if (!this.entity('organisationUnits', ouId))
+      return { error: `Unknown organisation unit: ${ouId}` };
+    const aoc = this.attributeOptionCombo(
+      dataSet,
+      params.get('cc') ?? undefined,
+      params.get('cp') ?? undefined,
+    );
+    if (typeof aoc !== 'string') return aoc;
+    return { dataSet: dataSet.id, period, organisationUnit: ouId, attributeOptionCombo: aoc };
+  }
+}
+
+function selection(params: URLSearchParams, fallback: string): Selection {
+  const given = params.getAll('fields').filter((f) => f !== '');
+  return parseFields(given.length > 0 ? given.join(',') : fallback);
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const source =
+    typeof options.fixture === 'object'
+      ? { fixture: options.fixture, baseDir: options.fixtureBaseDir ?? process.cwd() }
+      : readFixtureFile(options.fixture ?? DEFAULT_FIXTURE_FILE);
+  const catalog = buildCatalog(source.fixture, source.baseDir);
+
+  let tempDir: string | undefined;
+  let stateFile = options.stateFile;
+  if (!stateFile) {
+    tempDir = mkdtempSync(join(tmpdir(), 'ondara-demo-server-'));
+    stateFile = join(tempDir, 'state.sqlite');
+  }
+  const store = new RegistrationStore(stateFile, catalog.registrations);
+  const api = new Api(catalog, store);
+  const requests: RecordedRequest[] = [];
+  const faults = new Map<string, Fault>();
+  const serveStatic = options.staticDir ? staticHandler(options.staticDir) : undefined;
+
+  const app = new Hono<Env>();
+
+  // The path and query exactly as the client sent them.
+  const rawTarget = (c: Context<Env>): { path: string; query: string } => {
+    const raw = c.env.incoming.url ?? c.req.path;
+    const q = raw.indexOf('?');
+    return q < 0 ? { path: raw, query: '' } : { path: raw.slice(0, q), query: raw.slice(q + 1) };
+  };
+
+  app.use('*', async (c, next) => {
+    if (isApiPath(c.req.path)) requests.push({ method: c.req.method, ...rawTarget(c) });
+    return next();
+  });
+
+  const corsed = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  for (const prefix of ['/api/*', '/vemra-web-dataentry/*']) app.use(prefix, corsed);
+
+  // Faults come after CORS, so a browser sees the injected answer itself.
+  app.use('*', async (c, next) => {
+    const { path, query } = rawTarget(c);
+    const target = query === '' ? path : `${path}?${query}`;
+    const prefix = [...faults.keys()]
+      .filter((p) => target.startsWith(p))
+      .sort((a, b) => b.length - a.length)[0];
+    const fault = prefix === undefined ? undefined : faults.get(prefix);
+    if (!fault) return next();
+    if ('drop' in fault) {
+      c.env.incoming.socket.destroy();
+      return new Response(null, { status: 500 });
+    }
+    if ('truncate' in fault) {
+      await next();
+      const text = await c.res.text();
+      const cut = text.length > 1 ? text.slice(0, Math.floor(text.length / 2)) : '{';
+      c.res = new Response(cut, {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      });
+      return;
+    }
+    const body = fault.body ?? errorBody(fault.status, 'Fault injected by the test');
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const type =
+      fault.contentType ??
+      (typeof body !== 'string'
+        ? 'application/json; charset=utf-8'
+        : body.trimStart().startsWith('<')
+          ? 'text/html; charset=utf-8'
+          : 'text/plain; charset=utf-8');
+    return new Response(text, { status: fault.status, headers: { 'Content-Type': type } });
+  });
+
+  // No WWW-Authenticate header on a 401: a browser would pop its own
+  // password dialog over the app.
+  const basicAuth: MiddlewareHandler<Env> = async (c, next) => {
+    const user = authenticate(c.req.header('Authorization'), catalog.users);
+    if (!user) return apiError(c, 401, 'Unauthorized');
+    c.set('user', user);
+    return next();
+  };
+  for (const prefix of ['/api/*', '/vemra-web-dataentry/*']) app.use(prefix, basicAuth);
+
+  const params = (c: Context<Env>): URLSearchParams =>
+    new URLSearchParams(new URL(c.req.url).search);
+
+  app.get('/api/me', (c) => meAnswer(c));
+  app.get('/api/me.json', (c) => meAnswer(c));
+  const meAnswer = (c: Context<Env>): Response =>
+    c.json(
+      render(c.get('user').me as Record<string, unknown>, selection(params(c), ':all'), api.ctx),
+    );
+
+  app.get('/api/system/info', (c) => c.json(catalog.systemInfo));
+  app.get('/api/system/info.json', (c) => c.json(catalog.systemInfo));
+
+  const dataValueSet = (c: Context<Env>): Response => {
+    const p = params(c);
+    const dataSetId = p.get('dataSet') ?? '';
+    const period = p.get('period') ?? '';
+    const orgUnit = p.get('orgUnit') ?? '';
+    const dataSet = api.entity('dataSets', dataSetId);
+    if (!dataSet) return apiError(c, 409, `Unknown data set: ${dataSetId}`);
+    if (period === '') return apiError(c, 409, 'A period must be given');
+    if (!api.entity('organisationUnits', orgUnit))
+      return apiError(c, 409, `Unknown organisation unit: ${orgUnit}`);
+    const elements = new Set(((dataSet.dataElements ?? []) as Ref[]).map((ref) => ref.id));
+    const values = (catalog.dataValuesBySlot.get(`${period}\u0000${orgUnit}`) ?? []).filter((v) =>
+      elements.has(v.dataElement),
+    );
+    const answer: DataValueSet = { dataSet: dataSet.id, period, orgUnit };
+    // The server leaves the list out when it has no values.
+    if (values.length > 0) answer.dataValues = values;
+    return c.json(answer);
+  };
+  app.get('/api/dataValueSets', dataValueSet);
+  app.get('/api/dataValueSets.json', dataValueSet);
+
+  app.get('/vemra-web-dataentry/getDataValues.action', (c) => {
+    const key = api.registrationKey(params(c), {
+      ds: 'dataSetId',
+      pe: 'periodId',
+      ou: 'organisationUnitId',
+    });
+    if ('error' in key) return apiError(c, 409, key.error);
+    const registration = store.get(key);
+    const answer: CompletenessInfo = registration
+      ? { complete: true, storedBy: registration.storedBy, date: registration.date, locked: false }
+      : { complete: false, locked: false };
+    return c.json(answer);
+  });
+
+  const registrationsPath = [
+    '/api/completeDataSetRegistrations',
+    '/api/completeDataSetRegistrations.json',
+  ];
+  app.on(['POST', 'DELETE'], registrationsPath, (c) => {
+    const key = api.registrationKey(params(c), { ds: 'ds', pe: 'pe', ou: 'ou' });
+    if ('error' in key) return apiError(c, 409, key.error);
+    if (c.req.method === 'POST') {
+      const created = store.put({ ...key, storedBy: c.get('user').username, date: now() });
+      return c.json({
+        httpStatus: 'OK',
+        httpStatusCode: 200,
+        status: 'OK',
+        importCount: {
+          imported: created ? 1 : 0,
+          updated: created ? 0 : 1,
+          ignored: 0,
+          deleted: 0,
+        },
+      });
+    }
+    const removed = store.remove(key);
+    return c.json({
+      httpStatus: 'OK',
+      httpStatusCode: 200,
+      status: 'OK',
+      importCount: { imported: 0, updated: 0, ignored: removed ? 0 : 1, deleted: removed ? 1 : 0 },
+    });
+  });
+  app.get(registrationsPath[0], (c) => registrationList(c));
+  app.get(registrationsPath[1], (c) => registrationList(c));
+  const registrationList = (c: Context<Env>): Response => {
+    const p = params(c);
+    const list = store.list(p.get('dataSet') ?? '', p.get('period') ?? '', p.get('orgUnit') ?? '');
+    return c.json({ completeDataSetRegistrations: list });
+  };
+
+  const collectionOf = (segment: string): CollectionName | undefined => {
+    const name = segment.replace(/\.json$/, '');
+    return (COLLECTIONS as readonly string[]).includes(name) ? (name as CollectionName) : undefined;
+  };
+
+  app.get('/api/:resource', (c) => {
+    const collection = collectionOf(c.req.param('resource'));
+    if (!collection) return apiError(c, 404, `No such resource: ${c.req.param('resource')}`);
+    const p = params(c);
+    const filters: Filter[] = [];
+    for (const text of p.getAll('filter')) {
+      const filter = parseFilter(text);
+      if (typeof filter === 'string') return apiError(c, 400, filter);
+      filters.push(filter);
+    }
+    const resolve = api.ctx.resolve;
+    let items = catalog.collections[collection].filter((item) =>
+      filters.every((f) => matches(item, f, resolve)),
+    );
+    const answer: Record<string, unknown> = {};
+    if (p.get('paging') !== 'false') {
+      const pageSize = Math.max(1, Number.parseInt(p.get('pageSize') ?? '50', 10) || 50);
+      const pageCount = Math.max(1, Math.ceil(items.length / pageSize));
+      const page = Math.min(pageCount, Math.max(1, Number.parseInt(p.get('page') ?? '1', 10) || 1));
+      answer.pager = { page, pageCount, total: items.length, pageSize };
+      items = items.slice((page - 1) * pageSize, page * pageSize);
+    }
+    const sel = selection(p, 'id,name');
+    answer[collection] = items.map((item) => render(item, sel, api.ctx));
+    return c.json(answer);
+  });
+
+  app.get('/api/:resource/:id', (c) => {
+    const collection = collectionOf(c.req.param('resource'));
+    if (!collection) return apiError(c, 404, `No such resource: ${c.req.param('resource')}`);
+    const id = c.req.param('id').replace(/\.json$/, '');
+    const entity = api.entity(collection, id);
+    if (!entity) return apiError(c, 404, `No ${collection} with id ${id}`);
+    return c.json(render(entity, selection(params(c), ':all'), api.ctx));
+  });
+
+  app.all('*', async (c) => {
+    if (isApiPath(c.req.path)) {
+      return c.req.method === 'GET'
+        ? apiError(c, 404, `No such resource: ${c.req.path}`)
+        : apiError(c, 405, `${c.req.method} is not supported on ${c.req.path}`);
+    }
+    if (serveStatic) return serveStatic(c.req.path, c.req.method);
+    return c.text('Not found', 404);
+  });
+
+  app.onError((error, c) => apiError(c, 500, error.message));
+
+  const server: Server = createServer(
+    getRequestListener(app.fetch, { overrideGlobalObjects: false }),
+  );
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = ['0.0.0.0', '::', ''].includes(address.address)
+    ? '127.0.0.1'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
+
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    port: address.port,
+    users: [...catalog.users.keys()],
+    requests,
+    setFault(pathPrefix, fault) {
+      if (fault) faults.set(pathPrefix, fault);
+      else faults.delete(pathPrefix);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolvePromise) => {
+        server.close(() => resolvePromise());
+        server.closeAllConnections();
+      });
+      store.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
