@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dataValue, openTestDatabase, type TestDatabase } from '../testDatabase';
+import { NO_DATA_MESSAGE, createDe, oneDecimal, type De } from './de';
+
+const indicator = (id: string, numerator: string, denominator: string, factor: unknown) => ({
+  id,
+  name: `${id} name`,
+  numerator,
+  denominator,
+  indicatorType: { factor },
+});
+
+// The example context: unit OU1, year 2016, data set DS1.
+const WORKED = {
+  dataValues: [
+    dataValue('DS1-DE1-COC1-2016-OU1', '12'),
+    dataValue('DS1-DE1-COC2-2016-OU1', '8'),
+    dataValue('DS2-DE1-COC1-2016-OU1', '5'),
+    dataValue('DS1-DE2-COC1-2016-OU1', 'abc'),
+    // Other periods and units never count.
+    dataValue('DS1-DE1-COC1-2015-OU1', '1000'),
+    dataValue('DS1-DE1-COC1-2016-OU2', '1000'),
+  ],
+  constants: [
+    { id: 'CON1', value: '100' },
+    { id: 'CON2', value: 'n/a' },
+  ],
+  indicators: [
+    indicator('IND1', '#{DE1.COC1}+#{DE1.COC2}', 'C{CON1}', 100),
+    indicator('IND2', '#{DE1}', '1', 1),
+    indicator('IND3', '#{DE2.COC1}', '1', 1),
+    indicator('IND4', '#{DE1.COC1}*C{CON2}', '1', 1),
+    indicator('IND5', 'C{CON9}', '2', 1),
+  ],
+};
+
+const CONTEXT = {
+  organisationUnit: { id: 'OU1', name: 'Unit one' },
+  organisationUnitChildren: [],
+  organisationUnitHierarchy: [{ id: 'OU1', name: 'Unit one' }],
+  period: 2016,
+};
+
+let db: TestDatabase;
+let report: unknown;
+let noData: number;
+let de: De;
+
+beforeEach(async () => {
+  db = await openTestDatabase(WORKED);
+  report = CONTEXT;
+  noData = 0;
+  de = createDe({ reads: db.reads, report: () => report, showNoData: () => (noData += 1) });
+});
+
+afterEach(() => db.close());
+
+const stored = async (id: string) => {
+  const rows = await db.reads.getDataFromTableById('indicators', id);
+  if (!rows.ok) throw new Error('no indicator');
+  return rows.value[0][0];
+};
+
+describe('the worked example', () => {
+  it.each([
+    ['IND1', '20.0'],
+    ['IND2', '25.0'],
+    ['IND3', undefined],
+    ['IND4', undefined],
+    ['IND5', '0.5'],
+  ])('%s evaluates to %s', async (id, expected) => {
+    expect(await de.evaluateDataIndicator(await stored(id), 'DS1')).toEqual({
+      ok: true,
+      value: [expected],
+    });
+  });
+
+  it('gives the result record for IND1, IND3 and DE1 and leaves DE1 in the list', async () => {
+    const ids = ['IND1', 'IND3', 'DE1'];
+    const result = await de.getIndicatorDataValues(ids, 'DS1');
+    expect(result).toEqual({
+      ok: true,
+      value: [
+        {
+          metaData: { names: { IND1: 'IND1 name', IND3: 'IND3 name' } },
+          rows: [
+            ['IND1', 2016, '20.0'],
+            ['DE1', 2016, '12'],
+            ['DE1', 2016, '8'],
+          ],
+        },
+      ],
+    });
+    expect(ids).toEqual(['DE1']);
+    expect(noData).toBe(0);
+  });
+});
+
+describe('operands', () => {
+  it.each([
+    ['a value', () => de.getDataElementValue('DE1', 'COC1', 'DS1', 'x'), 12],
+    ['a missing value counts 0', () => de.getDataElementValue('DE1', 'COC9', 'DS1', 'x'), 0],
+    [
+      'a value failing the number test counts 0',
+      () => de.getDataElementValue('DE2', 'COC1', 'DS1', 'x'),
+      0,
+    ],
+    ['a value of another data set', () => de.getDataElementValue('DE1', 'COC1', 'DS2', 'x'), 5],
+    ['a total over every data set', () => de.getDataElementTotalValue('DE1', 'DS9', 'x'), 25],
+    [
+      'a total skips what fails the number test',
+      () => de.getDataElementTotalValue('DE2', 'DS1', 'x'),
+      0,
+    ],
+    ['a total of nothing', () => de.getDataElementTotalValue('DE7', 'DS1', 'x'), 0],
+    ['a constant', () => de.getConstantValue('CON1', 'x'), 100],
+    ['a missing constant counts 1', () => de.getConstantValue('CON9', 'x'), 1],
+    ['a constant that is no number', () => de.getConstantValue('CON2', 'x'), NaN],
+  ])('%s', async (_name, run, expected) => {
+    const result = await run();
+    expect(result.ok && result.value[0]).toBe(expected);
+    // The operand text comes back as given, so the caller knows what to replace.
+    expect(result.ok && result.value[1]).toBe('x');
+  });
+
+  it.each([
+    [' 2.5 ', 2.5],
+    ['', 0],
+    ['+3', 3],
+    ['1e2', 100],
+    ['1E-1', 0.1],
+  ])('a constant stored as %j counts %d', async (text, expected) => {
+    await db.insert('constants', [{ id: 'CONX', value: text }]);
+    const result = await de.getConstantValue('CONX', 'C{CONX}');
+    expect(result.ok && result.value[0]).toBe(expected);
+  });
+
+  it('matches a total by the element id anywhere in the row id and by its period-unit ending', async () => {
+    await db.insert('dataValues', [
+      dataValue('DS3-XDE1Y-COC1-2016-OU1', '100'), // holds DE1 inside another id
+      dataValue('DS3-de1-COC1-2016-OU1', '1000'), // other letter case
+      dataValue('DS3-DE1-COC1-12016-OU1', '10000'), // ends with 2016-OU1 too
+      dataValue('DS3-DE1-COC1-2016-OU1X', '100000'),
+      dataValue('DS3-DE1-COC1-2016-OU1', '1E-1'), // not a number by the test
+    ]);
+    const result = await de.getDataElementTotalValue('DE1', 'DS1', 'x');
+    expect(result.ok && result.value[0]).toBe(25 + 100 + 10000);
+  });
+});
+
+describe('formulas', () => {
+  const expression = async (formula: unknown) => {
+    const result = await de.generateExpression(formula, 'DS1', {});
+    return result.ok ? result.value[0] : 'fails';
+  };
+
+  it.each<[string, unknown, number | 'fails']>([
+    ['without operands', '1', 1],
+    ['empty', '', 0],
+    ['absent', undefined, 0],
+    ['every occurrence looked up on its own', '#{DE1.COC1}+#{DE1.COC1}', 24],
+    ['an operand with two dots finds nothing', '#{DE1.COC1.AOC1}+1', 1],
+    ['a negative value subtracted', '5-#{DE3.COC1}', 8],
+    ['the constant kinds mixed', '(#{DE1}-#{DE1.COC2})*C{CON1}/C{CON9}', 1700],
+    ['NaN from a constant', '#{DE1.COC1}*C{CON2}', NaN],
+    ['division by a missing value', '#{DE1.COC1}/#{DE9.COC1}', Infinity],
+    ['a lone blank', ' ', 'fails'],
+    ['a name left over', '#{DE1.COC1}*population', 'fails'],
+    ['another operand kind left over', 'R{DE1.COC1}', 'fails'],
+    ['script text', 'alert(1)', 'fails'],
+  ])('%s', async (_name, formula, expected) => {
+    await db.insert('dataValues', [dataValue('DS1-DE3-COC1-2016-OU1', '-3')]);
+    expect(await expression(formula)).toBe(expected);
+  });
+
+  it('gives no value for a numerator of 0 and 0.0 for one of 0.01', async () => {
+    const zero = await de.evaluateDataIndicator(indicator('Z', '0', '1', 1), 'DS1');
+    const small = await de.evaluateDataIndicator(indicator('S', '0.01', '1', 1), 'DS1');
+    const empty = await de.evaluateDataIndicator(indicator('E', '', '1', 1), 'DS1');
+    expect([zero, small, empty]).toEqual([
+      { ok: true, value: [undefined] },
+      { ok: true, value: ['0.0'] },
+      { ok: true, value: [undefined] },
+    ]);
+  });
+
+  it.each([
+    [100, '2', '50.0'],
+    ['100 per cent', '2', '50.0'],
+    ['per cent', '2', 'NaN'],
+    [undefined, '2', 'NaN'],
+    [1, '0.0', undefined],
+    [1, '-4', '-0.3'],
+    [1, '1/0', '0.0'], // only 0 and NaN leave a side absent; an infinite one does not
+  ])('factor %j over denominator %s gives %s', async (factor, denominator, expected) => {
+    const result = await de.evaluateDataIndicator(indicator('F', '1', denominator, factor), 'DS1');
+    expect(result).toEqual({ ok: true, value: [expected] });
+  });
+
+  it('fails the evaluation of a formula that is not arithmetic', async () => {
+    const result = await de.evaluateDataIndicator(indicator('B', 'x+1', '1', 1), 'DS1');
+    expect(result.ok).toBe(false);
+  });
+});
+
+describe('one decimal', () => {
+  it.each([
+    [0.25, '0.3'],
+    [0.35, '0.3'],
+    [-0.25, '-0.3'],
+    [200 / 3, '66.7'],
+    [20, '20.0'],
+    [1.05, '1.1'], // 1.0500000000000000444 lies above the half
+    [NaN, 'NaN'],
+    [Infinity, 'Infinity'],
+    [-Infinity, '-Infinity'],
+    [1e21, '1000000000000000000000.0'],
+    [-2e22, '-20000000000000000000000.0'],
+  ])('%d is written %s', (value, text) => expect(oneDecimal(value)).toBe(text));
+});
+
+describe('the result record', () => {
+  it('evaluates an id listed twice once and also searches it once as a data element', async () => {
+    const ids = ['IND1', 'IND1'];
+    const result = await de.getIndicatorDataValues(ids, 'DS1');
+    expect(result.ok && result.value[0].rows).toEqual([['IND1', 2016, '20.0']]);
+    expect(ids).toEqual(['IND1']);
+    expect(noData).toBe(0);
+  });
+
+  it('completes with no rows and no message when every id is an indicator without value', async () => {
+    const result = await de.getIndicatorDataValues(['IND3', 'IND4'], 'DS1');
+    expect(result).toEqual({
+      ok: true,
+      value: [{ metaData: { names: { IND3: 'IND3 name', IND4: 'IND4 name' } }, rows: [] }],
+    });
+    expect(noData).toBe(0);
+  });
+
+  it('shows the no-data message for a data element without rows and still completes', async () => {
+    const result = await de.getIndicatorDataValues(['DE7'], 'DS1');
+    expect(result).toEqual({ ok: true, value: [{ metaData: { names: {} }, rows: [] }] });
+    expect(noData).toBe(1);
+    expect(NO_DATA_MESSAGE).toMatch(/^This report has no data\. To view/);
+  });
+
+  it('lists one row per stored value of an element, across option combinations', async () => {
+    await db.insert('dataValues', [dataValue('DS1-DE1-COC3-2016-OU1', 'not a number')]);
+    const result = await de.getIndicatorDataValues(['DE1'], 'DS1');
+    expect(result.ok && result.value[0].rows.map((row) => row[2]).sort()).toEqual([
+      '12',
+      '8',
+      'not a number',
+    ]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['without a unit', { ...CONTEXT, organisationUnit: {} }],
+    ['without a period', { ...CONTEXT, period: undefined }],
+  ])('matches nothing with a context %s', async (_name, context) => {
+    report = context;
+    await db.insert('dataValues', [
+      dataValue('DS1-DE1-COC1--', '7'),
+      dataValue('DS1-DE1-COC1-2016-', '7'),
+    ]);
+    const value = await de.getDataElementValue('DE1', 'COC1', 'DS1', 'x');
+    const total = await de.getDataElementTotalValue('DE1', 'DS1', 'x');
+    const constant = await de.evaluateDataIndicator(await stored('IND5'), 'DS1');
+    const record = await de.getIndicatorDataValues(['IND1', 'DE1'], 'DS1');
+    expect([value.ok && value.value[0], total.ok && total.value[0]]).toEqual([0, 0]);
+    expect(constant).toEqual({ ok: true, value: ['0.5'] });
+    expect(record.ok && record.value[0].rows).toEqual([]);
+    expect(noData).toBe(1);
+  });
+
+  it('fails when the indicators cannot be read', async () => {
+    db.names.baseBaseName = undefined;
+    const result = await de.getIndicatorDataValues(['IND1'], 'DS1');
+    expect(result.ok).toBe(false);
+  });
+
+  it('fails for ids that are not a list', async () => {
+    expect((await de.getIndicators('IND1')).ok).toBe(false);
+  });
+});

@@ -1,0 +1,263 @@
+// Indicator and expression evaluation for report designs: the `de` group of the namespace.
+// Formulas name three kinds of operand; every operand is looked up on its own, all lookups of
+// a formula run at once, and the formula is evaluated once the last one has completed. The
+// evaluation reads through the report reads only, so the same code runs in the report frame
+// and, in tests, straight against a real database.
+import { ok } from '../../platform/result';
+import type { DecodedRow } from '../../storage/codec';
+import { dataValueRowId } from '../../storage/schema';
+import { evaluateArithmetic, type FormulaPart } from './arithmetic';
+import { decimalValue, isNumber } from './isNumber';
+import { failure, type Read, type ReportReads } from './reads';
+
+export const NO_DATA_MESSAGE =
+  'This report has no data. To view the report with data, open data entry form related to this report to download existing data or to enter new data';
+
+export interface Cst {
+  formulaPattern: RegExp;
+  constantPattern: RegExp;
+  separator: string;
+}
+
+const FORMULA_PATTERN = /#\{.+?\}/g;
+const CONSTANT_PATTERN = /C\{.+?\}/g;
+
+export function createCst(): Cst {
+  return {
+    formulaPattern: new RegExp(FORMULA_PATTERN),
+    constantPattern: new RegExp(CONSTANT_PATTERN),
+    separator: '.',
+  };
+}
+
+/** The result record handed to a design. */
+export interface IndicatorDataValues {
+  metaData: { names: Record<string, unknown> };
+  rows: [unknown, unknown, string][];
+}
+
+export interface De {
+  cst: Cst;
+  getDataElementValue(
+    dataElementId: unknown,
+    comboId: unknown,
+    dataSetId: unknown,
+    operand: unknown,
+  ): Read<[number, unknown]>;
+  getDataElementTotalValue(
+    dataElementId: unknown,
+    dataSetId: unknown,
+    operand: unknown,
+  ): Read<[number, unknown]>;
+  getConstantValue(
+    constantId: unknown,
+    operand: unknown,
+    indicator?: unknown,
+  ): Read<[number, unknown]>;
+  generateExpression(formula: unknown, dataSetId: unknown, indicator?: unknown): Read<[number]>;
+  evaluateDataIndicator(indicator: unknown, dataSetId: unknown): Read<[string | undefined]>;
+  getIndicators(ids: unknown): Read<[DecodedRow[], unknown[]]>;
+  getIndicatorDataValues(ids: unknown, dataSetId: unknown): Read<[IndicatorDataValues]>;
+}
+
+export interface DeOptions {
+  reads: ReportReads;
+  /** The report context as it stands at the moment of the call (`report` of the namespace). */
+  report(): unknown;
+  /** Shows the user the no-data message. */
+  showNoData(): void;
+}
+
+interface Context {
+  /** Both texts, or absent when the context lacks either: such a context matches no value. */
+  match?: { unitId: string; period: string };
+  /** The context's period as it is, for the result rows. */
+  period: unknown;
+}
+
+const contextText = (value: unknown): string | undefined =>
+  (typeof value === 'string' && value !== '') ||
+  (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : undefined;
+
+function readContext(report: unknown): Context {
+  const record = (typeof report === 'object' && report !== null ? report : {}) as {
+    organisationUnit?: { id?: unknown };
+    period?: unknown;
+  };
+  const unitId = contextText(record.organisationUnit?.id);
+  const period = contextText(record.period);
+  return {
+    match: unitId !== undefined && period !== undefined ? { unitId, period } : undefined,
+    period: record.period,
+  };
+}
+
+const text = (value: unknown): string =>
+  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+
+/** A stored value as a number when it is one by the number test. */
+function storedNumber(value: unknown): number | undefined {
+  return value !== '' && value !== null && value !== undefined && isNumber(value)
+    ? Number(value)
+    : undefined;
+}
+
+/** Exactly one decimal, half away from zero on the exact double; NaN and the infinities by name. */
+export function oneDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  // toFixed rounds the exact binary value with ties away from zero, but turns to exponent
+  // notation from 1e21 on; such doubles are whole numbers, written out in full.
+  if (Math.abs(value) >= 1e21) return `${BigInt(value).toString()}.0`;
+  return value.toFixed(1);
+}
+
+/** Replaces the first occurrence of `operand` in the text parts by its value. */
+function substitute(parts: FormulaPart[], operand: string, value: number): void {
+  for (let i = 0; i < parts.length; i += 1) {
+    const part = parts[i];
+    if (typeof part !== 'string') continue;
+    const at = part.indexOf(operand);
+    if (at < 0) continue;
+    parts.splice(i, 1, part.slice(0, at), value, part.slice(at + operand.length));
+    return;
+  }
+}
+
+export function createDe(options: DeOptions): De {
+  const { reads } = options;
+  const context = (): Context => readContext(options.report());
+
+  const de: De = {
+    cst: createCst(),
+
+    async getDataElementValue(dataElementId, comboId, dataSetId, operand) {
+      const { match } = context();
+      if (!match) return ok([0, operand]);
+      const id = dataValueRowId(
+        text(dataSetId),
+        text(dataElementId),
+        text(comboId),
+        match.period,
+        match.unitId,
+      );
+      const found = await reads.getDataFromTableById('dataValues', id);
+      if (!found.ok) return found;
+      return ok([storedNumber(found.value[0][0]?.value) ?? 0, operand]);
+    },
+
+    async getDataElementTotalValue(dataElementId, _dataSetId, operand) {
+      const { match } = context();
+      if (!match) return ok([0, operand]);
+      const elementId = text(dataElementId);
+      const suffix = `${match.period}-${match.unitId}`;
+      const found = await reads.dataValuesForTotal(elementId, suffix);
+      if (!found.ok) return found;
+      let total = 0;
+      for (const row of found.value) {
+        const id = text(row.id);
+        if (!id.includes(elementId) || !id.endsWith(suffix)) continue;
+        const value = storedNumber(row.value);
+        if (value !== undefined) total += value;
+      }
+      return ok([total, operand]);
+    },
+
+    async getConstantValue(constantId, operand) {
+      const found = await reads.getDataFromTableById('constants', text(constantId));
+      if (!found.ok) return found;
+      const row = found.value[0][0];
+      if (!row) return ok([1, operand]);
+      return ok([storedNumber(row.value) ?? decimalValue(row.value), operand]);
+    },
+
+    async generateExpression(formula, dataSetId) {
+      const source = text(formula);
+      if (source === '') return ok([0]);
+      const lookups: Read<[number, unknown]>[] = [];
+      for (const occurrence of source.match(FORMULA_PATTERN) ?? []) {
+        const operand = occurrence.replace(/[#{}]/g, '');
+        const dot = operand.indexOf('.');
+        lookups.push(
+          dot < 0
+            ? de.getDataElementTotalValue(operand, dataSetId, occurrence)
+            : de.getDataElementValue(
+                operand.slice(0, dot),
+                operand.slice(dot + 1),
+                dataSetId,
+                occurrence,
+              ),
+        );
+      }
+      for (const occurrence of source.match(CONSTANT_PATTERN) ?? []) {
+        lookups.push(de.getConstantValue(occurrence.slice(2, -1), occurrence));
+      }
+      const results = await Promise.all(lookups);
+      const parts: FormulaPart[] = [source];
+      for (const result of results) {
+        if (!result.ok) return result;
+        substitute(parts, String(result.value[1]), result.value[0]);
+      }
+      const value = evaluateArithmetic(parts);
+      return value.ok
+        ? ok([value.value])
+        : failure('The formula is not plain arithmetic once its operands are replaced');
+    },
+
+    async evaluateDataIndicator(indicator, dataSetId) {
+      const row = (typeof indicator === 'object' && indicator !== null ? indicator : {}) as {
+        numerator?: unknown;
+        denominator?: unknown;
+        indicatorType?: { factor?: unknown } | null;
+      };
+      const [numerator, denominator] = await Promise.all([
+        de.generateExpression(row.numerator, dataSetId, indicator),
+        de.generateExpression(row.denominator, dataSetId, indicator),
+      ]);
+      if (!numerator.ok) return numerator;
+      if (!denominator.ok) return denominator;
+      const present = (value: number) => value !== 0 && !Number.isNaN(value);
+      const [top, bottom] = [numerator.value[0], denominator.value[0]];
+      if (!present(top) || !present(bottom)) return ok([undefined]);
+      const factor = Number.parseFloat(text(row.indicatorType?.factor));
+      return ok([oneDecimal((top / bottom) * factor)]);
+    },
+
+    async getIndicators(ids) {
+      return reads.getDataFromTableByIds('indicators', ids);
+    },
+
+    async getIndicatorDataValues(ids, dataSetId) {
+      const result: IndicatorDataValues = { metaData: { names: {} }, rows: [] };
+      const found = await de.getIndicators(ids);
+      if (!found.ok) return found;
+      const [indicators, elementIds] = found.value;
+      const { match, period } = context();
+      const evaluations = indicators.map(async (indicator) => {
+        result.metaData.names[text(indicator.id)] = indicator.name;
+        const value = await de.evaluateDataIndicator(indicator, dataSetId);
+        if (value.ok && value.value[0] !== undefined) {
+          result.rows.push([indicator.id, period, value.value[0]]);
+        }
+        return value;
+      });
+      for (const evaluation of await Promise.all(evaluations)) {
+        if (!evaluation.ok) return evaluation;
+      }
+      if (elementIds.length === 0) return ok([result]);
+
+      if (match) {
+        const texts = elementIds.map((id) =>
+          [text(dataSetId), text(id), '%', match.period, match.unitId].join('-'),
+        );
+        const values = await reads.searchDataFromTableByIds('dataValues', texts);
+        if (!values.ok) return values;
+        for (const row of values.value[0]) result.rows.push([row.de, period, text(row.value)]);
+      }
+      if (result.rows.length === 0) options.showNoData();
+      return ok([result]);
+    },
+  };
+  return de;
+}

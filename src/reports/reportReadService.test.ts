@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlEngine } from '../platform/types';
+import { ReportReadService } from './reportReadService';
+import { dataValue, openTestDatabase, type TestDatabase } from './testDatabase';
+
+let db: TestDatabase;
+
+beforeEach(async () => {
+  db = await openTestDatabase({
+    indicators: [
+      { id: 'IND1', name: 'One', numerator: '1', denominator: '1', indicatorType: { factor: 1 } },
+      { id: 'IND2', name: 'Two', numerator: '2', denominator: '1', indicatorType: { factor: 1 } },
+    ],
+    constants: [{ id: 'CON1', value: '100' }],
+    dataValues: [
+      dataValue('DS1-DE1-COC1-2016-OU1', '12'),
+      dataValue('DS1-DE1-COC2-2016-OU1', '8'),
+      dataValue('DS1-DE2-COC1-2016-OU1', '3'),
+      dataValue('DS1-DE1-COC1-2016-OU2', '4'),
+    ],
+  });
+});
+
+afterEach(() => db.close());
+
+const ids = (rows: { id?: unknown }[]) => rows.map((row) => row.id).sort();
+
+describe('the read operations', () => {
+  it('finds one row by id, decoded by the schema, and nothing for an id not stored', async () => {
+    const found = await db.reads.getDataFromTableById('indicators', 'IND1');
+    expect(found).toEqual({
+      ok: true,
+      value: [
+        [
+          {
+            id: 'IND1',
+            name: 'One',
+            denominatorDescription: '0',
+            numeratorDescription: '0',
+            numerator: '1',
+            denominator: '1',
+            indicatorType: { factor: 1 },
+          },
+        ],
+      ],
+    });
+    expect(await db.reads.getDataFromTableById('constants', 'CON9')).toEqual({
+      ok: true,
+      value: [[]],
+    });
+  });
+
+  it('finds rows by ids and reduces the caller’s own list to the ids not found', async () => {
+    const list = ['IND1', 'DE1', 'IND2', 'IND1'];
+    const found = await db.reads.getDataFromTableByIds('indicators', list);
+    if (!found.ok) throw new Error('read failed');
+    const [rows, missing] = found.value;
+    expect(ids(rows)).toEqual(['IND1', 'IND2']);
+    expect(missing).toBe(list);
+    expect(list).toEqual(['DE1', 'IND1']);
+
+    const empty: string[] = [];
+    expect(await db.reads.getDataFromTableByIds('indicators', empty)).toEqual({
+      ok: true,
+      value: [[], empty],
+    });
+  });
+
+  it('finds rows by ids given as numbers, and a long list in one go', async () => {
+    await db.insert('constants', [{ id: '42', value: '1' }]);
+    const list: unknown[] = [42, ...Array.from({ length: 5000 }, (_, i) => `none${i}`), 'CON1'];
+    const found = await db.reads.getDataFromTableByIds('constants', list);
+    expect(found.ok && ids(found.value[0])).toEqual(['42', 'CON1']);
+    expect(list).toHaveLength(5000);
+  });
+
+  it.each([
+    [
+      'the element of a data set, period and unit',
+      ['DS1-DE1-%-2016-OU1'],
+      ['DS1-DE1-COC1-2016-OU1', 'DS1-DE1-COC2-2016-OU1'],
+    ],
+    ['any of the texts', ['DE2', 'OU2'], ['DS1-DE1-COC1-2016-OU2', 'DS1-DE2-COC1-2016-OU1']],
+    ['ASCII letters in either case', ['ds1-de2'], ['DS1-DE2-COC1-2016-OU1']],
+    ['"_" for one character', ['COC_-2016-OU2'], ['DS1-DE1-COC1-2016-OU2']],
+    [
+      'a row once even when several texts match it',
+      ['DE2', 'COC1-2016-OU1'],
+      ['DS1-DE1-COC1-2016-OU1', 'DS1-DE2-COC1-2016-OU1'],
+    ],
+    ['nothing for no texts', [], []],
+    ['nothing for a quote', ["'"], []],
+  ])('searches %s', async (_name, texts, expected) => {
+    const found = await db.reads.searchDataFromTableByIds('dataValues', texts);
+    expect(found.ok && ids(found.value[0])).toEqual(expected);
+  });
+
+  it('lists a whole table', async () => {
+    const found = await db.reads.getAllDataFromTable('dataValues');
+    expect(found.ok && found.value[0]).toHaveLength(4);
+  });
+
+  it.each([
+    'sqlite_master',
+    'constants"; DROP TABLE "constants',
+    "constants'",
+    'toString',
+    '__proto__',
+    '',
+  ])('fails for the table name %j and changes nothing', async (table) => {
+    const results = await Promise.all([
+      db.reads.getDataFromTableById(table, 'x'),
+      db.reads.getDataFromTableByIds(table, ['x']),
+      db.reads.searchDataFromTableByIds(table, ['x']),
+      db.reads.getAllDataFromTable(table),
+      // The app checks again what the frame already checked.
+      db.service.answer({ op: 'all', table }),
+    ]);
+    expect(results.map((r) => r.ok)).toEqual([false, false, false, false, false]);
+    const kept = await db.reads.getAllDataFromTable('constants');
+    expect(kept.ok && kept.value[0]).toHaveLength(1);
+  });
+
+  it('binds ids as values: statement text in an id finds nothing and changes nothing', async () => {
+    const attempt = `x' OR '1'='1`;
+    const results = await Promise.all([
+      db.reads.getDataFromTableById('constants', attempt),
+      db.reads.getDataFromTableById('constants', `x'; DELETE FROM constants; --`),
+      db.reads.getDataFromTableByIds('constants', [attempt, '"]) OR 1=1 --']),
+    ]);
+    expect(results.map((r) => r.ok && r.value[0])).toEqual([[], [], []]);
+    const kept = await db.reads.getAllDataFromTable('constants');
+    expect(kept.ok && kept.value[0]).toHaveLength(1);
+  });
+
+  it('fails with the database error when the database cannot be read', async () => {
+    await db.engine.execute(db.names.baseBaseName!, 'DROP TABLE constants');
+    const found = await db.reads.getAllDataFromTable('constants');
+    expect(found).toEqual({
+      ok: false,
+      error: { message: expect.stringMatching(/no such table/) },
+    });
+  });
+});
+
+describe('the rows of a total', () => {
+  it('holds the rows whose id contains the element id and ends with the period and unit', async () => {
+    await db.insert('dataValues', [
+      dataValue('DS2-XDE1-COC1-2016-OU1', '1'),
+      dataValue('DS2-de1-COC1-2016-OU1', '1'),
+      dataValue('DS2-DE1-COC1-2016-OU1X', '1'),
+      dataValue('DS2-DE1-COC1-2016-ou1', '1'),
+    ]);
+    const found = await db.reads.dataValuesForTotal('DE1', '2016-OU1');
+    expect(found.ok && ids(found.value)).toEqual([
+      'DS1-DE1-COC1-2016-OU1',
+      'DS1-DE1-COC2-2016-OU1',
+      'DS2-XDE1-COC1-2016-OU1',
+    ]);
+  });
+});
+
+describe('what reaches the database', () => {
+  it('is only ever a read of the current server’s database', async () => {
+    const seen: { db: string; sql: string }[] = [];
+    // A recording wrapper around the real engine: it only looks at the statements.
+    const recording: SqlEngine = {
+      maxParams: db.engine.maxParams,
+      execute: (name, sql, params) => {
+        seen.push({ db: name, sql });
+        return db.engine.execute(name, sql, params);
+      },
+    };
+    const service = new ReportReadService(recording, db.names);
+    await Promise.all([
+      service.answer({ op: 'byId', table: 'constants', id: 'CON1' }),
+      service.answer({ op: 'byIds', table: 'indicators', ids: ['IND1'] }),
+      service.answer({ op: 'search', table: 'dataValues', texts: ['DE1'] }),
+      service.answer({ op: 'all', table: 'reports' }),
+      service.answer({ op: 'total', dataElementId: 'DE1', suffix: '2016-OU1' }),
+    ]);
+    expect(seen).toHaveLength(5);
+    for (const statement of seen) {
+      expect(statement.db).toBe(db.names.baseBaseName);
+      expect(statement.sql).toMatch(/^SELECT "id", /);
+      expect(statement.sql).not.toMatch(/CON1|IND1|DE1|2016/);
+    }
+  });
+});
