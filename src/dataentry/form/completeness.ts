@@ -1,0 +1,104 @@
+import type { Notices, Overlay, Timers } from '../../platform/types';
+import { registrationQuery } from '../../server/query';
+import type { SystemFactory } from '../../server/systemFactory';
+import type { FormState } from './formState';
+
+export const OVERLAY_COMPLETING = 'Please wait, while complete dataset form';
+export const OVERLAY_UNDOING = 'Please wait, while undo completion of dataset form';
+export const NOTICE_COMPLETE_FAILED = 'Fail to complete dataset form';
+export const NOTICE_UNDO_FAILED = 'Fail to undo completion of dataset form';
+
+export interface CompletenessServices {
+  systemFactory: SystemFactory;
+  overlay: Overlay;
+  notices: Notices;
+  timers: Timers;
+}
+
+export interface CompletenessState extends FormState {
+  /**
+   * Rises with every lookup and every successful undo, so an answer that
+   * arrives after a newer lookup or an undo cannot bring back an old state.
+   */
+  completenessRound: number;
+}
+
+/** The registration query shared by completing and undoing. */
+export function getDatSetCompletenessParameter(state: FormState): string {
+  const selection = state.dataEntryFormParameter;
+  return registrationQuery({
+    ds: selection.dataSetId ?? '',
+    pe: selection.period?.iso ?? '',
+    ou: selection.organisationUnitId ?? '',
+    cc: selection.cc ?? '',
+    cp: selection.cp ?? '',
+  });
+}
+
+function markNotComplete(state: FormState): void {
+  state.entryFormMetadata.isDataSetCompleted = false;
+  state.entryFormMetadata.dataSetCompleteness = { name: '', date: '' };
+}
+
+/** Asks the server whether the selection is registered complete; a failure shows "Complete" silently. */
+export async function loadingDataSetCompletenessForm(
+  state: CompletenessState,
+  services: CompletenessServices,
+): Promise<void> {
+  const round = ++state.completenessRound;
+  markNotComplete(state);
+  const selection = state.dataEntryFormParameter;
+  const answer = await services.systemFactory.getDataSetCompletenessInfo({
+    dataSetId: selection.dataSetId ?? '',
+    periodId: selection.period?.iso ?? '',
+    organisationUnitId: selection.organisationUnitId ?? '',
+    cc: selection.cc ?? '',
+    cp: selection.cp ?? '',
+  });
+  if (round !== state.completenessRound) return;
+  if (answer.ok && answer.value.complete === true) {
+    state.entryFormMetadata.isDataSetCompleted = true;
+    state.entryFormMetadata.dataSetCompleteness = {
+      name: String(answer.value.storedBy ?? ''),
+      date: String(answer.value.date ?? ''),
+    };
+  }
+}
+
+/**
+ * Registers the completion, then asks again; the overlay goes 100 ms after
+ * the registration whether or not the new lookup has answered. Resolves when
+ * the new lookup has answered.
+ */
+export async function completeDataEntryForm(
+  state: CompletenessState,
+  services: CompletenessServices,
+): Promise<void> {
+  const query = getDatSetCompletenessParameter(state);
+  services.overlay.show(OVERLAY_COMPLETING);
+  const result = await services.systemFactory.completeOnDataSetRegistrations(query);
+  if (!result.ok) {
+    services.overlay.hide();
+    services.notices.show(NOTICE_COMPLETE_FAILED, { error: true });
+    return;
+  }
+  services.timers.setTimeout(() => services.overlay.hide(), 100);
+  await loadingDataSetCompletenessForm(state, services);
+}
+
+/** Removes the registration; success shows "Complete" at once, without asking again. */
+export async function unCompleteDataEntryForm(
+  state: CompletenessState,
+  services: CompletenessServices,
+): Promise<void> {
+  const query = getDatSetCompletenessParameter(state);
+  services.overlay.show(OVERLAY_UNDOING);
+  const result = await services.systemFactory.unDoCompleteOnDataSetRegistrations(query);
+  services.overlay.hide();
+  if (!result.ok) {
+    services.notices.show(NOTICE_UNDO_FAILED, { error: true });
+    return;
+  }
+  state.completenessRound += 1;
+  markNotComplete(state);
+}

@@ -1,0 +1,418 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { computed, markRaw, reactive } from 'vue';
+import { startDemoServer, type DemoServer } from '../../../demo-server/src/server';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
+import type { SqlEngine } from '../../platform/types';
+import type { DataSet } from '../../server/types';
+import { openAppRecord } from '../../signin/appRecord';
+import type { AppRecord, DataEntryFormSelection } from '../../signin/appRecordTypes';
+import { createServices, type Services } from '../../signin/services';
+import type { DataValueRow } from '../../storage/schema';
+import { DataEntryFormCtrl, NOTICE, OVERLAY } from './dataEntryFormCtrl';
+import { fieldKey } from './fieldValues';
+import { DATA_SETS, PERIOD, SECTIONS_ON_PHONE, UNIT, USER, serverFixture } from './formFixture';
+import { allDataValues, openTestDatabase } from './testSupport';
+
+let server: DemoServer;
+let engine: SqlEngine;
+let platform: NodePlatform;
+let app: AppRecord;
+let services: Services;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0, fixture: serverFixture() });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  engine = createNodeSqlEngine();
+  platform = createNodePlatform({ sql: engine });
+  app = (await openAppRecord(platform.store, platform.credentials)).record;
+  app.baseUrl = server.url;
+  app.baseBaseName = `${server.url}-${Math.random()}.db`;
+  app.allOrgUnitData = { [UNIT.id]: UNIT.name };
+  services = createServices(platform, app);
+  services.appFactory.setAuthorizationOnHeader(USER);
+  await openTestDatabase(engine, app);
+  for (const dataSet of Object.values(DATA_SETS)) {
+    await services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
+  }
+  for (const section of SECTIONS_ON_PHONE) {
+    await services.sqlLiteFactory.insertDataOnTable('sections', section);
+  }
+  server.requests.length = 0;
+});
+afterEach(async () => {
+  await engine.close?.();
+});
+
+/** What "Data Entry" on the selection screen leaves in the app record. */
+function select(dataSet: DataSet, extra: DataEntryFormSelection = {}): void {
+  app.dataEntryForm = {
+    organisationUnitId: UNIT.id,
+    dataSetId: dataSet.id,
+    period: { ...PERIOD },
+    cc: '',
+    cp: '',
+    attributeOptionCombo: '',
+    hasFormLoaded: false,
+    ...extra,
+  };
+}
+
+/** The screen appears: its loading starts after the entry delay. */
+async function appear(ctrl = new DataEntryFormCtrl(services)): Promise<DataEntryFormCtrl> {
+  const loaded = ctrl.onViewEntered();
+  platform.timers.advance(100);
+  await loaded;
+  return ctrl;
+}
+
+const requestsTo = (prefix: string) =>
+  server.requests.filter((r) => r.path.startsWith(prefix)).map((r) => `${r.method} ${r.query}`);
+
+const rows = () => allDataValues(services.sqlLiteFactory);
+
+async function storeRow(
+  row: Partial<DataValueRow> & { de: string; co: string },
+  dataSet = DATA_SETS.plain,
+) {
+  await services.sqlLiteFactory.insertDataOnTable('dataValues', {
+    id: `${dataSet.id}-${row.de}-${row.co}-${PERIOD.iso}-${UNIT.id}`,
+    pe: PERIOD.iso,
+    ou: UNIT.id,
+    dataSetId: dataSet.id,
+    syncStatus: 'not synced',
+    ...row,
+  });
+}
+
+describe('layout DEFAULT', () => {
+  it('pages twelve elements by five, the header names the form, and the server values arrive once', async () => {
+    select(DATA_SETS.plain);
+    const ctrl = await appear();
+
+    expect(ctrl.formRenderingType).toBe('DEFAULT');
+    expect(ctrl.pagination).toEqual({ currentPage: 0, pageSize: 5, numberOfPages: 3 });
+    expect(ctrl.pageLabel).toBe('1/3');
+    expect(ctrl.isPreviousDisabled).toBe(true);
+    expect(ctrl.currentDataElements.map((e) => e.id)).toEqual(['d01', 'd02', 'd03', 'd04', 'd05']);
+    ctrl.navigateToNewPagination(ctrl.pagination.currentPage + 1, 'next');
+    expect(ctrl.currentDataElements).toHaveLength(5);
+    ctrl.navigateToNewPagination(0, 'last');
+    expect(ctrl.pageLabel).toBe('3/3');
+    expect(ctrl.isNextDisabled).toBe(true);
+    expect(ctrl.currentDataElements.map((e) => e.id)).toEqual(['d11', 'd12']);
+
+    expect(ctrl.heading).toBe('Monthly cases Data entry form');
+    expect(ctrl.organisationUnitLine).toBe('Organisation Unit : Clinic One');
+    expect(ctrl.periodLine).toBe('Period : March 2016, synced : 3 Not synced : 0');
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({
+      [fieldKey('d01', 'cocU5')]: 4,
+      [fieldKey('d01', 'coc15up')]: 9,
+      [fieldKey('d07', 'cocDefault')]: 0,
+    });
+    expect((await rows()).map((r) => [r.id, r.value, r.syncStatus, r.cc, r.cp])).toEqual([
+      ['DSplain-d01-coc15up-201603-OU1', '9', 'synced', '0', '0'],
+      ['DSplain-d01-cocU5-201603-OU1', '4', 'synced', '0', '0'],
+      ['DSplain-d07-cocDefault-201603-OU1', '0', 'synced', '0', '0'],
+    ]);
+    expect(app.dataEntryForm.hasFormLoaded).toBe(true);
+    expect(app.dataEntryForm.attributeOptionCombo).toBe('cocDefault');
+
+    expect(platform.overlay.texts).toEqual([
+      OVERLAY.loading,
+      OVERLAY.details,
+      OVERLAY.downloading,
+      'Saving data values to localStorage 33.33%',
+      'Saving data values to localStorage 66.67%',
+      'Saving data values to localStorage 100.00%',
+      OVERLAY.checking,
+    ]);
+    expect(platform.overlay.visible).toBe(false);
+    expect(platform.notices.texts).toEqual([]);
+
+    // Shown again (a tab switch): local values only, and the page stays.
+    await appear(ctrl);
+    expect(ctrl.pageLabel).toBe('3/3');
+    expect(requestsTo('/api/dataValueSets')).toHaveLength(1);
+  });
+
+  it('a data set with no elements has 0 pages and "Last" stays on page 0', async () => {
+    select(DATA_SETS.empty);
+    const ctrl = await appear();
+    expect(ctrl.pageLabel).toBe('1/0');
+    expect([ctrl.isPreviousDisabled, ctrl.isNextDisabled]).toEqual([true, true]);
+    ctrl.navigateToNewPagination(0, 'last');
+    expect(ctrl.pagination.currentPage).toBe(0);
+    expect(ctrl.currentDataElements).toEqual([]);
+  });
+});
+
+describe('layout SECTION', () => {
+  it('gives one page per listed section; a section without a row is an empty page', async () => {
+    select(DATA_SETS.sectioned);
+    const ctrl = await appear();
+    expect(ctrl.formRenderingType).toBe('SECTION');
+    expect(ctrl.pagination).toEqual({ currentPage: 0, pageSize: 1, numberOfPages: 3 });
+    expect(ctrl.currentSection?.name).toBe('Stock');
+    expect(ctrl.currentDataElements.map((e) => e.id)).toEqual(['s1n', 's1d']);
+    ctrl.navigateToNewPagination(1, 'next');
+    expect(ctrl.currentSection).toBeUndefined();
+    expect(ctrl.currentDataElements).toEqual([]);
+    ctrl.navigateToNewPagination(0, 'last');
+    expect(ctrl.currentDataElements.map((e) => e.id)).toEqual(['s3t']);
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({ [fieldKey('s1n', 'cocDefault')]: 2.5 });
+    expect(platform.overlay.texts.slice(0, 4)).toEqual([
+      OVERLAY.loading,
+      OVERLAY.details,
+      OVERLAY.sections,
+      OVERLAY.downloading,
+    ]);
+  });
+});
+
+describe('the server values', () => {
+  it('replace a not synced row after a new "Data Entry" press, and only then', async () => {
+    await storeRow({ de: 'd07', co: 'cocDefault', value: '5' });
+    select(DATA_SETS.plain, { hasFormLoaded: true });
+    let ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues[fieldKey('d07', 'cocDefault')]).toBe(5);
+    expect(ctrl.periodLine).toMatch(/synced : 0 Not synced : 1$/);
+
+    select(DATA_SETS.plain);
+    ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues[fieldKey('d07', 'cocDefault')]).toBe(0);
+    expect((await rows()).find((r) => r.de === 'd07')).toMatchObject({
+      value: '0',
+      syncStatus: 'synced',
+    });
+  });
+
+  it('held only for other attribute options: nothing stored, asked again at every appearance', async () => {
+    select(DATA_SETS.funded, { cc: 'ccFund', cp: 'A1' });
+    const ctrl = await appear();
+    expect(app.dataEntryForm.attributeOptionCombo).toBe('aocA1');
+    await appear(ctrl);
+    expect(requestsTo('/api/dataValueSets')).toHaveLength(2);
+    expect(await rows()).toEqual([]);
+    expect(app.dataEntryForm.hasFormLoaded).toBe(false);
+  });
+
+  it('a failed download is a notice, and the local values still show', async () => {
+    await storeRow({ de: 'd02', co: 'cocDefault', value: '8' });
+    select(DATA_SETS.plain);
+    server.setFault('/api/dataValueSets', { status: 500 });
+    try {
+      const ctrl = await appear();
+      expect(platform.notices.texts).toEqual([NOTICE.downloadFailed]);
+      expect(ctrl.entryFormMetadata.dataValues).toEqual({ [fieldKey('d02', 'cocDefault')]: 8 });
+      expect(app.dataEntryForm.hasFormLoaded).toBe(false);
+      expect(platform.overlay.visible).toBe(false);
+    } finally {
+      server.setFault('/api/dataValueSets', null);
+    }
+  });
+
+  it('a failed store is a notice and leaves hasFormLoaded false', async () => {
+    await services.sqlLiteFactory.run(
+      `CREATE TRIGGER refuse BEFORE INSERT ON dataValues WHEN NEW.de = 'd07' BEGIN SELECT RAISE(ABORT, 'full'); END`,
+      [],
+    );
+    select(DATA_SETS.plain);
+    const ctrl = await appear();
+    expect(platform.notices.texts).toEqual([NOTICE.saveFailed]);
+    expect(app.dataEntryForm.hasFormLoaded).toBe(false);
+    expect(Object.keys(ctrl.entryFormMetadata.dataValues)).toHaveLength(2);
+  });
+});
+
+describe('the local values', () => {
+  it('are converted for their fields and counted by status', async () => {
+    const sectioned = DATA_SETS.sectioned;
+    await storeRow({ de: 's1n', co: 'cocDefault', value: '2.5', syncStatus: 'synced' }, sectioned);
+    await storeRow(
+      { de: 's1d', co: 'cocDefault', value: '2016-03-09', syncStatus: 'synced' },
+      sectioned,
+    );
+    await storeRow({ de: 's3t', co: 'cocDefault', value: 'N', syncStatus: 'synced' }, sectioned);
+    select(sectioned, { hasFormLoaded: true });
+    const ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({
+      's1n-cocDefault': 2.5,
+      's1d-cocDefault': { year: 2016, month: 3, day: 9 },
+      's3t-cocDefault': { code: 'N', name: '', id: '' },
+    });
+    expect(ctrl.periodLine).toBe('Period : March 2016, synced : 3 Not synced : 0');
+  });
+
+  it('a stored DATE that is no date shows as its text', async () => {
+    await storeRow({ de: 's1d', co: 'cocDefault', value: 'next week' }, DATA_SETS.sectioned);
+    select(DATA_SETS.sectioned, { hasFormLoaded: true });
+    const ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues['s1d-cocDefault']).toBe('next week');
+  });
+
+  it('saved under one attribute option show for another', async () => {
+    await storeRow(
+      { de: 'f1', co: 'cocDefault', value: '3', cc: 'ccFund', cp: 'A2' },
+      DATA_SETS.funded,
+    );
+    select(DATA_SETS.funded, { cc: 'ccFund', cp: 'A1' });
+    const ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({ 'f1-cocDefault': 3 });
+  });
+
+  it('a zero typed in stays after leaving and reopening the form', async () => {
+    select(DATA_SETS.plain);
+    let ctrl = await appear();
+    const d02 = ctrl.entryFormMetadata.dataElements.d02;
+    ctrl.entryFormMetadata.dataValues[fieldKey('d02', 'cocDefault')] = 0;
+    await ctrl.changeDataEntryForm(d02);
+    expect(ctrl.periodLine).toMatch(/synced : 3 Not synced : 1$/);
+
+    select(DATA_SETS.plain, { hasFormLoaded: true });
+    ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues[fieldKey('d02', 'cocDefault')]).toBe(0);
+    expect(ctrl.periodLine).toMatch(/synced : 3 Not synced : 1$/);
+  });
+
+  it('counters move from synced to not synced once for a changed server value', async () => {
+    select(DATA_SETS.plain);
+    const ctrl = await appear();
+    const d01 = ctrl.entryFormMetadata.dataElements.d01;
+    ctrl.entryFormMetadata.dataValues[fieldKey('d01', 'cocU5')] = 5;
+    await ctrl.changeDataEntryForm(d01);
+    expect(ctrl.selectedDataSetStorageStatus).toEqual({ online: 2, local: 1 });
+    ctrl.entryFormMetadata.dataValues[fieldKey('d01', 'cocU5')] = 6;
+    await ctrl.changeDataEntryForm(d01);
+    expect(ctrl.selectedDataSetStorageStatus).toEqual({ online: 2, local: 1 });
+  });
+});
+
+describe('loading failures', () => {
+  it('no data set chosen: the overlay goes and nothing loads', async () => {
+    app.dataEntryForm = {};
+    const ctrl = await appear();
+    expect(ctrl.formRenderingType).toBe('');
+    expect(platform.overlay.visible).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a data set the phone does not hold: an empty form, no notice', async () => {
+    select({ ...DATA_SETS.plain, id: 'gone' });
+    const ctrl = await appear();
+    expect(ctrl.selectedDataSet).toBeUndefined();
+    expect(platform.notices.texts).toEqual([]);
+    expect(platform.overlay.visible).toBe(false);
+  });
+
+  it.each([
+    ['dataSets', NOTICE.dataSetFailed],
+    ['sections', NOTICE.sectionsFailed],
+    ['dataValues', NOTICE.valuesFailed],
+  ])('a failed read of %s is its notice', async (table, notice) => {
+    await services.sqlLiteFactory.run(`DROP TABLE ${table}`, []);
+    select(DATA_SETS.sectioned, { hasFormLoaded: true });
+    await appear();
+    expect(platform.notices.texts).toEqual([notice]);
+    expect(platform.overlay.visible).toBe(false);
+  });
+});
+
+describe('completeness', () => {
+  const completenessRequests = () => [
+    ...requestsTo('/vemra-web-dataentry/getDataValues.action'),
+    ...requestsTo('/api/completeDataSetRegistrations'),
+  ];
+
+  it('default combination: complete, reopen, undo; no request carries cc or cp', async () => {
+    select(DATA_SETS.plain, { hasFormLoaded: true });
+    let ctrl = await appear();
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+
+    await ctrl.completeDataEntryForm();
+    expect(platform.overlay.current).toBe('Please wait, while complete dataset form');
+    platform.timers.advance(100);
+    expect(platform.overlay.visible).toBe(false);
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(true);
+    expect(ctrl.entryFormMetadata.dataSetCompleteness.name).toBe(USER.username);
+
+    ctrl = await appear(new DataEntryFormCtrl(services));
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(true);
+
+    const lookupsBefore = requestsTo('/vemra-web-dataentry').length;
+    await ctrl.unCompleteDataEntryForm();
+    expect(platform.overlay.texts.at(-1)).toBe(
+      'Please wait, while undo completion of dataset form',
+    );
+    expect(platform.overlay.visible).toBe(false);
+    expect(ctrl.entryFormMetadata).toMatchObject({
+      isDataSetCompleted: false,
+      dataSetCompleteness: { name: '', date: '' },
+    });
+    expect(requestsTo('/vemra-web-dataentry')).toHaveLength(lookupsBefore);
+
+    expect(completenessRequests()).toEqual([
+      'GET dataSetId=DSplain&periodId=201603&organisationUnitId=OU1',
+      'GET dataSetId=DSplain&periodId=201603&organisationUnitId=OU1',
+      'GET dataSetId=DSplain&periodId=201603&organisationUnitId=OU1',
+      'POST ds=DSplain&pe=201603&ou=OU1',
+      'DELETE ds=DSplain&pe=201603&ou=OU1',
+    ]);
+    ctrl = await appear(new DataEntryFormCtrl(services));
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+  });
+
+  it('attribute options: all three requests carry cc and cp', async () => {
+    select(DATA_SETS.funded, { cc: 'ccFund', cp: 'A2', hasFormLoaded: true });
+    const ctrl = await appear();
+    expect(ctrl.getDatSetCompletenessParameter()).toBe(
+      'ds=DSfund&pe=201603&ou=OU1&cc=ccFund&cp=A2',
+    );
+    await ctrl.completeDataEntryForm();
+    await ctrl.unCompleteDataEntryForm();
+    expect(completenessRequests()).toEqual([
+      'GET dataSetId=DSfund&periodId=201603&organisationUnitId=OU1&cc=ccFund&cp=A2',
+      'GET dataSetId=DSfund&periodId=201603&organisationUnitId=OU1&cc=ccFund&cp=A2',
+      'POST ds=DSfund&pe=201603&ou=OU1&cc=ccFund&cp=A2',
+      'DELETE ds=DSfund&pe=201603&ou=OU1&cc=ccFund&cp=A2',
+    ]);
+  });
+
+  it('offline: the lookup fails silently, then "Complete" and its undo give their notices', async () => {
+    select(DATA_SETS.plain, { hasFormLoaded: true });
+    app.baseUrl = 'http://127.0.0.1:9';
+    const ctrl = await appear();
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+    expect(platform.notices.texts).toEqual([]);
+    await ctrl.completeDataEntryForm();
+    expect(platform.overlay.visible).toBe(false);
+    await ctrl.unCompleteDataEntryForm();
+    expect(platform.notices.texts).toEqual([
+      'Fail to complete dataset form',
+      'Fail to undo completion of dataset form',
+    ]);
+  });
+});
+
+describe('rendered through Vue reactivity', () => {
+  it('the header follows loading, saving and completing made through the reactive screen', async () => {
+    const ctrl = reactive(new DataEntryFormCtrl(markRaw(services))) as DataEntryFormCtrl;
+    const periodLine = computed(() => ctrl.periodLine);
+    const completed = computed(() => ctrl.entryFormMetadata.isDataSetCompleted);
+    select(DATA_SETS.plain);
+    await appear(ctrl);
+    expect(periodLine.value).toMatch(/synced : 3 Not synced : 0$/);
+    ctrl.entryFormMetadata.dataValues[fieldKey('d03', 'cocDefault')] = 1;
+    await ctrl.changeDataEntryForm(ctrl.entryFormMetadata.dataElements.d03);
+    expect(periodLine.value).toMatch(/synced : 3 Not synced : 1$/);
+    await ctrl.completeDataEntryForm();
+    expect(completed.value).toBe(true);
+    await ctrl.unCompleteDataEntryForm();
+    expect(completed.value).toBe(false);
+  });
+});

@@ -1,0 +1,376 @@
+import type { Result } from '../../platform/result';
+import type { Platform } from '../../platform/types';
+import type { DataElement, DataSet, Section } from '../../server/types';
+import type { DataEntryFormSelection, PeriodChoice } from '../../signin/appRecordTypes';
+import type { Services } from '../../signin/services';
+import { dataValueRowId, type DataValueRow } from '../../storage/schema';
+import type { FilteredDataValue } from '../attributeOptionCombo';
+import * as completeness from './completeness';
+import {
+  fieldKey,
+  formatDate,
+  toFieldValue,
+  type CalendarDate,
+  type FieldValue,
+} from './fieldValues';
+import { emptyEntryFormMetadata, type EntryFormMetadata, type StorageStatus } from './formState';
+import { newPage, pageEntries, type Pagination } from './paginationFilter';
+import * as saving from './valueSaving';
+
+export const OVERLAY = {
+  loading: 'Loading data entry form',
+  details: 'Loading data entry form details',
+  sections: 'Loading data entry form sections',
+  downloading: 'Downloading data values from the server',
+  saving: 'Saving data values to localStorage ',
+  checking: 'Checking for data values from localStorage',
+} as const;
+
+export const NOTICE = {
+  dataSetFailed: 'Fail to get data set from local storage ',
+  sectionsFailed: 'Fail to get data set sections from local storage ',
+  downloadFailed: 'Fail to download data values from the server',
+  saveFailed: 'Fail to save data values to localStorage',
+  valuesFailed: 'Fail to get data values from local storage ',
+} as const;
+
+/** Screens start their loading this long after they were entered, after the shell hid its overlay. */
+export const ENTRY_DELAY_MS = 100;
+
+const DEFAULT_PAGE_SIZE = 5;
+
+export type FormRenderingType = '' | 'SECTION' | 'DEFAULT';
+
+/**
+ * The data entry form screen: loads the chosen data set's form, pages
+ * through it, saves what is entered and shows the data set's completeness.
+ * A plain class; the page renders it through `reactive`, so every method
+ * must change state through `this`.
+ */
+export class DataEntryFormCtrl implements completeness.CompletenessState {
+  dataEntryFormParameter: DataEntryFormSelection = {};
+  selectedOrgUnitObject = { id: '', name: '' };
+  selectedPeriod: PeriodChoice = { iso: '', name: '' };
+  selectedDataSet: DataSet | undefined = undefined;
+  /** One entry per listed section; undefined where the section has no stored row. */
+  selectedDataSetSections: (Section | undefined)[] = [];
+  formRenderingType: FormRenderingType = '';
+  pagination: Pagination = { currentPage: 0, pageSize: 0, numberOfPages: 0 };
+  entryFormMetadata: EntryFormMetadata = emptyEntryFormMetadata();
+  selectedDataSetStorageStatus: StorageStatus = { online: 0, local: 0 };
+  completenessRound = 0;
+
+  constructor(private readonly services: Services) {}
+
+  private get platform(): Platform {
+    return this.services.platform;
+  }
+
+  // ---- loading -------------------------------------------------------------
+
+  /**
+   * The screen has appeared: the loading sequence starts after the entry
+   * delay. The promise settles when that load is done (for tests; the page
+   * need not wait).
+   */
+  onViewEntered(): Promise<void> {
+    return new Promise((resolve) => {
+      this.platform.timers.setTimeout(() => {
+        void this.loadDataEntryForm().then(resolve, resolve);
+      }, ENTRY_DELAY_MS);
+    });
+  }
+
+  async loadDataEntryForm(): Promise<void> {
+    const { overlay, notices } = this.platform;
+    overlay.show(OVERLAY.loading);
+    const app = this.services.appFactory.getAllAppInformation();
+    const selection = app.dataEntryForm;
+    if (!selection || !selection.dataSetId) {
+      overlay.hide();
+      return;
+    }
+    const unitId = selection.organisationUnitId ?? '';
+    this.selectedOrgUnitObject = { id: unitId, name: app.allOrgUnitData?.[unitId] ?? '' };
+    this.selectedPeriod = selection.period ?? { iso: '', name: '' };
+    this.dataEntryFormParameter = selection;
+    overlay.show(OVERLAY.details);
+
+    const found = await this.services.sqlLiteFactory.getDataFromTableByAttributes<DataSet>(
+      'dataSets',
+      'id',
+      [selection.dataSetId],
+    );
+    overlay.hide();
+    if (!found.ok) {
+      notices.show(NOTICE.dataSetFailed, { error: true });
+      return;
+    }
+    const dataSet = found.value[0];
+    if (!dataSet) return;
+    this.selectedDataSet = dataSet;
+    this.dataEntryFormParameter.attributeOptionCombo =
+      this.services.dataValuesFactory.getDataValuesSetAttributeOptionCombo(
+        selection.cc ?? '',
+        selection.cp ?? '',
+        dataSet.categoryCombo?.categoryOptionCombos,
+      );
+
+    const sections = Array.isArray(dataSet.sections) ? dataSet.sections : [];
+    if (sections.length > 0) {
+      this.formRenderingType = 'SECTION';
+      this.pagination.pageSize = 1;
+      this.pagination.numberOfPages = sections.length;
+      overlay.show(OVERLAY.sections);
+      const rows = await this.services.sqlLiteFactory.getDataFromTableByAttributes<Section>(
+        'sections',
+        'id',
+        sections.map((section) => section.id),
+      );
+      if (!rows.ok) {
+        overlay.hide();
+        notices.show(NOTICE.sectionsFailed, { error: true });
+        return;
+      }
+      const byId = new Map(rows.value.map((row) => [row.id, row]));
+      this.selectedDataSetSections = sections.map((section) => byId.get(section.id));
+      overlay.show(OVERLAY.downloading);
+    } else {
+      this.formRenderingType = 'DEFAULT';
+      this.pagination.pageSize = DEFAULT_PAGE_SIZE;
+      this.pagination.numberOfPages = Math.ceil(
+        (dataSet.dataElements?.length ?? 0) / DEFAULT_PAGE_SIZE,
+      );
+    }
+    await this.loadValues(dataSet);
+  }
+
+  /** The server's values once per selection, then the local values; completeness beside them. */
+  private async loadValues(dataSet: DataSet): Promise<void> {
+    const lookup = this.loadingDataSetCompletenessForm();
+    const selection = this.dataEntryFormParameter;
+    if (selection.hasFormLoaded !== true) {
+      this.platform.overlay.show(OVERLAY.downloading);
+      const values = await this.services.dataValuesFactory.getDataValueSet(
+        selection.dataSetId ?? '',
+        this.selectedPeriod.iso,
+        selection.organisationUnitId ?? '',
+        selection.attributeOptionCombo ?? '',
+      );
+      if (!values.ok) {
+        this.platform.notices.show(NOTICE.downloadFailed, { error: true });
+      } else if (values.value.length > 0) {
+        await this.storeServerValues(values.value);
+      }
+    }
+    await this.readLocalValues(dataSet);
+    await lookup;
+  }
+
+  /** The server's value replaces any stored row of the same id, a not synced one too. */
+  private async storeServerValues(values: FilteredDataValue[]): Promise<void> {
+    const selection = this.dataEntryFormParameter;
+    const dataSetId = selection.dataSetId ?? '';
+    const period = this.selectedPeriod.iso;
+    const unitId = selection.organisationUnitId ?? '';
+    let stored = 0;
+    const results = await Promise.all(
+      values.map(async (value): Promise<Result<void>> => {
+        const row: DataValueRow = {
+          id: dataValueRowId(
+            dataSetId,
+            value.dataElement,
+            value.categoryOptionCombo,
+            period,
+            unitId,
+          ),
+          de: value.dataElement,
+          co: value.categoryOptionCombo,
+          pe: period,
+          ou: unitId,
+          cc: selection.cc ?? '',
+          cp: selection.cp ?? '',
+          value: value.value,
+          syncStatus: 'synced',
+          dataSetId,
+        };
+        const result = await this.services.sqlLiteFactory.insertDataOnTable('dataValues', row);
+        if (result.ok) {
+          stored += 1;
+          const share = ((stored / values.length) * 100).toFixed(2);
+          this.platform.overlay.show(`${OVERLAY.saving}${share}%`);
+        }
+        return result;
+      }),
+    );
+    if (results.every((result) => result.ok)) {
+      this.dataEntryFormParameter.hasFormLoaded = true;
+    } else {
+      this.platform.notices.show(NOTICE.saveFailed, { error: true });
+    }
+  }
+
+  /** One lookup for every field of the form, on every page, so paging reads nothing. */
+  private async readLocalValues(dataSet: DataSet): Promise<void> {
+    const { overlay, notices } = this.platform;
+    overlay.show(OVERLAY.checking);
+    const elements = Array.isArray(dataSet.dataElements) ? dataSet.dataElements : [];
+    const byId: Record<string, DataElement> = {};
+    for (const element of elements) byId[element.id] = element;
+    this.entryFormMetadata.dataElements = byId;
+
+    const selection = this.dataEntryFormParameter;
+    const ids: string[] = [];
+    for (const element of elements) {
+      const combos = element.categoryCombo?.categoryOptionCombos;
+      if (!Array.isArray(combos)) continue;
+      for (const combo of combos) {
+        ids.push(
+          dataValueRowId(
+            selection.dataSetId ?? '',
+            element.id,
+            combo.id,
+            this.selectedPeriod.iso,
+            selection.organisationUnitId ?? '',
+          ),
+        );
+      }
+    }
+    const rows = await this.services.sqlLiteFactory.getDataFromTableByAttributes<DataValueRow>(
+      'dataValues',
+      'id',
+      ids,
+    );
+    if (!rows.ok) {
+      overlay.hide();
+      notices.show(NOTICE.valuesFailed, { error: true });
+      return;
+    }
+    let online = 0;
+    let local = 0;
+    const values: Record<string, FieldValue> = {};
+    for (const row of rows.value) {
+      values[fieldKey(row.de, row.co)] = toFieldValue(byId[row.de], row.value);
+      if (row.syncStatus === 'synced') online += 1;
+      else local += 1;
+    }
+    this.selectedDataSetStorageStatus.online = online;
+    this.selectedDataSetStorageStatus.local = local;
+    this.entryFormMetadata.dataValues = values;
+    overlay.hide();
+  }
+
+  // ---- paging ----------------------------------------------------------------
+
+  navigateToNewPagination(page: number, kind: string): void {
+    this.pagination.currentPage = newPage(this.pagination, page, kind);
+  }
+
+  get isPreviousDisabled(): boolean {
+    return this.pagination.currentPage === 0;
+  }
+
+  get isNextDisabled(): boolean {
+    return this.pagination.currentPage >= this.pagination.numberOfPages - 1;
+  }
+
+  /** The paging bar's middle text, for example 2/7. */
+  get pageLabel(): string {
+    return `${this.pagination.currentPage + 1}/${this.pagination.numberOfPages}`;
+  }
+
+  /** The section shown in layout SECTION; undefined for a listed section without a row. */
+  get currentSection(): Section | undefined {
+    if (this.formRenderingType !== 'SECTION') return undefined;
+    return pageEntries(this.selectedDataSetSections, this.pagination)[0];
+  }
+
+  /** The data elements whose fields the current page shows. */
+  get currentDataElements(): DataElement[] {
+    if (this.formRenderingType === 'DEFAULT') {
+      return pageEntries(this.selectedDataSet?.dataElements, this.pagination);
+    }
+    if (this.formRenderingType === 'SECTION') {
+      const elements = this.currentSection?.dataElements;
+      return Array.isArray(elements) ? elements : [];
+    }
+    return [];
+  }
+
+  // ---- header ----------------------------------------------------------------
+
+  get heading(): string {
+    return this.selectedDataSet ? `${this.selectedDataSet.name} Data entry form` : '';
+  }
+
+  get organisationUnitLine(): string {
+    return `Organisation Unit : ${this.selectedOrgUnitObject.name}`;
+  }
+
+  get periodLine(): string {
+    const { online, local } = this.selectedDataSetStorageStatus;
+    return `Period : ${this.selectedPeriod.name}, synced : ${online} Not synced : ${local}`;
+  }
+
+  // ---- fields and saving -------------------------------------------------------
+
+  private get savingServices(): saving.SavingServices {
+    return { sqlLiteFactory: this.services.sqlLiteFactory, notices: this.platform.notices };
+  }
+
+  /** A field of the element lost focus: every field of it holding a value is saved. */
+  changeDataEntryForm(element: DataElement): Promise<void> {
+    return saving.changeDataEntryForm(this, this.savingServices, element);
+  }
+
+  saveIndividualDataValue(dataValue: saving.DataValueToSave): Promise<void> {
+    return saving.saveIndividualDataValue(this, this.savingServices, dataValue);
+  }
+
+  saveValue(
+    dataElementId: string,
+    categoryOptionComboId: string,
+    value: FieldValue,
+  ): Promise<void> {
+    return saving.saveValue(this, this.savingServices, dataElementId, categoryOptionComboId, value);
+  }
+
+  formatDate(date: CalendarDate): string {
+    return formatDate(date);
+  }
+
+  extendDataElementFunctions(element: DataElement, value: FieldValue): Promise<void> {
+    return saving.extendDataElementFunctions(this, this.savingServices, element, value);
+  }
+
+  updateScoreValue(element: DataElement, input: unknown): Promise<void> {
+    return saving.updateScoreValue(this, this.savingServices, element, input);
+  }
+
+  getDataElementByName(name: string): DataElement | undefined {
+    return saving.getDataElementByName(this, name);
+  }
+
+  // ---- completeness ------------------------------------------------------------
+
+  private get completenessServices(): completeness.CompletenessServices {
+    const { overlay, notices, timers } = this.platform;
+    return { systemFactory: this.services.systemFactory, overlay, notices, timers };
+  }
+
+  loadingDataSetCompletenessForm(): Promise<void> {
+    return completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
+  }
+
+  completeDataEntryForm(): Promise<void> {
+    return completeness.completeDataEntryForm(this, this.completenessServices);
+  }
+
+  unCompleteDataEntryForm(): Promise<void> {
+    return completeness.unCompleteDataEntryForm(this, this.completenessServices);
+  }
+
+  getDatSetCompletenessParameter(): string {
+    return completeness.getDatSetCompletenessParameter(this);
+  }
+}
