@@ -1,6 +1,89 @@
-import { createApp } from 'vue';
+import { createApp, inject, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
 import App from './App.vue';
+import { deviceClock } from './platform/clock';
+import { createShellNavigator, type IonNavManager } from './platform/web/navigator';
+import { createWebPlatform } from './platform/web/platform';
+import { createWebSqlEngine } from './platform/web/sqlEngine';
+import { createPeriodSection } from './periods';
+import { SERVICES_KEY } from './screens/appContext';
+import { MAIN_CTRL_KEY, PERIOD_SECTION_KEY, SHELL_NAVIGATOR_KEY } from './screens/rootContext';
+import { createScreenRouter, TRANSITION_PAGES } from './screens/router';
+import { installScreenLifecycle } from './screens/screenLifecycle';
+import { screenPath } from './screens/screenMap';
+import { openAppRecord } from './signin/appRecord';
+import { MainCtrl } from './signin/mainCtrl';
+import { createServices } from './signin/services';
 
-createApp(App).use(IonicVue).mount('#app');
+/**
+ * Report scripting namespace: made first, before anything that could hand it
+ * to a report. The reports module plugs in here (its database name and report
+ * context start empty; it needs nothing from the steps below).
+ */
+function createReportNamespace(): void {}
+
+async function start(): Promise<void> {
+  // 1. The report scripting namespace.
+  createReportNamespace();
+
+  // 2. The calendars, the period library, the Gregorian calendar and the shared generator.
+  const periods = createPeriodSection(deviceClock);
+
+  // 3. The app proper: notice settings live in the notice adapter, display filters with the
+  //    screens that use them, and the screen map. Every start opens on the login screen,
+  //    whose entry moves a signed-in user on.
+  if (window.location.hash !== `#${screenPath('login')}`) {
+    window.history.replaceState(null, '', `#${screenPath('login')}`);
+  }
+  const router = createScreenRouter();
+  const navigator = createShellNavigator(router);
+  const sql = createWebSqlEngine();
+  const platform = createWebPlatform(navigator, sql);
+  const handle = await openAppRecord(platform.store, platform.credentials);
+  // Kept raw: a page's reactive controller must not wrap the engines and the record's proxy.
+  const services = markRaw(createServices(platform, handle.record));
+
+  // 4. The root controller (the record was created above when the store held none).
+  const main = reactive(new MainCtrl(services)) as MainCtrl;
+  main.start();
+
+  // 5. The page shell.
+  const app = createApp(App, { overlay: platform.overlay.state });
+  app.use(IonicVue);
+  app.use(router);
+  navigator.attach(app.runWithContext(() => inject('navManager')) as IonNavManager);
+  installScreenLifecycle(app, TRANSITION_PAGES, {
+    willLeave: () => main.onScreenWillLeave(),
+    didEnter: () => main.onScreenDidEnter(),
+  });
+  app.provide(SERVICES_KEY, services);
+  app.provide(MAIN_CTRL_KEY, main);
+  app.provide(SHELL_NAVIGATOR_KEY, navigator);
+  app.provide(PERIOD_SECTION_KEY, periods);
+
+  // A phone may end a hidden page without another event: write the record before that.
+  const flush = () => void handle.flush();
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+
+  await router.isReady();
+  app.mount('#app');
+
+  // 6. Phone controls (keyboard bar, status bar) exist only in a native shell; the browser has none.
+
+  const started = await sql.ready();
+  if (!started.ok) platform.notices.show(started.error.message, { error: true });
+}
+
+void start();

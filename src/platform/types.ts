@@ -121,6 +121,12 @@ export interface Clock {
   today(): { year: number; month: number; day: number };
 }
 
+/** Asks the browser to keep the app's storage under storage pressure. */
+export interface StoragePersistence {
+  /** Whether the storage is now kept; never rejects. */
+  persist(): Promise<boolean>;
+}
+
 /** Everything the app's logic takes from its platform. */
 export interface Platform {
   http: Http;
@@ -132,4 +138,6 @@ export interface Platform {
   navigator: Navigator;
   timers: Timers;
   clock: Clock;
+  /** Absent where nothing evicts storage (Node, tests). */
+  persistence?: StoragePersistence;
 }

@@ -1,0 +1,114 @@
+import { reactive } from 'vue';
+import type { Router } from 'vue-router';
+import type { Navigator, ScreenName } from '../types';
+import {
+  TAB_ROOTS,
+  screenAtPath,
+  screenEntry,
+  screenPath,
+  type TabSlot,
+} from '../../screens/screenMap';
+
+type Action = 'push' | 'pop' | 'replace';
+type Direction = 'forward' | 'back' | 'root' | 'none';
+
+interface RouteInfo {
+  pathname: string;
+  tab?: string;
+}
+
+/** The part of Ionic's router glue ("navManager") that the navigator drives. */
+export interface IonNavManager {
+  handleNavigate(
+    path: string,
+    action?: Action,
+    direction?: Direction,
+    animation?: unknown,
+    tab?: string,
+  ): void;
+  handleSetCurrentTab(tab: string): void;
+  changeTab(tab: string, path: string): void;
+  registerHistoryChangeListener(listener: (info: RouteInfo) => void): void;
+}
+
+export interface TabState {
+  /** The tab whose screen is shown; null on the login screen. */
+  active: TabSlot | null;
+  /** The address each tab shows when it is selected: its last screen. */
+  hrefs: Record<TabSlot, string>;
+}
+
+export interface ShellNavigator extends Navigator {
+  readonly tabs: TabState;
+  selectTab(tab: TabSlot): void;
+  /** Hands over Ionic's router glue once the router is installed in the app. */
+  attach(nav: IonNavManager): void;
+}
+
+const rootHrefs = (): Record<TabSlot, string> => ({
+  tab1: screenPath(TAB_ROOTS.tab1),
+  tab2: screenPath(TAB_ROOTS.tab2),
+});
+
+/**
+ * Navigation by screen name over Ionic's router. Ionic tells a screen's tab
+ * by its address prefix, but every tab screen here shares the prefix
+ * "/page1", so the tab comes from the screen map and is handed to Ionic on
+ * every change: that keeps one history per tab.
+ */
+export function createShellNavigator(router: Router): ShellNavigator {
+  const tabs = reactive<TabState>({ active: null, hrefs: rootHrefs() });
+  let attached: IonNavManager | undefined;
+  // Browser history older than the last logout is out of reach of the back button.
+  let barrier: number | undefined;
+
+  const nav = (): IonNavManager => {
+    if (!attached) throw new Error('The navigator is used before the router is installed');
+    return attached;
+  };
+
+  router.beforeEach(() => {
+    if (barrier === undefined) return true;
+    const position = (window.history.state as { position?: number } | null)?.position;
+    return position === undefined || position >= barrier;
+  });
+
+  return {
+    tabs,
+    attach(manager) {
+      attached = manager;
+      manager.registerHistoryChangeListener((info) => {
+        const screen = screenAtPath(info.pathname);
+        if (!screen?.tab) {
+          tabs.active = null;
+          tabs.hrefs = rootHrefs();
+          return;
+        }
+        manager.handleSetCurrentTab(screen.tab);
+        tabs.active = screen.tab;
+        tabs.hrefs[screen.tab] = screen.path;
+      });
+    },
+    go(name: ScreenName) {
+      const target = screenEntry(name);
+      const current = screenAtPath(router.currentRoute.value.path);
+      if (!target.tab || !current?.tab) {
+        // Into or out of the tab shell: a new root, nothing to go back to.
+        nav().handleNavigate(target.path, 'replace', 'root', undefined, target.tab ?? undefined);
+      } else if (target.tab !== current.tab) {
+        nav().handleNavigate(target.path, 'push', 'none', undefined, target.tab);
+      } else {
+        nav().handleNavigate(target.path, 'push', 'forward');
+      }
+    },
+    clearHistories() {
+      // Going to the login screen already discarded the kept screens and Ionic's tab histories.
+      tabs.hrefs = rootHrefs();
+      barrier = (window.history.state as { position?: number } | null)?.position;
+    },
+    selectTab(tab: TabSlot) {
+      if (tabs.active === tab) return;
+      nav().changeTab(tab, tabs.hrefs[tab]);
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import { inject, type InjectionKey } from 'vue';
+import type { PeriodSection } from '../periods';
+import type { ShellNavigator } from '../platform/web/navigator';
+import type { MainCtrl } from '../signin/mainCtrl';
+
+/** The root controller, reactive, provided once at start; the tab shell reads its first name. */
+export const MAIN_CTRL_KEY: InjectionKey<MainCtrl> = Symbol('mainCtrl');
+
+/** The shared calendar and period generator made at start. */
+export const PERIOD_SECTION_KEY: InjectionKey<PeriodSection> = Symbol('periodSection');
+
+/** The navigator with the tab state, for the tab shell. */
+export const SHELL_NAVIGATOR_KEY: InjectionKey<ShellNavigator> = Symbol('shellNavigator');
+
+export function useShellNavigator(): ShellNavigator {
+  const navigator = inject(SHELL_NAVIGATOR_KEY);
+  if (!navigator) throw new Error('The navigator was not provided');
+  return navigator;
+}
+
+export function useMainCtrl(): MainCtrl {
+  const main = inject(MAIN_CTRL_KEY);
+  if (!main) throw new Error('The root controller was not provided');
+  return main;
+}
+
+export function usePeriodSection(): PeriodSection {
+  const section = inject(PERIOD_SECTION_KEY);
+  if (!section) throw new Error('The period section was not provided');
+  return section;
+}

@@ -1,0 +1,62 @@
+import type { Services } from './services';
+
+/** The logout's notice and history clearing wait until the login screen has begun to show. */
+export const LOGOUT_DELAY_MS = 300;
+
+/**
+ * Things other parts of the app install on the root at start (the form's
+ * value-type tests, the report namespace's row decoder). Each is optional so
+ * the root runs before those parts exist.
+ */
+export interface RootInstallers {
+  installFormFunctions?: () => void;
+  installRowDecoder?: () => void;
+}
+
+/**
+ * The root controller: alive behind every screen for the whole run. It shows
+ * the progress overlay while one screen gives way to the next, keeps the
+ * signed-in user's first name for the account tab, and logs out.
+ */
+export class MainCtrl {
+  /** The account tab's label; empty until a user with a name has been seen. */
+  firstName = '';
+
+  constructor(private readonly services: Services) {}
+
+  /** Runs once at start, after the `app` record is open (a first start has just created it). */
+  start(installers: RootInstallers = {}): void {
+    this.services.userFactory.setEmptyUser();
+    installers.installFormFunctions?.();
+    installers.installRowDecoder?.();
+  }
+
+  /** Before any screen is left. */
+  onScreenWillLeave(): void {
+    this.services.platform.overlay.show('Please waiting');
+  }
+
+  /** After any screen has been entered, and after that screen's own handling of the entry. */
+  onScreenDidEnter(): void {
+    this.services.platform.overlay.hide();
+    this.refreshFirstName();
+  }
+
+  refreshFirstName(): void {
+    const name = this.services.userFactory.getCurrentLoginUserUserdata()?.Name;
+    if (typeof name !== 'string' || name === '') return;
+    const first = name.split(' ')[0];
+    if (first !== '') this.firstName = first;
+  }
+
+  onClickLogOutButton(): void {
+    const { app, platform } = this.services;
+    app.user.isLogin = false;
+    delete app.userData;
+    platform.navigator.go('login');
+    platform.timers.setTimeout(() => {
+      platform.navigator.clearHistories();
+      platform.notices.show('You have successfully log out');
+    }, LOGOUT_DELAY_MS);
+  }
+}
