@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/node/memoryStores';
+import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import type { SqlEngine } from '../platform/types';
+import { openAppRecord, type AppRecordHandle } from './appRecord';
+import { APP_RECORD_KEY, freshAppRecord, type AppRecord } from './appRecordTypes';
+import { LOGOUT_DELAY_MS, MainCtrl } from './mainCtrl';
+import { createServices } from './services';
+
+let sql: SqlEngine;
+let platform: NodePlatform;
+let handle: AppRecordHandle;
+let main: MainCtrl;
+
+/** A start of the app over a store that may already hold a record. */
+async function startWith(stored?: AppRecord, password?: string): Promise<void> {
+  const store = new MemoryKeyValueStore();
+  const credentials = new MemoryCredentialStore();
+  if (stored) store.set(APP_RECORD_KEY, stored);
+  if (password !== undefined) await credentials.setPassword(password);
+  platform = createNodePlatform({ sql, store, credentials });
+  handle = await openAppRecord(store, credentials);
+  main = new MainCtrl(createServices(platform, handle.record));
+  main.start();
+}
+
+const signedIn = (name?: string): AppRecord => ({
+  ...freshAppRecord(),
+  baseUrl: 'http://vemra.example',
+  baseBaseName: 'http_vemra_example.db',
+  user: { username: 'demo', isLogin: true },
+  userData: name === undefined ? { Gender: 'Female' } : { Name: name },
+  systemInformation: { version: '2.30' },
+  dataEntryForm: { dataSetId: 'ds1' },
+  allOrgUnitData: { ou1: 'Clinic' },
+});
+
+beforeEach(() => {
+  sql = createNodeSqlEngine();
+});
+afterEach(async () => {
+  await sql.close?.();
+});
+
+describe('start', () => {
+  it('creates the fresh record on a first start and leaves a stored one untouched', async () => {
+    await startWith();
+    await handle.flush();
+    expect(platform.store.get(APP_RECORD_KEY)).toEqual(freshAppRecord());
+
+    const stored = signedIn('Amina Okello');
+    await startWith(stored, 'secret');
+    await handle.flush();
+    expect(platform.store.get(APP_RECORD_KEY)).toEqual(stored);
+    expect(handle.record.user).toEqual({ username: 'demo', isLogin: true, password: 'secret' });
+  });
+});
+
+describe('screen transitions', () => {
+  it('shows "Please waiting" before a screen is left and hides it once the next is entered', async () => {
+    await startWith();
+    main.onScreenWillLeave();
+    expect(platform.overlay.current).toBe('Please waiting');
+    main.onScreenDidEnter();
+    expect(platform.overlay.visible).toBe(false);
+  });
+
+  it.each([
+    ['a given and a family name', 'Amina Okello', 'Amina'],
+    ['one word', 'Amina', 'Amina'],
+    ['a name that begins with a space', ' Amina', ''],
+    ['an empty name', '', ''],
+    ['no name at all', undefined, ''],
+  ])('takes the first name from %s', async (_case, name, first) => {
+    await startWith(signedIn(name));
+    expect(main.firstName).toBe('');
+    main.onScreenDidEnter();
+    expect(main.firstName).toBe(first);
+  });
+
+  it('keeps the previous first name when the next user has none, and takes a new one', async () => {
+    await startWith(signedIn('Amina Okello'));
+    main.onScreenDidEnter();
+    handle.record.userData = { Name: ' Okello' };
+    main.onScreenDidEnter();
+    expect(main.firstName).toBe('Amina');
+    delete handle.record.userData;
+    main.onScreenDidEnter();
+    expect(main.firstName).toBe('Amina');
+    handle.record.userData = { Name: 'John Doe' };
+    main.onScreenDidEnter();
+    expect(main.firstName).toBe('John');
+  });
+});
+
+describe('logout', () => {
+  it('logs out at once, then clears the histories and shows the notice after 300 ms', async () => {
+    const before = signedIn('Amina Okello');
+    await startWith(before, 'secret');
+    main.onClickLogOutButton();
+
+    expect(handle.record.user.isLogin).toBe(false);
+    expect(handle.record.userData).toBeUndefined();
+    expect(platform.navigator.current).toBe('login');
+    expect(platform.navigator.historiesCleared).toBe(0);
+    expect(platform.notices.texts).toEqual([]);
+
+    platform.timers.advance(LOGOUT_DELAY_MS - 1);
+    expect(platform.notices.texts).toEqual([]);
+    platform.timers.advance(1);
+    expect(platform.navigator.historiesCleared).toBe(1);
+    expect(platform.notices.shown).toEqual([
+      { text: 'You have successfully log out', error: false },
+    ]);
+
+    // Everything else stays, the password included; a restart stays logged out.
+    await handle.flush();
+    const { userData: _gone, ...kept } = before;
+    expect(platform.store.get(APP_RECORD_KEY)).toEqual({
+      ...kept,
+      user: { username: 'demo', isLogin: false },
+    });
+    expect(await platform.credentials.getPassword()).toBe('secret');
+  });
+
+  it('leaves isLogin false when pressed twice in quick succession', async () => {
+    await startWith(signedIn('Amina'));
+    main.onClickLogOutButton();
+    main.onClickLogOutButton();
+    platform.timers.advance(LOGOUT_DELAY_MS);
+    expect(handle.record.user.isLogin).toBe(false);
+    expect(platform.navigator.visited).toEqual(['login', 'login']);
+  });
+});
