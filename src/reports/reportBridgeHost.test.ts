@@ -1,0 +1,154 @@
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ReportBridgeHost, type PortLike } from './reportBridgeHost';
+import { dataValue, openTestDatabase, type TestDatabase } from './testDatabase';
+
+let db: TestDatabase;
+let frame: MessagePort;
+let host: ReportBridgeHost;
+let heights: number[];
+let noData: number;
+
+beforeEach(async () => {
+  db = await openTestDatabase({
+    constants: [{ id: 'CON1', value: '100' }],
+    dataValues: [dataValue('DS1-DE1-COC1-2016-OU1', '12')],
+  });
+  // A real channel: the test holds the frame's end.
+  const channel = new MessageChannel();
+  frame = channel.port2;
+  heights = [];
+  noData = 0;
+  host = new ReportBridgeHost(channel.port1 as unknown as PortLike, {
+    answer: (request) => db.service.answer(request),
+    height: (height) => heights.push(height),
+    noData: () => (noData += 1),
+  });
+});
+
+afterEach(async () => {
+  host.close();
+  frame.close();
+  await db.close();
+});
+
+/** Sends from the frame and waits for the next answer. */
+function ask(message: unknown): Promise<unknown> {
+  return new Promise((resolve) => {
+    frame.once('message', resolve);
+    frame.postMessage(message);
+  });
+}
+
+const read = (seq: number, request: unknown) => ({ kind: 'read', seq, request });
+
+describe('the app side of the bridge', () => {
+  it('answers a read with the raw rows of a schema table', async () => {
+    expect(await ask(read(1, { op: 'byId', table: 'constants', id: 'CON1' }))).toEqual({
+      kind: 'rows',
+      seq: 1,
+      rows: [{ id: 'CON1', value: '100' }],
+    });
+    expect(await ask(read(2, { op: 'total', dataElementId: 'DE1', suffix: '2016-OU1' }))).toEqual({
+      kind: 'rows',
+      seq: 2,
+      rows: [expect.objectContaining({ id: 'DS1-DE1-COC1-2016-OU1', value: '12' })],
+    });
+  });
+
+  it.each([
+    [
+      'a table outside the schema',
+      { op: 'all', table: 'sqlite_master' },
+      /no table named "sqlite_master"/,
+    ],
+    ['a table name with a quote', { op: 'all', table: 'constants"' }, /no table named/],
+    [
+      'an operation that is no read',
+      { op: 'insert', table: 'constants', id: 'x' },
+      /not understood/,
+    ],
+    [
+      'statement text beside a read',
+      { op: 'all', table: 'constants', sql: 'DELETE FROM constants' },
+      /not understood/,
+    ],
+    [
+      'an id that is not text',
+      { op: 'byId', table: 'constants', id: { toString: 1 } },
+      /not understood/,
+    ],
+    [
+      'ids that are not all text',
+      { op: 'byIds', table: 'constants', ids: ['CON1', 7] },
+      /not understood/,
+    ],
+    [
+      'a list where a text belongs',
+      { op: 'search', table: 'dataValues', texts: 'DE1' },
+      /not understood/,
+    ],
+    ['no request at all', undefined, /not understood/],
+  ])('fails the pending read for %s', async (_name, request, message) => {
+    expect(await ask(read(7, request))).toEqual({
+      kind: 'failed',
+      seq: 7,
+      message: expect.stringMatching(message),
+    });
+    expect(await ask(read(8, { op: 'all', table: 'constants' }))).toMatchObject({
+      seq: 8,
+      rows: [{ id: 'CON1', value: '100' }],
+    });
+  });
+
+  it('drops messages of no known shape and keeps answering', async () => {
+    for (const junk of [
+      null,
+      'read',
+      42,
+      [],
+      { kind: 'read', seq: -1, request: { op: 'all', table: 'constants' } },
+      { kind: 'read', seq: 1.5, request: { op: 'all', table: 'constants' } },
+      { kind: 'navigate', screen: 'login' },
+      { kind: 'write', table: 'constants' },
+      { kind: 'height', height: 'tall' },
+      { kind: 'noData', text: 'Your password has expired' },
+    ]) {
+      frame.postMessage(junk);
+    }
+    expect(await ask(read(3, { op: 'byIds', table: 'constants', ids: ['CON1'] }))).toMatchObject({
+      kind: 'rows',
+      seq: 3,
+    });
+    expect(heights).toEqual([]);
+    expect(noData).toBe(0);
+  });
+
+  it('passes on the height, bounded, and the no-data message', async () => {
+    frame.postMessage({ kind: 'height', height: 640.2 });
+    frame.postMessage({ kind: 'height', height: -5 });
+    frame.postMessage({ kind: 'height', height: 1e12 });
+    frame.postMessage({ kind: 'noData' });
+    await ask(read(4, { op: 'all', table: 'constants' }));
+    expect(heights).toEqual([641, 0, 200000]);
+    expect(noData).toBe(1);
+  });
+
+  it('sends the report context as plain data', async () => {
+    const report = new Proxy({ period: 2016, organisationUnit: { id: 'OU1' } }, {});
+    const received = new Promise((resolve) => frame.once('message', resolve));
+    host.sendContext({ database: 'db', report });
+    expect(await received).toEqual({
+      kind: 'context',
+      database: 'db',
+      report: { period: 2016, organisationUnit: { id: 'OU1' } },
+    });
+  });
+
+  it('leaves the database as it was whatever the frame sends', async () => {
+    await ask(read(5, { op: 'byId', table: 'constants', id: "CON1'; DELETE FROM constants; --" }));
+    await ask(read(6, { op: 'all', table: 'constants; DELETE FROM constants' }));
+    const kept = await db.service.answer({ op: 'all', table: 'constants' });
+    expect(kept.ok && kept.value).toHaveLength(1);
+  });
+});

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { to_trusted_html } from './reportDocument';
+
+const decodeAttribute = (text: string) =>
+  text.replace(
+    /&(quot|lt|gt|amp);/g,
+    (_all, name: string) => ({ quot: '"', lt: '<', gt: '>', amp: '&' })[name] as string,
+  );
+
+describe('the report frame document', () => {
+  const design = '<style>h1{color:red}</style><h1>Design</h1><script>go()</script>';
+  const report = {
+    organisationUnit: { id: 'OU1', name: 'A "quoted" </script><script>x()</script> & unit' },
+    period: 2016,
+  };
+  const html = to_trusted_html(design, 'RUNTIME();', { database: 'db "one"', report });
+
+  it('puts the runtime first and the design unchanged after it', () => {
+    const runtimeAt = html.indexOf('RUNTIME();');
+    expect(runtimeAt).toBeGreaterThan(0);
+    expect(html.indexOf(design)).toBeGreaterThan(runtimeAt);
+    expect(html.endsWith(`<body>${design}</body></html>`)).toBe(true);
+  });
+
+  it('carries the context on the runtime’s tag, where no text of it can end the attribute', () => {
+    const match = /<script data-context="([^"]*)">RUNTIME\(\);<\/script>/.exec(html);
+    expect(match).not.toBeNull();
+    expect(match![1]).not.toMatch(/[<>"]/);
+    expect(JSON.parse(decodeAttribute(match![1]))).toEqual({ database: 'db "one"', report });
+  });
+
+  it('leaves the report out of a context that has none', () => {
+    const bare = to_trusted_html('', '', { database: null });
+    expect(bare).toContain('data-context="{&quot;database&quot;:null}"');
+  });
+});

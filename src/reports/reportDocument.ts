@@ -1,0 +1,32 @@
+// The document of a report frame: the runtime first, carrying the namespace's database and report
+// context on its own tag, then the design exactly as the server made it. Nothing in the design is
+// sanitised: it runs with its styles and scripts, inside the sandbox.
+import type { ReportContextMessage } from './namespace/protocol';
+
+const ATTRIBUTE_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  '<': '&lt;',
+  '>': '&gt;',
+};
+
+const attribute = (text: string): string =>
+  text.replace(/[&"<>]/g, (char) => ATTRIBUTE_ESCAPES[char]);
+
+/**
+ * Marks a design as trusted for the report frame: the whole `srcdoc` of the frame, so the
+ * namespace is set before the design's first script runs.
+ */
+export function to_trusted_html(
+  design: string,
+  runtime: string,
+  context: ReportContextMessage,
+): string {
+  const data = attribute(JSON.stringify({ database: context.database, report: context.report }));
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<script data-context="${data}">${runtime}</script>` +
+    `</head><body>${design}</body></html>`
+  );
+}
