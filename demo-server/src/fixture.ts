@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { MeRecord, Report, ServerDataValue, SystemInfo } from '../../src/server/types';
+import type { Report, ServerDataValue, SystemInfo, UserRole } from '../../src/server/types';
 
 export type Entity = { id: string; [field: string]: unknown };
 export type Ref = { id: string };
@@ -16,7 +16,18 @@ export interface FixtureUser {
   /** Lives only in the fixture file: never printed, logged or served. */
   password: string;
   /** The answer to /api/me with `:all`; `userCredentials.username` is filled in when missing. */
-  me: MeRecord;
+  me: FixtureMe;
+}
+
+/** A user's own record (MeRecord's fields), with roles and units given by reference or in full. */
+export interface FixtureMe {
+  userCredentials?: {
+    username?: string;
+    userRoles?: (Ref & Partial<UserRole>)[];
+    [field: string]: unknown;
+  };
+  organisationUnits?: (Ref & { name?: string })[];
+  [field: string]: unknown;
 }
 
 export interface FixtureOrganisationUnit {
@@ -244,7 +255,7 @@ export function buildCatalog(source: Fixture, baseDir: string): Catalog {
       throw new FixtureError(`User ${user.username} has no password`);
     if (users.has(user.username))
       throw new FixtureError(`The user ${user.username} is listed twice`);
-    const me = (isRecord(user.me) ? hoist(user.me) : {}) as MeRecord;
+    const me = (isRecord(user.me) ? hoist(user.me) : {}) as FixtureMe;
     me.userCredentials = { username: user.username, ...(me.userCredentials ?? {}) };
     users.set(user.username, { username: user.username, password: user.password, me });
   }
