@@ -20,6 +20,9 @@ export interface NodeSqlEngineOptions {
 /** Stays below every SQLite build's limit, so the same chunking works in Node and in the browser. */
 const MAX_PARAMS = 999;
 
+/** What every write returns; one shared, frozen array saves an allocation per stored row. */
+const NO_ROWS = Object.freeze([]) as unknown as SqlRow[];
+
 class NodeConnection implements BatchConnection {
   private readonly statements: StatementCache<Database.Statement>;
 
@@ -31,7 +34,7 @@ class NodeConnection implements BatchConnection {
     const statement = this.statements.get(sql);
     if (statement.reader) return statement.all(params) as SqlRow[];
     statement.run(params);
-    return [];
+    return NO_ROWS;
   }
 
   control(sql: string): void {

@@ -32,10 +32,26 @@ export function errorText(error: unknown): string {
  */
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
+const REFUSAL =
+  'Transaction statements are not allowed: the engine groups statements into its own transactions.';
+
+/** Remembers the last answer: a burst of stores repeats one SQL text thousands of times. */
+function lastAnswerMemo(test: (sql: string) => boolean): (sql: string) => boolean {
+  let lastSql: string | undefined;
+  let lastAnswer = false;
+  return (sql) => {
+    if (sql !== lastSql) {
+      lastAnswer = test(sql);
+      lastSql = sql;
+    }
+    return lastAnswer;
+  };
+}
+
+const isTransactionControl = lastAnswerMemo((sql) => TRANSACTION_CONTROL.test(sql));
+
 export function refusalOf(sql: string): string | undefined {
-  return TRANSACTION_CONTROL.test(sql)
-    ? 'Transaction statements are not allowed: the engine groups statements into its own transactions.'
-    : undefined;
+  return isTransactionControl(sql) ? REFUSAL : undefined;
 }
 
 /**
@@ -44,6 +60,7 @@ export function refusalOf(sql: string): string | undefined {
  * autocommit, between the transactions of their batch.
  */
 const OUTSIDE_TRANSACTION = /^\s*(PRAGMA|VACUUM|ATTACH|DETACH)\b/i;
+const runsOutsideTransaction = lastAnswerMemo((sql) => OUTSIDE_TRANSACTION.test(sql));
 
 function rollbackQuietly(connection: BatchConnection): void {
   if (!connection.inTransaction()) return;
@@ -68,7 +85,7 @@ export function runBatch(connection: BatchConnection, statements: readonly State
   const outcomes: Outcome[] = [];
   let start = 0;
   for (let index = 0; index <= statements.length; index++) {
-    const alone = index < statements.length && OUTSIDE_TRANSACTION.test(statements[index].sql);
+    const alone = index < statements.length && runsOutsideTransaction(statements[index].sql);
     if (index < statements.length && !alone) continue;
     if (index > start) outcomes.push(...runGrouped(connection, statements.slice(start, index)));
     if (alone) outcomes.push(runAlone(connection, statements[index]));
@@ -187,7 +204,11 @@ interface DatabaseQueue {
   draining: boolean;
 }
 
-/** Runs one batch of one database; resolves with one outcome per statement, in order. */
+/**
+ * Runs one batch of one database; resolves with one outcome per statement, in
+ * order. The statements may carry more fields than a Statement (a runner
+ * that posts them elsewhere copies out sql and params).
+ */
 export type BatchRunner = (dbName: string, statements: Statement[]) => Promise<Outcome[]>;
 
 /** Calls back on a later macrotask, after the caller's current burst of work (and its promise chains) ran. */
@@ -207,9 +228,10 @@ export class GroupCommitQueue {
     private readonly runner: BatchRunner,
     private readonly schedule: Scheduler,
     /** Bounds the memory of one batch; a larger burst simply becomes several commits. */
-    private readonly maxBatch = 5000,
+    private readonly maxBatch = 20000,
   ) {}
 
+  /** The params are read when the statement runs, not copied: do not change the array after issuing it. */
   execute(dbName: string, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
     const refusal = refusalOf(sql);
     if (refusal) return Promise.reject(new Error(refusal));
@@ -219,7 +241,7 @@ export class GroupCommitQueue {
         queue = { waiting: [], draining: false };
         this.queues.set(dbName, queue);
       }
-      queue.waiting.push({ sql, params: [...params], resolve, reject });
+      queue.waiting.push({ sql, params, resolve, reject });
       if (!queue.draining) {
         queue.draining = true;
         this.schedule(() => void this.drain(dbName, queue));
@@ -238,19 +260,16 @@ export class GroupCommitQueue {
       const batch = queue.waiting.splice(0, this.maxBatch);
       let outcomes: Outcome[];
       try {
-        outcomes = await this.runner(
-          dbName,
-          batch.map(({ sql, params }) => ({ sql, params })),
-        );
+        outcomes = await this.runner(dbName, batch);
       } catch (error) {
         const text = errorText(error);
         outcomes = batch.map(() => ({ ok: false, error: text }));
       }
-      batch.forEach((pending, index) => {
+      for (let index = 0; index < batch.length; index++) {
         const outcome = outcomes[index] ?? { ok: false, error: 'The statement got no answer.' };
-        if (outcome.ok) pending.resolve(outcome.rows);
-        else pending.reject(new Error(outcome.error));
-      });
+        if (outcome.ok) batch[index].resolve(outcome.rows);
+        else batch[index].reject(new Error(outcome.error));
+      }
       // Let the callers' continuations issue their follow-up statements, so they join the next batch.
       await new Promise<void>((resume) => this.schedule(resume));
     }

@@ -93,7 +93,9 @@ export function createWebSqlEngine(): WebSqlEngine {
   const runner = async (dbName: string, statements: Statement[]): Promise<Outcome[]> => {
     const started = await ready();
     if (!started.ok) throw new Error(started.error.message);
-    const answer = await request({ type: 'batch', dbName, statements });
+    // Only sql and params cross to the worker (the queue's entries also hold their promise's callbacks).
+    const plain = statements.map(({ sql, params }) => ({ sql, params }));
+    const answer = await request({ type: 'batch', dbName, statements: plain });
     if (answer.type === 'batch') return answer.outcomes;
     throw new Error(
       answer.type === 'error' ? answer.error : 'The database worker gave an unexpected answer.',
