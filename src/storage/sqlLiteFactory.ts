@@ -18,6 +18,17 @@ import {
   type TableName,
 } from './schema';
 
+/** The store statement of each table, built once: a login stores thousands of rows per table. */
+const insertSqlByTable = new Map<TableName, string>();
+function insertSqlOf(table: TableName): string {
+  let sql = insertSqlByTable.get(table);
+  if (sql === undefined) {
+    sql = insertOrReplaceSql(table, SCHEMA[table].fields);
+    insertSqlByTable.set(table, sql);
+  }
+  return sql;
+}
+
 /** Where the current database's name is read at the moment of every call. */
 export interface DatabaseNameSource {
   baseBaseName?: string;
@@ -46,7 +57,7 @@ export class SqlLiteFactory {
     if (!isTableName(table)) return fail();
     const fields = SCHEMA[table].fields;
     const params = encodeRow(fields, record as Record<string, unknown>);
-    const result = await this.run(insertOrReplaceSql(table, fields), params);
+    const result = await this.run(insertSqlOf(table), params);
     return result.ok ? ok(undefined) : result;
   }
 
