@@ -169,9 +169,15 @@ export function readFixtureFile(file: string): { fixture: Fixture; baseDir: stri
 
 /**
  * Builds the catalog. `baseDir` is where `designFile` paths start. The
- * fixture object itself is not changed.
+ * fixture object itself is not changed. A reference to an object the
+ * fixture lacks stays a bare id in answers; with `strict` it is an error
+ * (the shipped fixtures are checked so).
  */
-export function buildCatalog(source: Fixture, baseDir: string): Catalog {
+export function buildCatalog(
+  source: Fixture,
+  baseDir: string,
+  options: { strict?: boolean } = {},
+): Catalog {
   const fixture = structuredClone(source);
   const collections = {} as Record<CollectionName, Entity[]>;
   const byId = {} as Record<CollectionName, Map<string, Entity>>;
@@ -268,7 +274,7 @@ export function buildCatalog(source: Fixture, baseDir: string): Catalog {
       if (section && section.dataSet === undefined) section.dataSet = { id: dataSet.id };
     }
   }
-  checkReferences(collections, [...users.values()]);
+  if (options.strict) checkReferences(collections, [...users.values()]);
 
   const dataValuesBySlot = new Map<string, FixtureDataValue[]>();
   for (const value of fixture.dataValues ?? []) {

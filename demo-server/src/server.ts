@@ -310,8 +310,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       render(c.get('user').me as Record<string, unknown>, selection(params(c), ':all'), api.ctx),
     );
 
-  app.get('/api/system/info', (c) => c.json(catalog.systemInfo));
-  app.get('/api/system/info.json', (c) => c.json(catalog.systemInfo));
+  // Like the real server, the information names the client that asks for it.
+  const systemInfo = (c: Context<Env>): Response =>
+    c.json(
+      'userAgent' in catalog.systemInfo
+        ? { ...catalog.systemInfo, userAgent: c.req.header('User-Agent') ?? '' }
+        : catalog.systemInfo,
+    );
+  app.get('/api/system/info', systemInfo);
+  app.get('/api/system/info.json', systemInfo);
 
   const dataValueSet = (c: Context<Env>): Response => {
     const p = params(c);
