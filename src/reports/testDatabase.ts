@@ -1,6 +1,9 @@
 // Test support: a real SQLite database (in memory) with the app's tables, filled from small
 // records, and the report reads over it exactly as the report frame makes them, minus the port.
+import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import { freshAppRecord, type AppRecord } from '../signin/appRecordTypes';
+import { createServices, type Services } from '../signin/services';
 import type { SqlEngine } from '../platform/types';
 import { SCHEMA, TABLE_NAMES, type TableName } from '../storage/schema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
@@ -48,4 +51,30 @@ export async function openTestDatabase(
 export function dataValue(id: string, value: string, syncStatus = 'synced'): object {
   const [dataSetId, de, co, pe, ou] = id.split('-');
   return { id, de, co, pe, ou, value, syncStatus, dataSetId };
+}
+
+export interface TestApp extends TestDatabase {
+  platform: NodePlatform;
+  app: AppRecord;
+  services: Services;
+}
+
+/** The app's services over a real database and the recording Node platform. */
+export async function openTestApp(
+  rows: Partial<Record<TableName, object[]>> = {},
+): Promise<TestApp> {
+  const db = await openTestDatabase(rows);
+  const platform = createNodePlatform({ sql: db.engine });
+  const app: AppRecord = { ...freshAppRecord(), baseBaseName: db.names.baseBaseName };
+  // The reads follow the app record's database name, as they do in the app.
+  const service = new ReportReadService(db.engine, app);
+  return {
+    ...db,
+    names: app,
+    service,
+    reads: createReportReads((request) => service.answer(request)),
+    platform,
+    app,
+    services: createServices(platform, app),
+  };
 }
