@@ -1,0 +1,79 @@
+import type { TableName } from '../storage/schema';
+
+/** The unit and five levels below it; the fifth level carries id, name and ancestors only. */
+export const UNIT_FIELDS =
+  'id,name,ancestors[id,name],dataSets[id],level,children[id,name,ancestors[id,name],dataSets[id],level,children[id,name,ancestors[id,name],dataSets[id],level,children[id,name,ancestors[id,name],dataSets[id],level,children[id,name,ancestors[id,name],dataSets[id],level,children[id,name,ancestors[id,name]]]]]]';
+
+export const DATA_SET_FIELDS =
+  'id,name,timelyDays,formType,version,periodType,openFuturePeriods,expiryDays,dataElements[id,name,displayName,description,formName,attributeValues[value,attribute[name]],valueType,optionSet[name,options[name,id,code]],categoryCombo[id,name,categoryOptionCombos[id,name]]],organisationUnits[id,name],sections[id],indicators[id,name,indicatorType[factor],denominatorDescription,numeratorDescription,numerator,denominator],categoryCombo[id,name,categoryOptionCombos[id,name,categoryOptions[id]],categories[id,name,categoryOptions[id,name]]]';
+
+/** Sent exactly so, its last bracket left open; the server tolerates it. */
+export const SECTION_FIELDS =
+  'id,name,indicators[id,name,indicatorType[factor],denominatorDescription,numeratorDescription,numerator,denominator],dataElements[id,name,formName,attributeValues[value,attribute[name]],categoryCombo[id,name,categoryOptionCombos[id,name]],displayName,description,valueType,optionSet[name,options[name,id,code]]';
+
+/** One download of a whole list, stored in the table of the same name. */
+export interface ListStep {
+  resource: TableName & ('dataSets' | 'sections' | 'reports' | 'constants' | 'indicators');
+  fields: string;
+  filter?: string;
+  /** Without one the overlay keeps its last text while the list downloads. */
+  downloadText?: string;
+  savingText: string;
+  downloadFailure: string;
+  saveFailure: string;
+}
+
+/** Download steps 2 to 6, in their order; each starts when the one before it has succeeded. */
+export const LIST_STEPS: readonly ListStep[] = [
+  {
+    resource: 'dataSets',
+    fields: DATA_SET_FIELDS,
+    downloadText: 'Downloading data sets',
+    savingText: 'Saving data sets to local storage ',
+    downloadFailure: 'Fail to download data sets',
+    saveFailure: 'Fail to save data sets data',
+  },
+  {
+    resource: 'sections',
+    fields: SECTION_FIELDS,
+    downloadText: 'Downloading sections',
+    savingText: 'Saving sections to local storage ',
+    downloadFailure: 'Fail to download sections',
+    saveFailure: 'Fail to save sections data',
+  },
+  {
+    resource: 'reports',
+    fields: 'id,name,created,type,relativePeriods,reportParams,designContent',
+    filter: 'type:eq:HTML&filter=name:like:mobile',
+    savingText: 'Saving Reports to local storage ',
+    downloadFailure: 'Fail to download reports',
+    saveFailure: 'Fail to save reports data',
+  },
+  {
+    resource: 'constants',
+    fields: 'id,value',
+    savingText: 'Saving constants to local storage ',
+    downloadFailure: 'Fail to download constants',
+    saveFailure: 'Fail to save constants data',
+  },
+  {
+    resource: 'indicators',
+    fields:
+      'id,name,indicatorType[factor],denominatorDescription,numeratorDescription,numerator,denominator',
+    savingText: 'Saving indicators to local storage ',
+    downloadFailure: 'Fail to download indicators',
+    saveFailure: 'Fail to save indicators data',
+  },
+];
+
+/**
+ * The share of completed saves, k of n, as a percentage with exactly two
+ * decimals, a half-way value going to the larger hundredth. Integer
+ * arithmetic, so 1 of 32 gives "3.13" and not whatever a float rounds to.
+ */
+export function savedShare(done: number, total: number): string {
+  const hundredths = Math.floor((done * 20000 + total) / (2 * total));
+  const whole = Math.floor(hundredths / 100);
+  const rest = hundredths % 100;
+  return `${whole}.${String(rest).padStart(2, '0')}`;
+}

@@ -1,0 +1,572 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer, type Fault } from '../../demo-server/src/server';
+import type { Fixture } from '../../demo-server/src/fixture';
+import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
+import { TABLE_NAMES } from '../storage/schema';
+import { openAppRecord, type AppRecordHandle } from './appRecord';
+import { freshAppRecord } from './appRecordTypes';
+import { savedShare } from './downloadSteps';
+import { LoginCtrl } from './loginCtrl';
+import { createServices, type Services } from './services';
+
+const PASSWORD = 'District-2016';
+
+const fixture: Fixture = {
+  systemInfo: { version: '2.30', revision: 'r1', databaseInfo: { type: 'PostgreSQL' } },
+  users: [
+    {
+      username: 'amina',
+      password: PASSWORD,
+      me: {
+        name: 'Amina Okello',
+        jobTitle: 'Nurse',
+        userCredentials: { userRoles: [{ id: 'roleClerk' }] },
+        organisationUnits: [{ id: 'ouDistrict' }, { id: 'ouOther' }],
+      },
+    },
+    { username: 'idle', password: PASSWORD, me: { name: 'Idle User', organisationUnits: [] } },
+  ],
+  userRoles: [{ id: 'roleClerk', name: 'Clerk', dataSets: [{ id: 'dsAnc' }] }],
+  organisationUnits: [
+    { id: 'ouDistrict', name: 'District', dataSets: [{ id: 'dsAnc' }] },
+    { id: 'ouClinic', name: 'Clinic', parent: { id: 'ouDistrict' }, dataSets: [{ id: 'dsAnc' }] },
+    { id: 'ouPost', name: 'Health Post', parent: { id: 'ouClinic' } },
+    { id: 'ouOther', name: 'Other District' },
+  ],
+  categoryOptionCombos: [{ id: 'cocDefault', name: 'default' }],
+  categoryCombos: [
+    { id: 'ccDefault', name: 'default', categoryOptionCombos: [{ id: 'cocDefault' }] },
+  ],
+  dataElements: [
+    {
+      id: 'deVisits',
+      name: 'ANC visits',
+      valueType: 'INTEGER',
+      categoryCombo: { id: 'ccDefault' },
+    },
+  ],
+  dataSets: [
+    {
+      id: 'dsAnc',
+      name: 'ANC',
+      periodType: 'Monthly',
+      version: 7,
+      dataElements: [{ id: 'deVisits' }],
+      categoryCombo: { id: 'ccDefault' },
+      sections: [{ id: 'secA' }],
+    },
+    { id: 'dsStock', name: 'Stock', periodType: 'Weekly', categoryCombo: { id: 'ccDefault' } },
+    { id: 'dsYear', name: 'Annual', periodType: 'Yearly', categoryCombo: { id: 'ccDefault' } },
+  ],
+  sections: [{ id: 'secA', name: 'Visits', dataElements: [{ id: 'deVisits' }] }],
+  reports: [
+    { id: 'repMobile', name: 'ANC mobile', type: 'HTML', designContent: '<p>"ANC"</p>' },
+    { id: 'repDesk', name: 'ANC desk', type: 'HTML', designContent: '<p></p>' },
+    { id: 'repTable', name: 'mobile table', type: 'JASPER_REPORT_TABLE' },
+  ],
+  constants: [{ id: 'conPi', name: 'Pi', value: 3.14 }],
+  indicators: [
+    {
+      id: 'indCoverage',
+      name: 'ANC coverage',
+      numerator: '#{deVisits}',
+      denominator: '1',
+      indicatorType: { id: 'itPercent' },
+    },
+  ],
+  indicatorTypes: [{ id: 'itPercent', name: 'Percent', factor: 100 }],
+};
+
+let server: DemoServer;
+let sql: SqlEngine;
+let platform: NodePlatform;
+let handle: AppRecordHandle;
+let services: Services;
+let persisted: number;
+
+async function startApp(fetchLike?: FetchLike): Promise<void> {
+  platform = createNodePlatform({ sql, fetch: fetchLike });
+  persisted = 0;
+  platform.persistence = {
+    persist: async () => {
+      persisted += 1;
+      return true;
+    },
+  };
+  handle = await openAppRecord(platform.store, platform.credentials);
+  services = createServices(platform, handle.record);
+}
+
+/** The login screen as the user fills it: only the fields given were typed into. */
+function screen(fields: { baseUrl?: string; username?: string; password?: string }): LoginCtrl {
+  const ctrl = new LoginCtrl(services);
+  if ('baseUrl' in fields) ctrl.baseUrl = fields.baseUrl;
+  if ('username' in fields) ctrl.username = fields.username;
+  if ('password' in fields) ctrl.password = fields.password;
+  return ctrl;
+}
+
+const typedAll = () => ({
+  baseUrl: `  ${server.url}//  `,
+  username: ' amina ',
+  password: PASSWORD,
+});
+const dbName = () => handle.record.baseBaseName as string;
+
+async function ids(table: string): Promise<string[]> {
+  const rows = await sql.execute(dbName(), `SELECT id FROM ${table} ORDER BY id`);
+  return rows.map((row) => String(row.id));
+}
+
+async function tablesPresent(name: string): Promise<string[]> {
+  const rows = await sql.execute(name, "SELECT name FROM sqlite_master WHERE type = 'table'");
+  return rows.map((row) => String(row.name)).sort();
+}
+
+beforeEach(async () => {
+  server = await startDemoServer({ port: 0, fixture });
+  sql = createNodeSqlEngine();
+  await startApp();
+});
+
+afterEach(async () => {
+  await server.close();
+  await sql.close?.();
+});
+
+describe('a login that completes', () => {
+  it('stores the user and every downloaded item, shows each step, and goes to apps', async () => {
+    await screen(typedAll()).onClickLoginButton();
+
+    expect(platform.notices.texts).toEqual([]);
+    expect(platform.navigator.visited).toEqual(['apps']);
+    expect(platform.overlay.visible).toBe(false);
+    expect(platform.overlay.texts).toEqual([
+      'Authenticating user credentials',
+      'Prepare local storage',
+      'Loading system information from the server',
+      'Downloading assigned organisation Units',
+      'Saving assigned organisation Units to local storage',
+      'Downloading data sets',
+      'Saving data sets to local storage 33.33%',
+      'Saving data sets to local storage 66.67%',
+      'Saving data sets to local storage 100.00%',
+      'Downloading sections',
+      'Saving sections to local storage 100.00%',
+      'Saving Reports to local storage 100.00%',
+      'Saving constants to local storage 100.00%',
+      'Saving indicators to local storage 100.00%',
+    ]);
+
+    const app = handle.record;
+    expect(app.baseUrl).toBe(server.url);
+    expect(app.baseBaseName).toBe(
+      server.url.replace('://', '_').replace('.', '_').replace(':', '_') + '.db',
+    );
+    expect(app.user).toEqual({ username: 'amina', password: PASSWORD, isLogin: true });
+    expect(app.userData?.Name).toBe('Amina Okello');
+    expect(app.userData?.userRoles?.[0].dataSets).toEqual([{ id: 'dsAnc', name: 'ANC' }]);
+    expect(app.systemInformation).toMatchObject({ version: '2.30', revision: 'r1' });
+    expect(persisted).toBe(1);
+
+    expect(await tablesPresent(dbName())).toEqual([...TABLE_NAMES].sort());
+    expect(await ids('organisationUnits')).toEqual(['ouDistrict', 'ouOther']);
+    expect(await ids('dataSets')).toEqual(['dsAnc', 'dsStock', 'dsYear']);
+    expect(await ids('sections')).toEqual(['secA']);
+    expect(await ids('reports')).toEqual(['repMobile']);
+    expect(await ids('constants')).toEqual(['conPi']);
+    expect(await ids('indicators')).toEqual(['indCoverage']);
+
+    interface Tree {
+      id: string;
+      children?: Tree[];
+    }
+    const district = await services.sqlLiteFactory.getDataFromTableByAttributes<Tree>(
+      'organisationUnits',
+      'id',
+      ['ouDistrict'],
+    );
+    if (!district.ok) throw new Error('the unit row is unreadable');
+    const [tree] = district.value;
+    expect(tree.children?.map((c) => c.id)).toEqual(['ouClinic']);
+    expect(tree.children?.[0].children?.map((c) => c.id)).toEqual(['ouPost']);
+    const report = await sql.execute(dbName(), 'SELECT designContent FROM reports');
+    expect(JSON.parse(String(report[0].designContent))).toBe('<p>"ANC"</p>');
+  });
+
+  it('asks the server once per assigned unit and sends the selectors and filters as written', async () => {
+    await screen(typedAll()).onClickLoginButton();
+    const sent = server.requests.map((r) => `${r.path}?${r.query}`);
+    expect(sent.filter((s) => s.startsWith('/api/organisationUnits/'))).toHaveLength(2);
+    expect(
+      sent.some((s) =>
+        s.startsWith(
+          '/api/organisationUnits/ouDistrict.json?paging=false&fields=id,name,ancestors[id,name]',
+        ),
+      ),
+    ).toBe(true);
+    expect(sent.find((s) => s.startsWith('/api/reports.json'))).toBe(
+      '/api/reports.json?paging=false&fields=id,name,created,type,relativePeriods,reportParams,designContent&filter=type:eq:HTML&filter=name:like:mobile',
+    );
+    expect(sent.find((s) => s.startsWith('/api/sections.json'))).toMatch(
+      /optionSet\[name,options\[name,id,code\]\]$/,
+    );
+  });
+
+  it('keeps one row per item on a second login, with the second download and earlier rows kept', async () => {
+    await screen(typedAll()).onClickLoginButton();
+    server.setFault('/api/dataSets.json', {
+      status: 200,
+      body: { dataSets: [{ id: 'dsAnc', name: 'ANC revised', periodType: 'Monthly' }] },
+    });
+    await screen(typedAll()).onClickLoginButton();
+    expect(platform.navigator.visited).toEqual(['apps', 'apps']);
+    expect(await ids('dataSets')).toEqual(['dsAnc', 'dsStock', 'dsYear']);
+    const rows = await sql.execute(
+      dbName(),
+      "SELECT name, dataElements FROM dataSets WHERE id = 'dsAnc'",
+    );
+    expect(rows).toEqual([{ name: 'ANC revised', dataElements: null }]);
+  });
+
+  it('goes straight on past a server without sections', async () => {
+    server.setFault('/api/sections.json', { status: 200, body: { sections: [] } });
+    await screen(typedAll()).onClickLoginButton();
+    expect(platform.overlay.texts.filter((t) => t.startsWith('Saving sections'))).toEqual([]);
+    expect(platform.overlay.texts).toContain('Saving Reports to local storage 100.00%');
+    expect(handle.record.user.isLogin).toBe(true);
+  });
+
+  it('uses another server’s own database and leaves the first one untouched', async () => {
+    await screen(typedAll()).onClickLoginButton();
+    const first = dbName();
+    const other = await startDemoServer({
+      port: 0,
+      fixture: { ...fixture, dataSets: [{ id: 'dsOther', name: 'Other', periodType: 'Monthly' }] },
+    });
+    try {
+      await screen({ ...typedAll(), baseUrl: other.url }).onClickLoginButton();
+      expect(dbName()).not.toBe(first);
+      expect(await ids('dataSets')).toEqual(['dsOther']);
+      const kept = await sql.execute(first, 'SELECT id FROM dataSets ORDER BY id');
+      expect(kept.map((r) => r.id)).toEqual(['dsAnc', 'dsStock', 'dsYear']);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('entering the login screen', () => {
+  it('sends a user still logged in to apps with the stored credentials and no request', async () => {
+    await screen(typedAll()).onClickLoginButton();
+    await handle.flush();
+    const requestsBefore = server.requests.length;
+
+    // A restart over the same stores.
+    const store = platform.store;
+    const credentials = platform.credentials;
+    platform = createNodePlatform({ sql, store, credentials });
+    handle = await openAppRecord(store, credentials);
+    services = createServices(platform, handle.record);
+    const ctrl = new LoginCtrl(services);
+    ctrl.reAuthenticatedCurrentUser();
+
+    expect(platform.navigator.visited).toEqual(['apps']);
+    expect(platform.overlay.visible).toBe(false);
+    expect(server.requests.length).toBe(requestsBefore);
+    // The header is set: a later request is accepted.
+    expect((await services.systemFactory.getVemraInstanceSystemInfo()).ok).toBe(true);
+  });
+
+  it('waits for a login otherwise, with the last address filled in', async () => {
+    await screen({ ...typedAll(), password: 'wrong' }).onClickLoginButton();
+    const ctrl = new LoginCtrl(services);
+    ctrl.reAuthenticatedCurrentUser();
+    expect(platform.overlay.current).toBe('Please waiting');
+    expect(platform.navigator.visited).toEqual([]);
+    expect(ctrl.baseUrl).toBe(server.url);
+    expect(ctrl.username).toBeUndefined();
+  });
+});
+
+describe('the fields', () => {
+  it.each([
+    ['no address', {}, "'Please enter server url'", undefined],
+    [
+      'no user name',
+      { baseUrl: 'vemra.example/' },
+      'Please Enter Username',
+      'http://vemra.example',
+    ],
+    [
+      'no password',
+      { baseUrl: 'vemra.example', username: 'amina' },
+      'Please Enter Password',
+      'http://vemra.example',
+    ],
+  ])('with %s: one notice, no request, no overlay', async (_case, fields, notice, baseUrl) => {
+    await screen(fields).onClickLoginButton();
+    expect(platform.notices.shown).toEqual([{ text: notice, error: false }]);
+    expect(handle.record.baseUrl).toBe(baseUrl);
+    expect(handle.record.user).toEqual({});
+    expect(platform.overlay.texts).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('sends an emptied user name as empty, which the server refuses', async () => {
+    await screen({ baseUrl: server.url, username: '', password: PASSWORD }).onClickLoginButton();
+    expect(platform.notices.shown).toEqual([
+      { text: 'Fail to login, please check your username or password', error: true },
+    ]);
+  });
+});
+
+interface FailureCase {
+  name: string;
+  /** Where the fault goes, or a different way of failing. */
+  fault?: [string, Fault];
+  user?: string;
+  password?: string;
+  notice: string;
+  error?: boolean;
+  /** How far the record got. */
+  reached: 'address' | 'user' | 'system';
+  /** Tables holding rows afterwards (the database exists from the 'user' stage on). */
+  filled?: string[];
+}
+
+const failures: FailureCase[] = [
+  {
+    name: 'a wrong password',
+    password: 'wrong',
+    notice: 'Fail to login, please check your username or password',
+    error: true,
+    reached: 'address',
+  },
+  ...(
+    [
+      ['a server error', { status: 500 }],
+      ['no answer', { drop: true }],
+      ['a page instead of JSON', { status: 200, body: '<html><body>Sign in</body></html>' }],
+      ['a cut-off answer', { truncate: true }],
+      ['a list instead of the user', { status: 200, body: [] as unknown as object }],
+    ] as [string, Fault][]
+  ).map(([name, fault]): FailureCase => ({
+    name: `the user request getting ${name}`,
+    fault: ['/api/me.json', fault],
+    notice: 'Fail to connect to the server, please check server URL or Network connection',
+    reached: 'address',
+  })),
+  {
+    name: 'the system information failing',
+    fault: ['/api/system/info', { status: 500 }],
+    notice: 'Fail to load System information, please checking your network connection',
+    error: true,
+    reached: 'user',
+  },
+  {
+    name: 'a user without units',
+    user: 'idle',
+    notice: 'You have not been assigned to any organisation Units',
+    reached: 'system',
+  },
+  {
+    name: 'one unit request failing',
+    fault: ['/api/organisationUnits/ouOther.json', { status: 500 }],
+    notice: 'Fail to download assigned organisation units data',
+    reached: 'system',
+  },
+  {
+    name: 'a unit answer that is a page',
+    fault: ['/api/organisationUnits/ouDistrict.json', { status: 200, body: '<p>Moved</p>' }],
+    notice: 'Fail to download assigned organisation units data',
+    reached: 'system',
+  },
+  {
+    name: 'the data set list cut off',
+    fault: ['/api/dataSets.json', { truncate: true }],
+    notice: 'Fail to download data sets',
+    reached: 'system',
+    filled: ['organisationUnits'],
+  },
+  {
+    name: 'the section list as a page',
+    fault: ['/api/sections.json', { status: 200, body: '<html>Maintenance</html>' }],
+    notice: 'Fail to download sections',
+    reached: 'system',
+    filled: ['organisationUnits', 'dataSets'],
+  },
+  {
+    name: 'the report answer without its list',
+    fault: ['/api/reports.json', { status: 200, body: { pager: { page: 1 } } }],
+    notice: 'Fail to download reports',
+    reached: 'system',
+    filled: ['organisationUnits', 'dataSets', 'sections'],
+  },
+  {
+    name: 'the constants getting no answer',
+    fault: ['/api/constants.json', { drop: true }],
+    notice: 'Fail to download constants',
+    reached: 'system',
+    filled: ['organisationUnits', 'dataSets', 'sections', 'reports'],
+  },
+  {
+    name: 'the indicators refused',
+    fault: ['/api/indicators.json', { status: 401 }],
+    notice: 'Fail to download indicators',
+    reached: 'system',
+    filled: ['organisationUnits', 'dataSets', 'sections', 'reports', 'constants'],
+  },
+];
+
+describe('a login that stops', () => {
+  it.each(failures)('at $name: its notice, overlay hidden, not logged in', async (failure) => {
+    if (failure.fault) server.setFault(...failure.fault);
+    await screen({
+      ...typedAll(),
+      username: failure.user ?? 'amina',
+      password: failure.password ?? PASSWORD,
+    }).onClickLoginButton();
+
+    expect(platform.notices.shown).toEqual([
+      { text: failure.notice, error: failure.error ?? false },
+    ]);
+    expect(platform.overlay.visible).toBe(false);
+    expect(platform.navigator.visited).toEqual([]);
+    expect(persisted).toBe(0);
+
+    const app = handle.record;
+    const fresh = freshAppRecord();
+    expect(app.baseUrl).toBe(server.url);
+    expect(app.user.isLogin).toBeUndefined();
+    if (failure.reached === 'address') {
+      expect({ ...app, baseUrl: undefined }).toEqual({ ...fresh, baseUrl: undefined });
+      return;
+    }
+    expect(app.user).toEqual({ username: failure.user ?? 'amina', password: PASSWORD });
+    expect(app.userData?.Name).toBeDefined();
+    expect(app.systemInformation).toEqual(failure.reached === 'system' ? fixture.systemInfo : {});
+    expect(await tablesPresent(dbName())).toEqual([...TABLE_NAMES].sort());
+    for (const table of TABLE_NAMES) {
+      const expectRows = (failure.filled ?? []).includes(table);
+      expect((await ids(table)).length > 0, table).toBe(expectRows);
+    }
+  });
+
+  it('completes on a second press once the server has recovered', async () => {
+    server.setFault('/api/dataSets.json', { status: 500 });
+    const ctrl = screen(typedAll());
+    await ctrl.onClickLoginButton();
+    expect(platform.notices.texts).toEqual(['Fail to download data sets']);
+    server.setFault('/api/dataSets.json', null);
+    await ctrl.onClickLoginButton();
+    expect(platform.navigator.visited).toEqual(['apps']);
+    expect(handle.record.user.isLogin).toBe(true);
+    expect(await ids('dataSets')).toEqual(['dsAnc', 'dsStock', 'dsYear']);
+  });
+
+  it('hides the overlay at a failed unit request and shows the notice once the other has finished', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldStarted!: () => void;
+    const started = new Promise<void>((resolve) => (heldStarted = resolve));
+    await startApp(async (url, init) => {
+      if (url.includes('/api/organisationUnits/ouDistrict')) {
+        heldStarted();
+        await held;
+      }
+      // eslint-disable-next-line no-restricted-globals -- the test holds one request of the real transport
+      return fetch(url, init);
+    });
+    server.setFault('/api/organisationUnits/ouOther.json', { status: 500 });
+    const login = screen(typedAll()).onClickLoginButton();
+    await started;
+    // Let the failing request come back while the other one is held.
+    while (platform.overlay.visible) await sleep(5);
+    expect(platform.notices.texts).toEqual([]);
+    release();
+    await login;
+    expect(platform.notices.texts).toEqual(['Fail to download assigned organisation units data']);
+    expect(await ids('organisationUnits')).toEqual([]);
+  });
+});
+
+/**
+ * The real engine with chosen statements refused, for the two failures a
+ * healthy SQLite does not produce on its own. Labelled fake: it only filters.
+ */
+function refusing(
+  engine: SqlEngine,
+  refuse: (sql: string, params: SqlValue[]) => boolean,
+): SqlEngine {
+  return {
+    maxParams: engine.maxParams,
+    execute: (db, statement, params = []) =>
+      refuse(statement, params)
+        ? Promise.reject(new Error('refused by the test'))
+        : engine.execute(db, statement, params),
+  };
+}
+
+describe('the local database failing', () => {
+  it('names each table it could not create, then stops', async () => {
+    platform = createNodePlatform({
+      sql: refusing(sql, (s) => /CREATE TABLE IF NOT EXISTS "(sections|reports)"/.test(s)),
+    });
+    handle = await openAppRecord(platform.store, platform.credentials);
+    services = createServices(platform, handle.record);
+    await screen(typedAll()).onClickLoginButton();
+    expect(platform.notices.texts.slice().sort()).toEqual(
+      [
+        'Fail create table :: reports',
+        'Fail create table :: sections',
+        'Fail to prepare database',
+      ].sort(),
+    );
+    expect(platform.notices.texts.at(-1)).toBe('Fail to prepare database');
+    expect(platform.overlay.visible).toBe(false);
+    expect(await tablesPresent(dbName())).toEqual(
+      TABLE_NAMES.filter((t) => t !== 'sections' && t !== 'reports').sort(),
+    );
+    expect(handle.record.systemInformation).toEqual({});
+  });
+
+  it('stops when a save fails, counting only the saves that succeeded', async () => {
+    platform = createNodePlatform({
+      sql: refusing(sql, (s, params) => s.includes('INTO "dataSets"') && params[0] === 'dsStock'),
+    });
+    handle = await openAppRecord(platform.store, platform.credentials);
+    services = createServices(platform, handle.record);
+    await screen(typedAll()).onClickLoginButton();
+    expect(platform.notices.texts).toEqual(['Fail to save data sets data']);
+    expect(platform.overlay.visible).toBe(false);
+    const shares = platform.overlay.texts.filter((t) => t.startsWith('Saving data sets'));
+    expect(shares).toEqual([
+      'Saving data sets to local storage 33.33%',
+      'Saving data sets to local storage 66.67%',
+    ]);
+    expect(await ids('dataSets')).toEqual(['dsAnc', 'dsYear']);
+    expect(handle.record.user.isLogin).toBeUndefined();
+  });
+});
+
+describe('the share of completed saves', () => {
+  it.each([
+    [1, 8, '12.50'],
+    [1, 32, '3.13'],
+    [3, 32, '9.38'],
+    [1, 3, '33.33'],
+    [2, 3, '66.67'],
+    [1, 6, '16.67'],
+    [1, 200, '0.50'],
+    [1, 80000, '0.00'],
+    [1, 40000, '0.00'],
+    [1, 20000, '0.01'],
+    [7, 7, '100.00'],
+  ])('%i of %i gives %s', (done, total, share) => {
+    expect(savedShare(done, total)).toBe(share);
+  });
+});

@@ -1,0 +1,189 @@
+import type { MeRecord } from '../server/types';
+import { TABLE_NAMES } from '../storage/schema';
+import { LIST_STEPS, UNIT_FIELDS, savedShare, type ListStep } from './downloadSteps';
+import type { Services } from './services';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The parts of the user record the login relies on; anything else is not a user record. */
+function isUserRecord(me: MeRecord): boolean {
+  const units = me.organisationUnits;
+  return units === undefined || (Array.isArray(units) && units.every(isRecord));
+}
+
+/**
+ * The login screen: re-authentication on entry, and the login with the
+ * metadata download. The user counts as logged in only once every step has
+ * stored its items; every failure stops with one notice and leaves the
+ * overlay hidden, so pressing "Log in" again starts over from the address.
+ */
+export class LoginCtrl {
+  /** The fields as typed; undefined while nothing has been typed since the screen was built. */
+  baseUrl: string | undefined;
+  username: string | undefined;
+  password: string | undefined;
+
+  constructor(private readonly services: Services) {
+    this.baseUrl = services.app.baseUrl;
+  }
+
+  /** On every entry: a user still logged in goes on to the apps screen without asking the server. */
+  reAuthenticatedCurrentUser(): void {
+    const { platform, userFactory, appFactory } = this.services;
+    platform.overlay.show('Please waiting');
+    const user = userFactory.getCurrentLoginUser();
+    if (user.isLogin === true) {
+      appFactory.setAuthorizationOnHeader(user);
+      platform.overlay.hide();
+      platform.navigator.go('apps');
+    }
+  }
+
+  async onClickLoginButton(): Promise<void> {
+    const { platform, app, appFactory, userFactory, sqlLiteFactory, systemFactory } = this.services;
+    const { overlay, notices } = platform;
+    const stop = (notice: string, error = false): void => {
+      overlay.hide();
+      notices.show(notice, { error });
+    };
+
+    // 1-3: address, then user name and password.
+    const address = appFactory.getFormattedBaseUrl(this.baseUrl?.trim());
+    if (!address.ok) {
+      notices.show("'Please enter server url'");
+      return;
+    }
+    notices.clearAll();
+    app.baseUrl = address.value;
+    if (this.username === undefined) {
+      notices.show('Please Enter Username');
+      return;
+    }
+    if (this.password === undefined) {
+      notices.show('Please Enter Password');
+      return;
+    }
+    const typed = { username: this.username.trim(), password: this.password };
+
+    // 4-5: credentials and the user record.
+    appFactory.setAuthorizationOnHeader(typed);
+    overlay.show('Authenticating user credentials');
+    const me = await userFactory.authenticateUser();
+    if (!me.ok || !isUserRecord(me.value)) {
+      if (!me.ok && me.error === 401)
+        stop('Fail to login, please check your username or password', true);
+      else stop('Fail to connect to the server, please check server URL or Network connection');
+      return;
+    }
+
+    // 6-8: the user, the database name and the tables.
+    userFactory.setCurrentUser(typed, me.value);
+    overlay.show('Prepare local storage');
+    app.baseBaseName = appFactory.getDataBaseName();
+    const schema = sqlLiteFactory.getDataBaseStructure();
+    const created = await Promise.all(
+      TABLE_NAMES.map(async (table) => {
+        const result = await sqlLiteFactory.createTable(table, schema[table].fields);
+        if (!result.ok) notices.show(`Fail create table :: ${table}`);
+        return result;
+      }),
+    );
+    if (created.some((result) => !result.ok)) {
+      stop('Fail to prepare database');
+      return;
+    }
+
+    // 9: the server's system information.
+    overlay.show('Loading system information from the server');
+    const info = await systemFactory.getVemraInstanceSystemInfo();
+    if (!info.ok) {
+      stop('Fail to load System information, please checking your network connection', true);
+      return;
+    }
+    app.systemInformation = info.value;
+
+    // 10: the downloads, each only after the one before it succeeded.
+    if (!(await this.downloadUnits(me.value, stop))) return;
+    for (const step of LIST_STEPS) {
+      if (!(await this.downloadList(step, stop))) return;
+    }
+
+    // 11: logged in.
+    app.user.isLogin = true;
+    overlay.hide();
+    void platform.persistence?.persist();
+    platform.navigator.go('apps');
+  }
+
+  /** Download step 1: each assigned unit's tree, one request per unit, all at once. */
+  private async downloadUnits(me: MeRecord, stop: (notice: string) => void): Promise<boolean> {
+    const { platform, systemFactory, sqlLiteFactory } = this.services;
+    const assigned = me.organisationUnits ?? [];
+    if (assigned.length === 0) {
+      stop('You have not been assigned to any organisation Units');
+      return false;
+    }
+    platform.overlay.show('Downloading assigned organisation Units');
+    const units = await Promise.all(
+      assigned
+        .filter((unit) => unit.id !== undefined)
+        .map(async (unit): Promise<Record<string, unknown> | undefined> => {
+          const result = await systemFactory.downloadMetadata({
+            resource: 'organisationUnits',
+            id: String(unit.id),
+            fields: UNIT_FIELDS,
+          });
+          if (result.ok && typeof result.value.id === 'string') return result.value;
+          // The overlay goes at the first failure; the notice waits for the other requests.
+          platform.overlay.hide();
+          return undefined;
+        }),
+    );
+    if (units.some((unit) => unit === undefined)) {
+      platform.notices.show('Fail to download assigned organisation units data');
+      return false;
+    }
+    platform.overlay.show('Saving assigned organisation Units to local storage');
+    const saves = await Promise.all(
+      units.map((unit) => sqlLiteFactory.insertDataOnTable('organisationUnits', unit as object)),
+    );
+    if (saves.some((result) => !result.ok)) {
+      stop('Fail to save assigned organisation units data');
+      return false;
+    }
+    return true;
+  }
+
+  /** Download steps 2 to 6: one list, every item stored at once, the share of saves shown as they complete. */
+  private async downloadList(step: ListStep, stop: (notice: string) => void): Promise<boolean> {
+    const { platform, systemFactory, sqlLiteFactory } = this.services;
+    if (step.downloadText !== undefined) platform.overlay.show(step.downloadText);
+    const answer = await systemFactory.downloadMetadata({
+      resource: step.resource,
+      fields: step.fields,
+      filter: step.filter,
+    });
+    const items = answer.ok ? answer.value[step.resource] : undefined;
+    if (!Array.isArray(items) || !items.every(isRecord)) {
+      stop(step.downloadFailure);
+      return false;
+    }
+    let saved = 0;
+    const saves = await Promise.all(
+      items.map(async (item) => {
+        const result = await sqlLiteFactory.insertDataOnTable(step.resource, item);
+        if (result.ok) {
+          saved += 1;
+          platform.overlay.show(step.savingText + savedShare(saved, items.length) + '%');
+        }
+        return result;
+      }),
+    );
+    if (saves.some((result) => !result.ok)) {
+      stop(step.saveFailure);
+      return false;
+    }
+    return true;
+  }
+}
