@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildCatalog, DEFAULT_FIXTURE_FILE, type Catalog, type Entity, type Ref } from './fixture';
+import { fixtureText, generateFixture } from './generateFixture';
+
+// Read back through the text the generator writes, with the designs' files named as in the shipped fixture.
+const load = (scale: number): Catalog =>
+  buildCatalog(
+    JSON.parse(fixtureText(generateFixture(scale), DEFAULT_FIXTURE_FILE)),
+    dirname(DEFAULT_FIXTURE_FILE),
+    {
+      strict: true,
+    },
+  );
+
+describe('the shipped fixture', () => {
+  it('is what the generator writes at scale 1 (regenerate it after changing the generator)', () => {
+    const shipped = readFileSync(DEFAULT_FIXTURE_FILE, 'utf8');
+    expect(shipped === fixtureText(generateFixture(1), DEFAULT_FIXTURE_FILE)).toBe(true);
+  });
+
+  const catalog = load(1);
+  const elementIds = catalog.byId.dataElements;
+  const comboOf = (elementId: string): string[] => {
+    const combo = catalog.byId.categoryCombos.get(
+      (elementIds.get(elementId)!.categoryCombo as Ref).id,
+    )!;
+    return (combo.categoryOptionCombos as Ref[]).map((r) => r.id);
+  };
+
+  it('has indicators whose every operand names stored metadata, using all three operand kinds', () => {
+    const kinds = new Set<string>();
+    for (const indicator of catalog.collections.indicators) {
+      for (const formula of [indicator.numerator, indicator.denominator] as string[]) {
+        for (const [, operand] of formula.matchAll(/#\{(.+?)\}/g)) {
+          const [de, coc] = operand.split('.');
+          expect(elementIds.has(de), `${indicator.id}: ${de}`).toBe(true);
+          if (coc === undefined) kinds.add('total');
+          else {
+            kinds.add('element and combination');
+            expect(comboOf(de), `${indicator.id}: ${operand}`).toContain(coc);
+          }
+        }
+        for (const [, constant] of formula.matchAll(/C\{(.+?)\}/g)) {
+          kinds.add('constant');
+          expect(catalog.byId.constants.has(constant), `${indicator.id}: ${constant}`).toBe(true);
+        }
+      }
+    }
+    expect(kinds).toEqual(new Set(['total', 'element and combination', 'constant']));
+  });
+
+  it('has report designs that name only stored data sets, data elements and indicators', () => {
+    const designs = catalog.collections.reports.filter(
+      (r) => r.type === 'HTML' && String(r.name).includes('mobile'),
+    );
+    expect(designs).toHaveLength(2);
+    for (const report of designs) {
+      const ids = [
+        ...String(report.designContent).matchAll(/'((?:ds|de|in)[A-Z][A-Za-z0-9]+)'/g),
+      ].map((m) => m[1]);
+      for (const id of ids) {
+        const known =
+          catalog.byId.dataSets.has(id) ||
+          catalog.byId.dataElements.has(id) ||
+          catalog.byId.indicators.has(id);
+        expect(known, `${report.id} names ${id}`).toBe(true);
+      }
+    }
+  });
+
+  it('gives every scored question its score element in the same data set', () => {
+    const scored = catalog.collections.dataElements.filter((e) =>
+      ((e.attributeValues ?? []) as { attribute: Ref }[]).some(
+        (a) => a.attribute.id === 'atExtendFunction',
+      ),
+    );
+    expect(scored.length).toBeGreaterThan(0);
+    for (const element of scored) {
+      const dataSet = catalog.collections.dataSets.find((d) =>
+        (d.dataElements as Ref[]).some((r) => r.id === element.id),
+      )!;
+      const names = (dataSet.dataElements as Ref[]).map((r) => elementIds.get(r.id)!.name);
+      expect(names).toContain(`${element.name}_pvx_scoreValue`);
+    }
+  });
+
+  it('holds data values only for elements, combinations and units it knows', () => {
+    const units = catalog.byId.organisationUnits;
+    const aocs = new Set(catalog.collections.categoryOptionCombos.map((c) => c.id));
+    let count = 0;
+    for (const values of catalog.dataValuesBySlot.values()) {
+      for (const value of values) {
+        count++;
+        expect(comboOf(value.dataElement)).toContain(value.categoryOptionCombo);
+        expect(units.get(value.orgUnit)?.level).toBeGreaterThanOrEqual(3);
+        expect(aocs.has(value.attributeOptionCombo)).toBe(true);
+      }
+    }
+    expect(count).toBeGreaterThan(1000);
+  });
+});
+
+describe('a scaled fixture', () => {
+  it('grows units, data elements and indicators, and stays consistent', () => {
+    const one = load(1);
+    const three = load(3);
+    const size = (
+      c: Catalog,
+      name: 'organisationUnits' | 'dataElements' | 'indicators' | 'dataSets',
+    ): number => c.collections[name].length;
+    expect(size(three, 'organisationUnits') - 5).toBe(3 * (size(one, 'organisationUnits') - 5));
+    expect(size(three, 'dataSets')).toBe(size(one, 'dataSets') + 2);
+    expect(size(three, 'dataElements')).toBe(size(one, 'dataElements') + 60);
+    expect(size(three, 'indicators')).toBe(size(one, 'indicators') + 40);
+    // The demo user's units keep their ids, so tests and reports work on any scale.
+    const northern = three.byId.organisationUnits.get('ouNorthern') as Entity;
+    expect((northern.children as Ref[]).length).toBe(9);
+  });
+});
