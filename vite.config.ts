@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { execFileSync } from 'node:child_process';
+import { reportRuntimePlugin } from './src/reports/runtime/vitePlugin';
 
 /** The short git revision the bundle is built from, shown on the About screen. */
 function appRevision(): string {
@@ -16,7 +17,8 @@ function appRevision(): string {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  // The report runtime is bundled on its own and inlined into every report frame.
+  plugins: [vue(), reportRuntimePlugin()],
   define: { __APP_REVISION__: JSON.stringify(appRevision()) },
   // The WASM build of SQLite loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,26 +1,35 @@
-// Hands a report frame its end of a fresh MessageChannel, once the frame says it is ready. A
+// Hands a report frame its end of a fresh MessageChannel once the frame says it is ready. A
 // sandboxed srcdoc frame has the origin "null", so its messages are known by their source
 // window alone, and the port is posted to it with the target "*": only that window can take it.
 import { APP_PORT, FRAME_READY } from './namespace/protocol';
 
+export interface ShownFrame {
+  frame: HTMLIFrameElement;
+  /** The controller's frame version the element was made for. */
+  version: number;
+}
+
 /**
- * Waits for the frame's ready message and calls `connect` with the app's end of the channel,
- * once for this frame element: a document that later replaces the report inside the frame
- * gets no port. Returns the function that stops waiting.
+ * Listens on the app's window for the ready message of the frame on screen and calls `connect`
+ * with the app's end of a new channel, once per frame element: a document that later replaces
+ * the report inside the same frame gets no port. Returns the function that stops listening.
  */
-export function connectFrame(
+export function listenForReportFrames(
   host: Window,
-  frame: HTMLIFrameElement,
-  connect: (port: MessagePort) => void,
+  current: () => ShownFrame | undefined,
+  connect: (port: MessagePort, version: number) => void,
 ): () => void {
+  const served = new WeakSet<HTMLIFrameElement>();
   const listen = (event: MessageEvent): void => {
-    const target = frame.contentWindow;
-    if (!target || event.source !== target) return;
+    const shown = current();
+    const target = shown?.frame.contentWindow;
+    if (!shown || !target || event.source !== target) return;
     const data = event.data as { kind?: unknown } | null;
     if (typeof data !== 'object' || data === null || data.kind !== FRAME_READY) return;
-    host.removeEventListener('message', listen);
+    if (served.has(shown.frame)) return;
+    served.add(shown.frame);
     const channel = new MessageChannel();
-    connect(channel.port1);
+    connect(channel.port1, shown.version);
     target.postMessage({ kind: APP_PORT }, '*', [channel.port2]);
   };
   host.addEventListener('message', listen);
