@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { reportRuntimePlugin } from './src/reports/runtime/vitePlugin';
 
@@ -16,9 +17,43 @@ function appRevision(): string {
   }
 }
 
+/**
+ * The offline shell: a manifest and a service worker that precaches the app,
+ * the SQLite WASM file and its worker, so a start without network works after
+ * one online visit. Server requests never go through the cache.
+ */
+const offlineShell = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  manifest: {
+    name: 'Ondara',
+    short_name: 'Ondara',
+    description: 'Aggregate health data entry and reports, on the phone and offline',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#1f6f8b',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+    // The app bundle and the SQLite WASM file are larger than the default limit.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/vemra-web-dataentry\//],
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
   // The report runtime is bundled on its own and inlined into every report frame.
-  plugins: [vue(), reportRuntimePlugin()],
+  plugins: [vue(), reportRuntimePlugin(), offlineShell],
   define: { __APP_REVISION__: JSON.stringify(appRevision()) },
   // The WASM build of SQLite loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
