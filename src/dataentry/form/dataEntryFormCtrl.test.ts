@@ -157,14 +157,17 @@ describe('layout SECTION', () => {
     select(DATA_SETS.sectioned);
     const ctrl = await appear();
     expect(ctrl.formRenderingType).toBe('SECTION');
-    expect(ctrl.pagination).toEqual({ currentPage: 0, pageSize: 1, numberOfPages: 3 });
+    expect(ctrl.pagination).toEqual({ currentPage: 0, pageSize: 1, numberOfPages: 4 });
     expect(ctrl.currentSection?.name).toBe('Stock');
     expect(ctrl.currentDataElements.map((e) => e.id)).toEqual(['s1n', 's1d']);
     ctrl.navigateToNewPagination(1, 'next');
     expect(ctrl.currentSection).toBeUndefined();
     expect(ctrl.currentDataElements).toEqual([]);
-    ctrl.navigateToNewPagination(0, 'last');
+    ctrl.navigateToNewPagination(2, 'next');
     expect(ctrl.currentDataElements.map((e) => e.id)).toEqual(['s3t']);
+    ctrl.navigateToNewPagination(0, 'last');
+    expect(ctrl.pageLabel).toBe('4/4');
+    expect(ctrl.currentSection?.name).toBe('All kinds');
     expect(ctrl.entryFormMetadata.dataValues).toEqual({ [fieldKey('s1n', 'cocDefault')]: 2.5 });
     expect(platform.overlay.texts.slice(0, 4)).toEqual([
       OVERLAY.loading,

@@ -5,7 +5,39 @@
  */
 import type { Fixture, FixtureDataValue } from '../../../demo-server/src/fixture';
 import type { CategoryCombo, DataElement, DataSet, Section } from '../../server/types';
-import { AGE_COMBO, DEFAULT_COMBO, element } from './testSupport';
+
+export const DEFAULT_COMBO: CategoryCombo = {
+  id: 'ccDefault',
+  name: 'default',
+  categoryOptionCombos: [{ id: 'cocDefault', name: 'default' }],
+};
+
+export const AGE_COMBO: CategoryCombo = {
+  id: 'ccAge',
+  name: 'Age',
+  categoryOptionCombos: [
+    { id: 'cocU5', name: '<5' },
+    { id: 'coc5to14', name: '5-14' },
+    { id: 'coc15up', name: '15+' },
+  ],
+};
+
+export function element(
+  id: string,
+  valueType: string,
+  extra: Partial<DataElement> = {},
+): DataElement {
+  return {
+    id,
+    name: `Element ${id}`,
+    displayName: `Element ${id} shown`,
+    description: '',
+    valueType,
+    categoryCombo: DEFAULT_COMBO,
+    attributeValues: [],
+    ...extra,
+  };
+}
 
 export const USER = { username: 'nurse', password: 'pw-form-tests' };
 export const UNIT = { id: 'OU1', name: 'Clinic One' };
@@ -51,6 +83,14 @@ const defaultElements: DataElement[] = Array.from({ length: 12 }, (_, i) => {
   return el(id, 'INTEGER', i === 0 ? { categoryCombo: AGE_COMBO } : {});
 });
 
+const yesNo = {
+  name: 'YesNo',
+  options: [
+    { id: 'optY', name: 'Yes', code: 'Y' },
+    { id: 'optN', name: 'No', code: 'N' },
+  ],
+};
+
 const sectionOne: Section = {
   id: 'S1',
   name: 'Stock',
@@ -59,16 +99,42 @@ const sectionOne: Section = {
 const sectionThree: Section = {
   id: 'S3',
   name: 'Answers',
+  dataElements: [el('s3t', 'TEXT', { optionSet: yesNo })],
+};
+
+/** One element of every field kind, an unknown value type, a tooltip and a scored question. */
+const sectionFour: Section = {
+  id: 'S4',
+  name: 'All kinds',
   dataElements: [
-    el('s3t', 'TEXT', {
-      optionSet: {
-        name: 'YesNo',
-        options: [
-          { id: 'optY', name: 'Yes', code: 'Y' },
-          { id: 'optN', name: 'No', code: 'N' },
-        ],
-      },
+    el('k_pos', 'INTEGER_ZERO_OR_POSITIVE', {
+      name: 'Cases',
+      categoryCombo: AGE_COMBO,
+      description:
+        '<b>Confirmed</b> cases only<script>window.__scriptRan = true</script>' +
+        '<img src="x" onerror="window.__handlerRan = true">',
     }),
+    el('k_bool', 'BOOLEAN', { name: 'Referred' }),
+    el('k_true', 'TRUE_ONLY', { name: 'Visited at home' }),
+    el('k_long', 'LONG_TEXT', { name: 'Remarks' }),
+    el('k_file', 'FILE_RESOURCE', { name: 'Attachment' }),
+    el('k_q', 'TEXT', {
+      name: 'Hand washing',
+      optionSet: yesNo,
+      attributeValues: [
+        {
+          attribute: { name: 'extendFunction' },
+          value: JSON.stringify({
+            scoreValues: [
+              { value: 'Yes', figure: 2 },
+              { value: 'No', figure: 0 },
+            ],
+            events: { onChange: 'updateScoreValue' },
+          }),
+        },
+      ],
+    }),
+    el('k_qs', 'NUMBER', { name: 'Hand washing_pvx_scoreValue' }),
   ],
 };
 
@@ -86,9 +152,9 @@ export const DATA_SETS: Record<'plain' | 'sectioned' | 'funded' | 'empty', DataS
     name: 'Stock report',
     periodType: 'Monthly',
     formType: 'CUSTOM',
-    dataElements: [...sectionOne.dataElements!, ...sectionThree.dataElements!],
+    dataElements: [sectionOne, sectionThree, sectionFour].flatMap((s) => s.dataElements ?? []),
     // S2 is listed but the phone has no row for it.
-    sections: [{ id: 'S1' }, { id: 'S2' }, { id: 'S3' }],
+    sections: [{ id: 'S1' }, { id: 'S2' }, { id: 'S3' }, { id: 'S4' }],
     categoryCombo: defaultCombo,
   },
   funded: {
@@ -109,7 +175,7 @@ export const DATA_SETS: Record<'plain' | 'sectioned' | 'funded' | 'empty', DataS
   },
 };
 
-export const SECTIONS_ON_PHONE: Section[] = [sectionOne, sectionThree];
+export const SECTIONS_ON_PHONE: Section[] = [sectionOne, sectionThree, sectionFour];
 
 const value = (
   dataElement: string,

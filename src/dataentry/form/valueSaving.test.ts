@@ -6,7 +6,8 @@ import { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
 import { fieldKey, type FieldValue } from './fieldValues';
 import { emptyEntryFormMetadata, type FormState } from './formState';
-import { AGE_COMBO, allDataValues, element, openTestDatabase } from './testSupport';
+import { AGE_COMBO, element } from './formFixture';
+import { allDataValues, openTestDatabase } from './testSupport';
 import { changeDataEntryForm, saveIndividualDataValue, type SavingServices } from './valueSaving';
 
 const yesNo = {
@@ -181,6 +182,17 @@ describe('leaving a field', () => {
     await enter(e, 'cocDefault', value);
     expect(await storedValue(e.id)).toMatchObject({ value: 'old', syncStatus: 'synced' });
     expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 0 });
+  });
+
+  it('leaving the same field twice in quick succession counts its new row once', async () => {
+    const e = element('a', 'INTEGER');
+    state = formWith(e);
+    state.entryFormMetadata.dataValues[fieldKey('a', 'cocDefault')] = 1;
+    const first = changeDataEntryForm(state, services, e);
+    state.entryFormMetadata.dataValues[fieldKey('a', 'cocDefault')] = 2;
+    await Promise.all([first, changeDataEntryForm(state, services, e)]);
+    expect(await storedValue('a')).toMatchObject({ value: '2' });
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 1 });
   });
 
   it('a failed lookup is a notice and stores nothing', async () => {

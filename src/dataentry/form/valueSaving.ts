@@ -80,26 +80,46 @@ export async function saveIndividualDataValue(
     dataSetId,
   };
 
-  const found = await services.sqlLiteFactory.getDataFromTableByAttributes<DataValueRow>(
-    'dataValues',
-    'id',
-    [id],
-  );
-  if (!found.ok) {
-    services.notices.show(NOTICE_LOOKUP_FAILED, { error: true });
-    return;
-  }
-  const stored = found.value[0];
-  if (stored && stored.value === row.value) return;
-  const result = await services.sqlLiteFactory.insertDataOnTable('dataValues', row);
-  if (!result.ok) return;
-  const counters = state.selectedDataSetStorageStatus;
-  if (!stored) {
-    counters.local += 1;
-  } else if (stored.syncStatus === 'synced' && counters.online > 0) {
-    counters.online -= 1;
-    counters.local += 1;
-  }
+  await oneAtATime(id, async () => {
+    const found = await services.sqlLiteFactory.getDataFromTableByAttributes<DataValueRow>(
+      'dataValues',
+      'id',
+      [id],
+    );
+    if (!found.ok) {
+      services.notices.show(NOTICE_LOOKUP_FAILED, { error: true });
+      return;
+    }
+    const stored = found.value[0];
+    if (stored && stored.value === row.value) return;
+    const result = await services.sqlLiteFactory.insertDataOnTable('dataValues', row);
+    if (!result.ok) return;
+    const counters = state.selectedDataSetStorageStatus;
+    if (!stored) {
+      counters.local += 1;
+    } else if (stored.syncStatus === 'synced' && counters.online > 0) {
+      counters.online -= 1;
+      counters.local += 1;
+    }
+  });
+}
+
+const pendingByRow = new Map<string, Promise<void>>();
+
+/**
+ * Saves of one row run one after another: two overlapping saves of the same
+ * field (left twice in quick succession) would otherwise both find no row
+ * and both count it as new.
+ */
+function oneAtATime(id: string, work: () => Promise<void>): Promise<void> {
+  const before = pendingByRow.get(id) ?? Promise.resolve();
+  const run = before.then(work, work);
+  pendingByRow.set(id, run);
+  const cleanUp = (): void => {
+    if (pendingByRow.get(id) === run) pendingByRow.delete(id);
+  };
+  run.then(cleanUp, cleanUp);
+  return run;
 }
 
 export function saveValue(
