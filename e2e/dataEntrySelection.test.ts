@@ -1,0 +1,125 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { startAppServer, type AppServer } from './support/server';
+
+// The demo user's password lives only in the fixture file; it is read here, never written down.
+const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
+const demoPassword = (): string => {
+  const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
+    users: { username: string; password: string }[];
+  };
+  return fixture.users.find((user) => user.username === 'demo')!.password;
+};
+
+let server: AppServer;
+test.beforeEach(async () => {
+  server = await startAppServer();
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.getByPlaceholder('Enter Server URL').fill(server.url);
+  await page.getByPlaceholder('Username').fill('demo');
+  await page.getByPlaceholder('Password').fill(demoPassword());
+  await page.locator('.login-button').click();
+  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
+}
+
+/** The picker on screen (Ionic keeps closed modals out of the page). */
+const picker = (page: Page, title: string): Locator =>
+  page
+    .locator('ion-modal.picker-modal')
+    .filter({ has: page.locator('ion-title', { hasText: title }) });
+
+const row = (page: Page, name: string): Locator => page.locator(`[data-row="${name}"]`);
+
+async function choose(page: Page, title: string, entry: string, search?: string): Promise<void> {
+  const modal = picker(page, title);
+  await expect(modal).toBeVisible();
+  if (search !== undefined) await modal.locator('ion-searchbar input').fill(search);
+  await modal.getByRole('option', { name: entry, exact: true }).click();
+  await expect(modal).toBeHidden();
+}
+
+test('select unit, form, period and attribute options through the pop-ups, then open the form', async ({
+  page,
+}) => {
+  // A fixed day: on 15 March no quarter of the year has ended yet.
+  await page.clock.setSystemTime(new Date('2016-03-15T10:00:00'));
+  await logIn(page);
+  await page.locator('[data-tile="Data Entry"]').click();
+  await expect(row(page, 'organisationUnit')).toContainText('Touch to select Organisation Unit');
+  await expect(row(page, 'dataSet')).toContainText('Touch to select form');
+  await expect(row(page, 'period')).toContainText('Touch to select period');
+
+  await row(page, 'organisationUnit').click();
+  const units = picker(page, 'Organisation Unit selection');
+  await expect(units.locator('ion-searchbar input')).toHaveAttribute(
+    'placeholder',
+    'Search Organisation Unit ',
+  );
+  await units.locator('ion-searchbar input').fill('zzz-no-such-unit');
+  await expect(units.getByRole('option')).toHaveCount(0);
+  await expect(units.getByText('There is no Organisation Unit to select')).toHaveCount(0);
+  await choose(
+    page,
+    'Organisation Unit selection',
+    'Tamoro District Hospital',
+    'TAMORO DISTRICT H',
+  );
+  await expect(row(page, 'organisationUnit')).toContainText('Tamoro District Hospital');
+
+  await row(page, 'dataSet').click();
+  await choose(page, 'Data Entry Form selection', 'Quarterly Facility Assessment');
+  await expect(row(page, 'dimension-0')).toContainText('Assessment type');
+  await expect(row(page, 'dimension-1')).toContainText('Funding source');
+  await expect(row(page, 'dimension-1')).toContainText('Touch to select option');
+
+  // No quarter of 2016 is open yet: the list opens on 2015 at once, with the notice.
+  await row(page, 'period').click();
+  const periods = picker(page, 'Period selection');
+  await expect(page.getByText('There is further period selection').first()).toBeVisible();
+  await expect(periods.getByRole('option')).toHaveText([
+    'October - December 2015',
+    'July - September 2015',
+    'April - June 2015',
+    'January - March 2015',
+  ]);
+  await periods.getByRole('button', { name: 'Next' }).click();
+  await expect(periods.getByRole('option').first()).toHaveText('October - December 2015');
+  await choose(page, 'Period selection', 'July - September 2015');
+
+  // The button shows before the options are chosen; the test comes when it is pressed.
+  const summary = page.locator('[data-summary]');
+  await expect(summary).toContainText('Quarterly Facility Assessment');
+  await expect(summary).toContainText('Organisation Unit : Tamoro District Hospital');
+  await expect(summary).toContainText('Period : July - September 2015');
+  await page.getByRole('button', { name: 'Data Entry' }).click();
+  await expect(page.getByText('Please select all data dimension').first()).toBeVisible();
+
+  // Options chosen in the other order than the categories: cp still follows category order.
+  await row(page, 'dimension-1').click();
+  await choose(page, 'Data Entry Form Dimension selection', 'Partner support', 'partner');
+  await row(page, 'dimension-0').click();
+  await choose(page, 'Data Entry Form Dimension selection', 'External');
+  await expect(row(page, 'dimension-0')).toContainText('External');
+  await page.screenshot({ path: test.info().outputPath('data-entry-selection-360x740.png') });
+
+  await page.getByRole('button', { name: 'Data Entry' }).click();
+  await expect(page).toHaveURL(/#\/page1\/data-entry-form/);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? '{}'));
+  expect(stored.dataEntryForm).toEqual({
+    organisationUnitId: 'CLzs4cFsIeF',
+    dataSetId: 'dsFacilityAssess',
+    period: { iso: '2015Q3', name: 'July - September 2015' },
+    attributeOptionCombo: expect.any(String),
+    cc: 'ccAssessFund',
+    cp: 'coExternal;coPartner',
+    hasFormLoaded: expect.any(Boolean),
+  });
+  expect(stored.allOrgUnitData.CLzs4cFsIeF).toBe('Tamoro District Hospital');
+});
