@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startAppServer, type AppServer } from './support/server';
+import {
+  logIn,
+  loginScreen,
+  notices,
+  openApp,
+  overlayShown,
+  passwordOf,
+  screenTitle,
+} from './shellSupport';
+
+let server: AppServer;
+
+test.beforeEach(async () => {
+  server = await startAppServer();
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+/** After a failure: the notice, no overlay, still on the login screen, also after a reload. */
+async function expectStopped(page: Page, notice: string, look: 'plain' | 'error'): Promise<void> {
+  await expect(notices(page)).toHaveText([notice]);
+  const toast = page.locator('ion-toast:not(.overlay-hidden)');
+  if (look === 'error') await expect(toast).toHaveClass(/ondara-notice-error/);
+  else await expect(toast).toHaveClass(/ondara-notice-plain/);
+  await expect(overlayShown(page)).toHaveCount(0);
+  await expect(loginScreen(page)).toBeVisible();
+  await page.reload();
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(screenTitle(page)).toHaveCount(0);
+}
+
+test('a wrong password gives the error notice', async ({ page }) => {
+  await openApp(page, server);
+  await logIn(page, { baseUrl: server.url, username: 'demo', password: 'not the password' });
+  await expectStopped(page, 'Fail to login, please check your username or password', 'error');
+});
+
+test('an unreachable server gives the connection notice', async ({ page }) => {
+  await openApp(page, server);
+  // Nothing listens on port 9 of this machine.
+  await logIn(page, { baseUrl: 'http://127.0.0.1:9', username: 'demo', password: 'x' });
+  await expectStopped(
+    page,
+    'Fail to connect to the server, please check server URL or Network connection',
+    'plain',
+  );
+});
+
+test('a user without units is told so and is not logged in', async ({ page }) => {
+  await openApp(page, server);
+  await logIn(page, { baseUrl: server.url, username: 'nounits', password: passwordOf('nounits') });
+  await expectStopped(page, 'You have not been assigned to any organisation Units', 'plain');
+});
+
+test('a failing data set list stops the login; a second press after recovery completes', async ({
+  page,
+}) => {
+  server.setFault('/api/dataSets.json', { status: 500 });
+  await openApp(page, server);
+  const typed = { baseUrl: server.url, username: 'demo', password: passwordOf('demo') };
+  await logIn(page, typed);
+  await expect(notices(page)).toHaveText(['Fail to download data sets']);
+  await expect(overlayShown(page)).toHaveCount(0);
+
+  server.setFault('/api/dataSets.json', null);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(screenTitle(page)).toHaveText('Apps', { timeout: 30_000 });
+});
+
+test('an address without a user name is kept, and only the user name notice stays', async ({
+  page,
+}) => {
+  await openApp(page, server);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(notices(page)).toHaveText(["'Please enter server url'"]);
+
+  await page.locator('input[name="baseUrl"]').fill(` ${server.url}// `);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(notices(page)).toHaveText(['Please Enter Username']);
+  expect(server.requests).toEqual([]);
+
+  await page.reload();
+  await expect(page.locator('input[name="baseUrl"]')).toHaveValue(server.url);
+});
