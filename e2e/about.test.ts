@@ -1,0 +1,171 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { startAppServer, type AppServer } from './support/server';
+
+// The demo user's password lives only in the fixture file; it is read here, never written down.
+const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
+const demoPassword = (): string => {
+  const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
+    users: { username: string; password: string }[];
+  };
+  return fixture.users.find((user) => user.username === 'demo')!.password;
+};
+
+let server: AppServer;
+test.beforeEach(async () => {
+  server = await startAppServer();
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+/** Asks the stand-in server directly, as the demo user, what it answers the app. */
+async function serverJson<T>(path: string): Promise<T> {
+  const token = Buffer.from(`demo:${demoPassword()}`).toString('base64');
+  const answer = await fetch(new URL(path, server.url), {
+    headers: { Authorization: `Basic ${token}` },
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as T;
+}
+
+const row = (page: Page, name: string): Locator => page.locator(`[data-row="${name}"]`);
+const picker = (page: Page, title: string): Locator =>
+  page
+    .locator('ion-modal.picker-modal')
+    .filter({ has: page.locator('ion-title', { hasText: title }) });
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.getByPlaceholder('Enter Server URL').fill(server.url);
+  await page.getByPlaceholder('Username').fill('demo');
+  await page.getByPlaceholder('Password').fill(demoPassword());
+  await page.locator('.login-button').click();
+  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
+}
+
+/** Opens the Maternal Health form of one facility for the latest open month. */
+async function openForm(page: Page): Promise<void> {
+  await page.locator('[data-tile="Data Entry"]').click();
+  await row(page, 'organisationUnit').click();
+  const units = picker(page, 'Organisation Unit selection');
+  await units.locator('ion-searchbar input').fill('Tamoro District H');
+  await units.getByRole('option', { name: 'Tamoro District Hospital', exact: true }).click();
+  await expect(units).toBeHidden();
+  await row(page, 'dataSet').click();
+  const forms = picker(page, 'Data Entry Form selection');
+  await forms.getByRole('option', { name: 'Maternal Health Monthly', exact: true }).click();
+  await expect(forms).toBeHidden();
+  await row(page, 'period').click();
+  const periods = picker(page, 'Period selection');
+  await periods.getByRole('option').first().click();
+  await expect(periods).toBeHidden();
+  await page.getByRole('button', { name: 'Data Entry' }).click();
+  await expect(page).toHaveURL(/#\/page1\/data-entry-form/);
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+interface Selection {
+  dataSetId: string;
+  organisationUnitId: string;
+  period: { iso: string };
+  attributeOptionCombo: string;
+  hasFormLoaded?: boolean;
+}
+
+test('About shows the server information and the counts the local database holds', async ({
+  page,
+}) => {
+  // A fixed day in the months the fixture holds values for.
+  await page.clock.setSystemTime(new Date('2026-07-15T10:00:00'));
+  await logIn(page);
+  await openForm(page);
+
+  // The form downloads the server's values once and stores them as synced rows.
+  await expect
+    .poll(async () => {
+      const app = await page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? '{}'));
+      return (app.dataEntryForm as Selection).hasFormLoaded;
+    })
+    .toBe(true);
+  const selection = (await page.evaluate(
+    () => JSON.parse(localStorage.getItem('app') ?? '{}').dataEntryForm,
+  )) as Selection;
+
+  // What the database now holds, worked out from the server's own answer: one row per
+  // element and combination of the chosen attribute option combination.
+  const valueSet = await serverJson<{
+    dataValues?: {
+      dataElement: string;
+      categoryOptionCombo: string;
+      attributeOptionCombo: string;
+    }[];
+  }>(
+    `/api/dataValueSets.json?dataSet=${selection.dataSetId}&period=${selection.period.iso}` +
+      `&orgUnit=${selection.organisationUnitId}`,
+  );
+  const syncedKeys = new Set(
+    (valueSet.dataValues ?? [])
+      .filter((value) => value.attributeOptionCombo === selection.attributeOptionCombo)
+      .map((value) => `${value.dataElement}-${value.categoryOptionCombo}`),
+  );
+  expect(syncedKeys.size).toBeGreaterThan(0);
+
+  // One value entered on the phone: the first number field of the form, left by Tab.
+  const field = page
+    .locator('[data-form-body]')
+    .locator('[data-kind="number"], [data-kind="numberZeroOrPositive"]');
+  const first = field.first();
+  const fieldKey = (await first.getAttribute('data-field-key'))!;
+  const input = first.locator('input');
+  await input.fill('41');
+  await input.press('Tab');
+
+  // Saving over a downloaded value turns its row from synced into not synced.
+  const synced = syncedKeys.has(fieldKey) ? syncedKeys.size - 1 : syncedKeys.size;
+  const notSynced = 1;
+  await expect(page.locator('[data-line="period"]')).toContainText(
+    `synced : ${synced} Not synced : ${notSynced}`,
+  );
+
+  await page.locator('[data-tab="tab2"]').click();
+  await page.locator('[data-tile="About"]').click();
+  const about = page.locator('ion-content:has(ion-list.about)');
+  await expect(about.locator('[data-count="synced"]')).toHaveText(String(synced));
+  await expect(about.locator('[data-count="notSynced"]')).toHaveText(String(notSynced));
+  await expect(about.locator('[data-entry="storageStatus"]')).toHaveText(
+    `Synced : ${synced}\u00a0\u00a0Not Synced : ${notSynced}`,
+  );
+  await expect(about.locator('[data-entry="Name"]')).toHaveText('Name : Ondara');
+  await expect(about.locator('[data-entry="App revision"]')).toHaveText(
+    /^App revision : ([0-9a-f]{4,}|unknown)$/,
+  );
+
+  // The server's information as the server answers it, "userAgent" left out and the
+  // database record opened one line per entry.
+  const info = await serverJson<Record<string, unknown>>('/api/system/info');
+  const headings = about.locator('.block-heading');
+  const shownKeys = Object.keys(info).filter((key) => key !== 'userAgent');
+  await expect(headings).toHaveCount(shownKeys.length);
+  await expect(headings.filter({ hasText: /^User Agent$/ })).toHaveCount(0);
+  const block = (heading: string): Locator =>
+    about.locator('.block').filter({ has: page.locator('.block-heading', { hasText: heading }) });
+  await expect(block('System Name').locator('.block-line')).toHaveText([String(info.systemName)]);
+  await expect(block('Cpu Cores').locator('.block-line')).toHaveText([String(info.cpuCores)]);
+  const database = info.databaseInfo as Record<string, unknown>;
+  await expect(block('Database Info').locator('.block-line')).toHaveText(
+    Object.keys(database).map((key) => new RegExp(` : ${escapeRegExp(String(database[key]))}$`)),
+  );
+  await expect(block('Database Info')).toContainText(
+    `Database Version : ${String(database.databaseVersion)}`,
+  );
+
+  await expect(page.locator('ion-loading.ondara-overlay')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('about-360x740.png') });
+  await about.evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
+    content.scrollToBottom(0),
+  );
+  await page.screenshot({ path: test.info().outputPath('about-bottom-360x740.png') });
+});
