@@ -75,7 +75,7 @@ test('a new user logs in, lands on Apps under their first name, and a reload nee
   // A reload goes straight to Apps, without asking the server anything.
   const before = server.requests.length;
   await page.reload();
-  await expect(screenTitle(page)).toHaveText('Apps');
+  await expect(screenTitle(page)).toHaveText(['Apps']);
   await expect(tab(page, 'tab2')).toHaveText('Amina');
   expect(apiRequestsSince(server, before)).toEqual([]);
 

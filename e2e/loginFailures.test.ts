@@ -67,7 +67,7 @@ test('a failing data set list stops the login; a second press after recovery com
 
   server.setFault('/api/dataSets.json', null);
   await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(screenTitle(page)).toHaveText('Apps', { timeout: 30_000 });
+  await expect(screenTitle(page)).toHaveText(['Apps'], { timeout: 30_000 });
 });
 
 test('an address without a user name is kept, and only the user name notice stays', async ({

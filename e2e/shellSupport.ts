@@ -68,12 +68,16 @@ export async function logIn(
 
 export async function logInAsDemo(page: Page, server: AppServer): Promise<void> {
   await logIn(page, { baseUrl: server.url, username: 'demo', password: passwordOf('demo') });
-  await expect(screenTitle(page)).toHaveText('Apps', { timeout: 30_000 });
+  await expect(screenTitle(page)).toHaveText(['Apps'], { timeout: 30_000 });
 }
+
+/** The tab screen on show (during a transition, also the one it replaces). */
+export const shownScreen = (page: Page): Locator =>
+  page.locator('div.ion-page:not(.ion-page-hidden):has(> ion-header)');
 
 /** The title of the screen on show (the login screen has none). */
 export const screenTitle = (page: Page): Locator =>
-  page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden) ion-title');
+  page.locator('div.ion-page:not(.ion-page-hidden) > ion-header ion-title');
 
 export const loginScreen = (page: Page): Locator => page.locator('ion-content.login');
 

@@ -67,13 +67,35 @@ export function createShellNavigator(router: Router): ShellNavigator {
     return attached;
   };
 
+  // An address typed or set by hand makes a history entry that neither the router nor Ionic
+  // made. Ionic would take it for a step back through its own history; it is turned into the
+  // app's own forward navigation to the screen at that address instead.
+  let lastEntry: { url: string; state: unknown } | undefined;
+  router.afterEach(() => {
+    lastEntry = { url: window.location.href, state: window.history.state };
+  });
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      if (event.state !== null || !lastEntry || !attached) return;
+      event.stopImmediatePropagation();
+      const path = window.location.hash.replace(/^#/, '') || '/';
+      window.history.replaceState(lastEntry.state, '', lastEntry.url);
+      const screen = screenAtPath(path);
+      const shown = screenAtPath(router.currentRoute.value.path);
+      if (screen?.name === shown?.name) return;
+      navigator.go(screen?.name ?? 'login');
+    },
+    { capture: true },
+  );
+
   router.beforeEach(() => {
     if (barrier === undefined) return true;
     const position = (window.history.state as { position?: number } | null)?.position;
     return position === undefined || position >= barrier;
   });
 
-  return {
+  const navigator: ShellNavigator = {
     tabs,
     attach(manager) {
       attached = manager;
@@ -111,4 +133,5 @@ export function createShellNavigator(router: Router): ShellNavigator {
       nav().changeTab(tab, tabs.hrefs[tab]);
     },
   };
+  return navigator;
 }

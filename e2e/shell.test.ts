@@ -1,0 +1,157 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startAppServer, type AppServer } from './support/server';
+import {
+  field,
+  loginScreen,
+  logInAsDemo,
+  notices,
+  openApp,
+  overlayShown,
+  screenTitle,
+  shownScreen,
+  tab,
+} from './shellSupport';
+
+let server: AppServer;
+
+test.beforeEach(async () => {
+  server = await startAppServer();
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+const tile = (page: Page, label: string) => shownScreen(page).locator(`[data-tile="${label}"]`);
+const backButton = (page: Page) => shownScreen(page).locator('ion-back-button');
+
+/** Marks the screen on show, so a test can tell a kept screen from one built afresh. */
+async function markShownScreen(page: Page, mark: string): Promise<void> {
+  await shownScreen(page).evaluate((el, value) => el.setAttribute('data-mark', value), mark);
+}
+const shownMark = (page: Page) => shownScreen(page).getAttribute('data-mark');
+
+test('logging out from the Account menu returns to the login screen for good', async ({ page }) => {
+  await openApp(page, server);
+  await logInAsDemo(page, server);
+  await tab(page, 'tab2').click();
+  await expect(screenTitle(page)).toHaveText(['Account']);
+  await tile(page, 'Log Out').click();
+
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(field(page, 'baseUrl')).toHaveValue(server.url);
+  await expect(field(page, 'username')).toHaveValue('');
+  await expect(notices(page)).toHaveText(['You have successfully log out']);
+  await expect(overlayShown(page)).toHaveCount(0);
+
+  // The back button of the browser (a phone's back key) does not lead back into the app.
+  await page.goBack().catch(() => undefined);
+  await expect(loginScreen(page)).toBeVisible();
+
+  await page.reload();
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(field(page, 'baseUrl')).toHaveValue(server.url);
+
+  // Logging in again starts both tabs from their menus.
+  await logInAsDemo(page, server);
+  await tab(page, 'tab2').click();
+  await expect(screenTitle(page)).toHaveText(['Account']);
+  await expect(backButton(page)).toBeHidden();
+});
+
+test('each tab keeps its own history; forward and tab switches keep screens, back discards them', async ({
+  page,
+}) => {
+  await openApp(page, server);
+  await logInAsDemo(page, server);
+  await expect(backButton(page)).toBeHidden();
+
+  await tile(page, 'Tracker Capture').click();
+  await expect(screenTitle(page)).toHaveText(['Tracker Capture']);
+  await expect(backButton(page)).toBeVisible();
+  await markShownScreen(page, 'first visit');
+
+  await tab(page, 'tab2').click();
+  await expect(screenTitle(page)).toHaveText(['Account']);
+  await tile(page, 'Help').click();
+  await expect(screenTitle(page)).toHaveText(['Help']);
+
+  // Back on the Apps tab: the screen last shown there, as it was left.
+  await tab(page, 'tab1').click();
+  await expect(screenTitle(page)).toHaveText(['Tracker Capture']);
+  expect(await shownMark(page)).toBe('first visit');
+
+  // Back leaves it; the next visit builds it afresh.
+  await backButton(page).click();
+  await expect(screenTitle(page)).toHaveText(['Apps']);
+  await tile(page, 'Tracker Capture').click();
+  await expect(screenTitle(page)).toHaveText(['Tracker Capture']);
+  expect(await shownMark(page)).toBeNull();
+
+  // The account tab still shows its own last screen.
+  await tab(page, 'tab2').click();
+  await expect(screenTitle(page)).toHaveText(['Help']);
+  await backButton(page).click();
+  await expect(screenTitle(page)).toHaveText(['Account']);
+  await expect(overlayShown(page)).toHaveCount(0);
+});
+
+test('every help topic and every settings entry opens the same details screen', async ({
+  page,
+}) => {
+  await openApp(page, server);
+  await logInAsDemo(page, server);
+  await tab(page, 'tab2').click();
+  const lists: [string, string, string[], string][] = [
+    [
+      'Help',
+      'Offline Help Desk',
+      ['Data Entry', 'Reports', 'Event Capture', 'Tracker Capture', 'DashBoard', 'Settings'],
+      'Help Details',
+    ],
+    ['Settings', 'App Settings', ['Synchronization', 'Form', 'Data Reset'], 'Setting Details'],
+  ];
+  for (const [menuTile, heading, entries, details] of lists) {
+    await tile(page, menuTile).click();
+    await expect(screenTitle(page)).toHaveText([menuTile]);
+    const shown = shownScreen(page);
+    await expect(shown.locator('ion-list-header')).toHaveText(heading);
+    await expect(shown.locator('ion-item[data-entry]')).toHaveText(entries);
+    for (const entry of entries) {
+      await shown.locator(`ion-item[data-entry="${entry}"]`).click();
+      await expect(screenTitle(page)).toHaveText([details]);
+      await backButton(page).click();
+      await expect(screenTitle(page)).toHaveText([menuTile]);
+    }
+    await backButton(page).click();
+    await expect(screenTitle(page)).toHaveText(['Account']);
+  }
+});
+
+test('Event Register is reached by its address only, and both buttons return to Event Capture', async ({
+  page,
+}) => {
+  await openApp(page, server);
+  await logInAsDemo(page, server);
+  for (const button of ['Save', 'Cancel']) {
+    await page.evaluate(() => (window.location.hash = '#/page1/event-register'));
+    await expect(screenTitle(page)).toHaveText(['Event Register']);
+    await expect(page.getByText('Event register form fields')).toBeVisible();
+    await page.getByRole('button', { name: button }).click();
+    await expect(screenTitle(page)).toHaveText(['Event Capture']);
+  }
+});
+
+test('an address that names no screen opens the login screen', async ({ page }) => {
+  await openApp(page, server);
+  await page.evaluate(() => (window.location.hash = '#/page1/nowhere'));
+  await expect(loginScreen(page)).toBeVisible();
+  await page.evaluate(() => (window.location.hash = '#/elsewhere/apps'));
+  await expect(loginScreen(page)).toBeVisible();
+});
+
+test('the empty cell of the Apps menu does nothing', async ({ page }) => {
+  await openApp(page, server);
+  await logInAsDemo(page, server);
+  await shownScreen(page).locator('.menu-empty').click({ force: true });
+  await expect(screenTitle(page)).toHaveText(['Apps']);
+});
