@@ -150,6 +150,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Just {id}: counted without building a key list, as large fixtures hold millions of them. */
+function isBareRef(value: Record<string, unknown>): boolean {
+  let keys = 0;
+  for (const key in value) if (Object.hasOwn(value, key) && ++keys > 1) return false;
+  return true;
+}
+
 export function readFixtureFile(file: string): { fixture: Fixture; baseDir: string } {
   let text: string;
   try {
@@ -212,8 +219,8 @@ export function buildCatalog(
       }
       const items = Array.isArray(inner) ? inner : [inner];
       const replaced = items.map((item) => {
-        if (!isRecord(item) || typeof item.id !== 'string' || Object.keys(item).length <= 1)
-          return hoist(item);
+        if (!isRecord(item) || typeof item.id !== 'string') return hoist(item);
+        if (isBareRef(item)) return item;
         if (key === 'children' && owner && item.parent === undefined)
           item.parent = { id: owner.id };
         if (!byId[target].has(item.id)) add(target, hoist(item, item as Entity) as Entity);
@@ -343,9 +350,18 @@ function linkBothWays(
   right: CollectionName,
   rightField: string,
 ): void {
+  // One set of ids per list, so a data set assigned to thousands of units stays cheap.
+  const present = new Map<Ref[], Set<string>>();
   const ensure = (entity: Entity, field: string, id: string): void => {
     const list = (entity[field] ??= []) as Ref[];
-    if (!list.some((ref) => ref.id === id)) list.push({ id });
+    let ids = present.get(list);
+    if (!ids) {
+      ids = new Set(list.map((r) => r.id));
+      present.set(list, ids);
+    }
+    if (ids.has(id)) return;
+    ids.add(id);
+    list.push({ id });
   };
   for (const item of byId[left].values()) {
     for (const ref of (item[leftField] ?? []) as Ref[]) {

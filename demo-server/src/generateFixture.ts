@@ -1047,11 +1047,13 @@ const SYLLABLES = [
 const FACILITY_KINDS = ['Community Health Centre', 'Maternal and Child Health Post', 'Health Post'];
 
 function placeName(next: () => number, used: Set<string>): string {
-  for (;;) {
-    const count = 2 + Math.floor(next() * 2);
+  for (let attempt = 0; ; attempt++) {
+    const count = 2 + Math.floor(next() * 2) + (attempt > 10 ? 1 : 0);
     let name = '';
     for (let i = 0; i < count; i++) name += SYLLABLES[Math.floor(next() * SYLLABLES.length)];
     name = name[0].toUpperCase() + name.slice(1);
+    // Large fixtures run out of short names: number the rare repeat.
+    if (attempt > 40) name += ` ${attempt - 39}`;
     if (!used.has(name)) {
       used.add(name);
       return name;

@@ -215,11 +215,12 @@ function selection(params: URLSearchParams, fallback: string): Selection {
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const source =
+  const catalog =
     typeof options.fixture === 'object'
-      ? { fixture: options.fixture, baseDir: options.fixtureBaseDir ?? process.cwd() }
-      : readFixtureFile(options.fixture ?? DEFAULT_FIXTURE_FILE);
-  const catalog = buildCatalog(source.fixture, source.baseDir);
+      ? buildCatalog(options.fixture, options.fixtureBaseDir ?? process.cwd())
+      : (({ fixture, baseDir }) => buildCatalog(fixture, baseDir, { owned: true }))(
+          readFixtureFile(options.fixture ?? DEFAULT_FIXTURE_FILE),
+        );
 
   let tempDir: string | undefined;
   let stateFile = options.stateFile;
