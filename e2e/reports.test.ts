@@ -150,6 +150,7 @@ test('a report without parameters opens at once and reads the stored tables', as
 const ORDER_DESIGN = `
 <style>#order { color: rgb(200, 0, 0); }</style>
 <p id="order"></p><p id="token"></p><p id="when"></p><p id="namespace"></p>
+<div id="tall" style="height: 3000px">Until the reads are in</div>
 <script>
   window.order = ['first ' + typeof vemra.database + ' ' + ('report' in vemra ? 'report' : 'no report')];
   document.getElementById('token').textContent = String(Math.random());
@@ -162,6 +163,7 @@ const ORDER_DESIGN = `
   $.when(s.getDataFromTableByIds('constants', ids), s.getAllDataFromTable('indicators'))
     .done(function (constants, indicators) {
       $('#when').text([constants[0].length, constants[1].join('+'), ids.join('+'), indicators.length].join(' '));
+      $('#tall').remove();
     });
   $('#namespace').text([
     vemra.validation.isNumber('1E5'), vemra.validation.isNumber('1e5'),
@@ -183,6 +185,12 @@ test('a design’s inline scripts run once each, in order, after the namespace i
   await expect(order).toHaveCSS('color', 'rgb(200, 0, 0)');
   await expect(report(page).locator('#when')).toHaveText('1 cnMissing cnMissing 14');
   await expect(report(page).locator('#namespace')).toHaveText('true false true string true');
+  // The frame follows its content down as well as up.
+  await expect
+    .poll(() =>
+      page.locator('iframe.report-frame').evaluate((f) => f.getBoundingClientRect().height),
+    )
+    .toBeLessThan(400);
   const token = await report(page).locator('#token').textContent();
 
   // Away to the other tab and back: the kept view shows the same run of the design.

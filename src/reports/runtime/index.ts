@@ -50,12 +50,14 @@ function setContext(vemra: Vemra, context: ReportContextMessage): void {
 
 function reportHeight(bridge: { reportHeight(height: number): void }): void {
   let last = -1;
+  // The body's own extent, not the root's: the root is at least as tall as the frame, so a
+  // report measured by it could grow but never shrink back.
   const measure = (): void => {
-    const root = document.documentElement;
     const body = document.body;
-    const height = Math.ceil(
-      Math.max(root.getBoundingClientRect().height, body ? body.scrollHeight : 0),
-    );
+    if (!body) return;
+    const style = getComputedStyle(body);
+    const top = body.getBoundingClientRect().top + window.scrollY;
+    const height = Math.ceil(top + body.scrollHeight + parseFloat(style.marginBottom || '0'));
     if (height !== last) {
       last = height;
       bridge.reportHeight(height);
