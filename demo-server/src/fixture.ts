@@ -174,18 +174,24 @@ export function readFixtureFile(file: string): { fixture: Fixture; baseDir: stri
   return { fixture: fixture as Fixture, baseDir: dirname(resolve(file)) };
 }
 
+export interface CatalogOptions {
+  /** A reference to an object the fixture lacks is an error (the shipped fixtures are checked so). */
+  strict?: boolean;
+  /** The caller hands the fixture over, so it is used in place rather than copied. */
+  owned?: boolean;
+}
+
 /**
  * Builds the catalog. `baseDir` is where `designFile` paths start. The
- * fixture object itself is not changed. A reference to an object the
- * fixture lacks stays a bare id in answers; with `strict` it is an error
- * (the shipped fixtures are checked so).
+ * fixture object itself is not changed unless it is `owned`. A reference to
+ * an object the fixture lacks stays a bare id in answers.
  */
 export function buildCatalog(
   source: Fixture,
   baseDir: string,
-  options: { strict?: boolean } = {},
+  options: CatalogOptions = {},
 ): Catalog {
-  const fixture = structuredClone(source);
+  const fixture = options.owned ? source : structuredClone(source);
   const collections = {} as Record<CollectionName, Entity[]>;
   const byId = {} as Record<CollectionName, Map<string, Entity>>;
   for (const name of COLLECTIONS) {
