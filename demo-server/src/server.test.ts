@@ -395,7 +395,7 @@ describe('data values and completeness', () => {
 
 describe('registrations survive a restart', () => {
   it('keeps new registrations and removals of fixture registrations', async () => {
-    const stateFile = join(dir, 'restart.sqlite');
+    const stateFile = join(dir, 'not-yet', 'restart.sqlite');
     const hospital = 'CLzs4cFsIeF';
     const first = await startDemoServer({ stateFile });
     const post = (s: DemoServer, method: string, query: string) =>

@@ -8,11 +8,11 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { CompletenessInfo, DataValueSet } from '../../src/server/types';
 import { parseFields, render, type RenderContext, type Selection } from './fields';
 import {
@@ -228,6 +228,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     tempDir = mkdtempSync(join(tmpdir(), 'ondara-demo-server-'));
     stateFile = join(tempDir, 'state.sqlite');
   }
+  mkdirSync(dirname(resolve(stateFile)), { recursive: true });
   const store = new RegistrationStore(stateFile, catalog.registrations);
   const api = new Api(catalog, store);
   const requests: RecordedRequest[] = [];
@@ -409,9 +410,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (typeof filter === 'string') return apiError(c, 400, filter);
       filters.push(filter);
     }
-    const resolve = api.ctx.resolve;
+    const expand = api.ctx.resolve;
     let items = catalog.collections[collection].filter((item) =>
-      filters.every((f) => matches(item, f, resolve)),
+      filters.every((f) => matches(item, f, expand)),
     );
     const answer: Record<string, unknown> = {};
     if (p.get('paging') !== 'false') {
