@@ -1,6 +1,17 @@
-// The unit pop-up of the data entry selection for a user assigned the root of a large tree:
-// the controller's whole load (read, decode, sort, flatten, name map) and the sort + flatten
-// alone, beside the raw SQL read of the same row.
+// The unit pop-up of the data entry selection for a user assigned the root of the scale-100
+// fixture (about 10,800 units in one stored row).
+// Node: the controller's whole load (read, decode, sort, flatten, name map) and the sort +
+// flatten alone, beside the raw SQL read of the same row.
+// Chromium (needs a built app in ONDARA_DIST, default dist/): after logging in, the time from
+// entering the screen to a loaded list, and from the touch on the row to the first rows on
+// screen, beside the same touch on the form row (a list of six).
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startAppServer } from '../e2e/support/server';
+import { generateFixture } from '../demo-server/src/generateFixture';
+import type { Fixture, FixtureOrganisationUnit } from '../demo-server/src/fixture';
 import { createNodeSqlEngine } from '../src/platform/node/sqliteEngine';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { createPeriodSection } from '../src/periods';
@@ -16,26 +27,39 @@ import { SCHEMA } from '../src/storage/schema';
 import type { BenchRow } from './types';
 
 const RUNS = 15;
+const ROOT = 'ouKalemba';
+const LEVELS_BELOW = 5;
 
-/** Root, then `fanOut` children per unit for four levels: 1 + f + f² + f³ + f⁴ units. */
-function tree(fanOut: number): { root: OrganisationUnit; count: number } {
+/** The root's stored row as the login keeps it: the subtree nested five levels deep. */
+function storedRoot(fixture: Fixture): { root: OrganisationUnit; count: number } {
+  const units = fixture.organisationUnits ?? [];
+  const byParent = new Map<string, FixtureOrganisationUnit[]>();
+  for (const unit of units) {
+    const parent = unit.parent?.id;
+    if (!parent) continue;
+    const siblings = byParent.get(parent) ?? [];
+    siblings.push(unit);
+    byParent.set(parent, siblings);
+  }
   let count = 0;
-  let seed = 7;
-  // Shuffled names, so the sort has real work to do.
-  const name = () => `Unit ${(seed = (seed * 48271) % 2147483647) % 100000}`;
-  const make = (id: string, level: number, ancestors: { id: string; name: string }[]) => {
+  const nest = (
+    unit: FixtureOrganisationUnit,
+    depth: number,
+    ancestors: { id: string; name: string }[],
+  ): OrganisationUnit => {
     count += 1;
-    const unit: OrganisationUnit = { id, name: name(), level: String(level), ancestors };
-    unit.dataSets = [{ id: 'DS_M' }];
-    if (level < 5) {
-      const above = [...ancestors, { id, name: unit.name as string }];
-      unit.children = Array.from({ length: fanOut }, (_, i) =>
-        make(`${id}x${i}`, level + 1, above),
-      );
+    const record: OrganisationUnit = { id: unit.id, name: unit.name, ancestors };
+    if (depth < LEVELS_BELOW) {
+      record.level = String(ancestors.length + 1);
+      record.dataSets = unit.dataSets ?? [];
+      const above = [...ancestors, { id: unit.id, name: unit.name }];
+      record.children = (byParent.get(unit.id) ?? []).map((child) => nest(child, depth + 1, above));
     }
-    return unit;
+    return record;
   };
-  return { root: make('ROOT', 1, []), count };
+  const root = units.find((unit) => unit.id === ROOT);
+  if (!root) throw new Error('the fixture has no root unit');
+  return { root: nest(root, 0, []), count };
 }
 
 async function median(step: () => Promise<unknown> | unknown): Promise<number> {
@@ -50,19 +74,19 @@ async function median(step: () => Promise<unknown> | unknown): Promise<number> {
   return times[Math.floor(times.length / 2)];
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const { root, count } = tree(10);
+async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
+  const { root, count } = storedRoot(fixture);
   const sql = createNodeSqlEngine();
   const platform = createNodePlatform({ sql });
   const app = { ...freshAppRecord(), baseBaseName: 'bench_selection.db' };
-  app.userData = { organisationUnits: [{ id: 'ROOT' }], userRoles: [] };
+  app.userData = { organisationUnits: [{ id: ROOT }], userRoles: [] };
   const services = createServices(platform, app);
   await services.sqlLiteFactory.createTable('organisationUnits', SCHEMA.organisationUnits.fields);
   await services.sqlLiteFactory.insertDataOnTable('organisationUnits', root);
   const periods = createPeriodSection().generator;
 
   const raw = await median(() =>
-    sql.execute(app.baseBaseName, 'SELECT * FROM "organisationUnits" WHERE "id" IN (?)', ['ROOT']),
+    sql.execute(app.baseBaseName, 'SELECT * FROM "organisationUnits" WHERE "id" IN (?)', [ROOT]),
   );
   const baseline = { label: 'raw SQL read of the row', value: raw };
 
@@ -75,27 +99,125 @@ export async function run(): Promise<BenchRow[]> {
   const rows = await services.sqlLiteFactory.getDataFromTableByAttributes<OrganisationUnit>(
     'organisationUnits',
     'id',
-    ['ROOT'],
+    [ROOT],
   );
   if (!rows.ok) throw new Error('read failed');
   const text = JSON.stringify(rows.value);
+  const parseOnly = await median(() => JSON.parse(text));
   const sortFlatten = await median(() => {
     const fresh = JSON.parse(text) as OrganisationUnit[];
     const names: Record<string, string> = {};
     return getOrganisationUnitsArrayList(sortOrganisationUnits(fresh), names);
   });
-  const parseOnly = await median(() => JSON.parse(text));
   await sql.close?.();
 
   const units = count.toLocaleString('en');
   return [
     { name: `unit list load, ${units} units (node)`, value: load, unit: 'ms', baseline },
-    { name: `decode the row's JSON, ${units} units`, value: parseOnly, unit: 'ms', baseline },
+    { name: `  of which: decode the row's JSON`, value: parseOnly, unit: 'ms', baseline },
     {
-      name: `sort + flatten + name map, ${units} units`,
+      name: `  of which: sort + flatten + name map`,
       value: sortFlatten - parseOnly,
       unit: 'ms',
       baseline,
     },
   ];
+}
+
+/** Touches the row and waits, inside the page, for the first entry of its pop-up to be painted. */
+function touchToList(page: Page, row: string): Promise<number> {
+  // Sent as text: the bench runner's transpiler wraps named functions in a helper the page lacks.
+  // The frame after the one that laid the first row out is the one the user sees.
+  return page.evaluate(`new Promise((done) => {
+    const start = performance.now();
+    document.querySelector('[data-row="${row}"]').click();
+    const poll = () => {
+      const option = document.querySelector('ion-modal.show-modal [role="option"]');
+      if (option && option.getBoundingClientRect().height > 0) {
+        requestAnimationFrame(() => done(performance.now() - start));
+      } else requestAnimationFrame(poll);
+    };
+    poll();
+  })`);
+}
+
+async function closePicker(page: Page): Promise<void> {
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Close' }).click();
+  await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+}
+
+async function browserRows(fixture: Fixture): Promise<BenchRow[]> {
+  const dist = resolve(process.env.ONDARA_DIST ?? 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log(`  (browser rows skipped: no built app in ${dist}; set ONDARA_DIST)`);
+    return [];
+  }
+  const demo = fixture.users?.find((user) => user.username === 'demo');
+  if (!demo) throw new Error('the fixture has no demo user');
+  const clerk = {
+    ...demo,
+    username: 'rootclerk',
+    me: { ...demo.me, organisationUnits: [{ id: ROOT }] },
+  };
+  const server = await startAppServer({
+    fixture: { ...fixture, users: [...(fixture.users ?? []), clerk] },
+    fixtureBaseDir: resolve('demo-server/fixtures'),
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    await page.goto(server.url);
+    await page.getByPlaceholder('Enter Server URL').fill(server.url);
+    await page.getByPlaceholder('Username').fill(clerk.username);
+    await page.getByPlaceholder('Password').fill(clerk.password);
+    await page.locator('.login-button').click();
+    await page.locator('[data-tile="Data Entry"]').waitFor({ timeout: 240_000 });
+
+    const enteredAt = await page.evaluate(() => performance.now());
+    await page.locator('[data-tile="Data Entry"]').click();
+    await page.getByText('Loading Organisation Units').waitFor();
+    await page
+      .getByText('Loading Organisation Units')
+      .waitFor({ state: 'hidden', timeout: 60_000 });
+    const loadedAt = await page.evaluate(() => performance.now());
+
+    const unitTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      unitTimes.push(await touchToList(page, 'organisationUnit'));
+      await closePicker(page);
+    }
+    // A list of six, for the baseline: choose a unit that has forms first.
+    await page.locator('[data-row="organisationUnit"]').click();
+    await page.locator('ion-modal.show-modal ion-searchbar input').fill('Tamoro District Hospital');
+    await page.getByRole('option', { name: 'Tamoro District Hospital' }).first().click();
+    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+    await page.getByText('Loading data sets').waitFor({ state: 'hidden' });
+    const formTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      formTimes.push(await touchToList(page, 'dataSet'));
+      await closePicker(page);
+    }
+    const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    return [
+      {
+        name: 'screen entered to unit list loaded (chromium)',
+        value: loadedAt - enteredAt,
+        unit: 'ms',
+      },
+      {
+        name: 'touch to first unit rows painted (chromium)',
+        value: mid(unitTimes),
+        unit: 'ms',
+        baseline: { label: 'same for the form pop-up, 6 entries', value: mid(formTimes) },
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const { fixture } = generateFixture(100);
+  return [...(await nodeRows(fixture)), ...(await browserRows(fixture))];
 }
