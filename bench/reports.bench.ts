@@ -1,0 +1,70 @@
+// A report that evaluates 200 indicators (each formula mixing a value, totals and a constant)
+// over 100,000 stored data values, in headless Chromium: from the design's call of
+// getIndicatorDataValues in the sandboxed frame to its result record, every read crossing the
+// frame's channel to the SQLite WASM engine. Beside it, the same sums computed by raw SQL in
+// the same engine, one statement per operand, all issued at once.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { chromiumPath } from '../e2e/support/chromium';
+import type { BenchRow } from './types';
+import type { ReportRun } from './reportsBrowser';
+
+const ROUNDS = 5;
+const TARGET = 3;
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function run(): Promise<BenchRow[]> {
+  const server = await createServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    clearScreen: false,
+    optimizeDeps: { entries: ['bench/reportsBrowser.ts'] },
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  });
+  await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    // Any plain document of the server's origin will do; the app's own page would take the database.
+    await page.goto(`http://127.0.0.1:${port}/bench/README.md`);
+    // Loaded by the browser from the dev server, which compiles it; a plain string keeps Node out.
+    await page.evaluate((path) => import(path), '/bench/reportsBrowser.ts');
+    const dbName = 'https://bench.example/reports.db';
+    const stored = await page.evaluate((name) => window.reportBench.setup(name), dbName);
+    if (stored !== 100_000) throw new Error(`stored ${stored} data values`);
+    const reports: ReportRun[] = [];
+    const raws: ReportRun[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      raws.push(await page.evaluate((name) => window.reportBench.raw(name), dbName));
+      reports.push(await page.evaluate((name) => window.reportBench.report(name), dbName));
+    }
+    // The figure counts only when the report computed what SQL computed.
+    for (const result of reports) {
+      const expected = JSON.stringify(Object.entries(raws[0].values).sort());
+      if (JSON.stringify(Object.entries(result.values).sort()) !== expected) {
+        throw new Error('the report and the raw computation disagree');
+      }
+    }
+    if (Object.keys(raws[0].values).length < 150) throw new Error('too few indicators have values');
+    return [
+      {
+        name: '200 indicators over 100,000 values, frame to result (chromium)',
+        value: Math.min(...reports.map((r) => r.ms)),
+        unit: 'ms',
+        baseline: {
+          label: 'raw SQL sums, same engine',
+          value: Math.min(...raws.map((r) => r.ms)),
+        },
+        target: TARGET,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,188 @@
+// The browser side of the reports benchmark, loaded into a page of the Vite dev server: a
+// database of 100,000 data values and 200 indicators in the browser SQL engine, a report frame
+// built exactly as the report view builds it, and the raw SQL computation of the same sums.
+import runtime from 'virtual:report-runtime';
+import { createWebSqlEngine } from '../src/platform/web/sqlEngine';
+import { SqlLiteFactory } from '../src/storage/sqlLiteFactory';
+import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../src/storage/schema';
+import { ReportReadService } from '../src/reports/reportReadService';
+import { ReportBridgeHost } from '../src/reports/reportBridgeHost';
+import { listenForReportFrames } from '../src/reports/frameConnector';
+import { to_trusted_html } from '../src/reports/reportDocument';
+import { oneDecimal } from '../src/reports/namespace/de';
+
+const ELEMENTS = 250;
+const COMBOS = ['C1', 'C2', 'C3', 'C4'];
+const UNITS = 10;
+const PERIODS = 10;
+const INDICATORS = 200;
+const CONSTANTS = 10;
+const DATA_SET = 'DS1';
+const UNIT = 'OU3';
+const PERIOD = 2016;
+
+const de = (i: number) => `DE${String(i % ELEMENTS).padStart(3, '0')}`;
+const con = (i: number) => `CON${i % CONSTANTS}`;
+
+/** Each formula mixes a value, a total and a constant; the denominator has a total too. */
+function indicator(i: number) {
+  return {
+    id: `IND${String(i).padStart(3, '0')}`,
+    name: `Indicator ${i}`,
+    numerator: `#{${de(i)}.C1} + #{${de(i * 7 + 3)}} * C{${con(i)}}`,
+    denominator: `#{${de(i * 13 + 5)}} + #{${de(i * 3 + 1)}.C2}`,
+    indicatorType: { factor: 100 },
+  };
+}
+
+const engine = createWebSqlEngine();
+
+async function setup(dbName: string): Promise<number> {
+  const started = await engine.ready();
+  if (!started.ok) throw new Error(started.error.message);
+  const factory = new SqlLiteFactory(engine, { baseBaseName: dbName });
+  for (const table of TABLE_NAMES) await factory.createTable(table, SCHEMA[table].fields);
+  const stores: Promise<{ ok: boolean }>[] = [];
+  let n = 0;
+  for (let e = 0; e < ELEMENTS; e++) {
+    for (const co of COMBOS) {
+      for (let u = 0; u < UNITS; u++) {
+        for (let p = 0; p < PERIODS; p++) {
+          const pe = String(PERIOD - p);
+          const ou = `OU${u}`;
+          n += 1;
+          // Every 97th value fails the number test, as typed text sometimes does.
+          const value = n % 97 === 0 ? 'n/a' : String((n * 37) % 1000);
+          stores.push(
+            factory.insertDataOnTable('dataValues', {
+              id: dataValueRowId(DATA_SET, de(e), co, pe, ou),
+              de: de(e),
+              co,
+              pe,
+              ou,
+              value,
+              syncStatus: 'synced',
+              dataSetId: DATA_SET,
+            }),
+          );
+        }
+      }
+    }
+  }
+  for (let i = 0; i < INDICATORS; i++)
+    stores.push(factory.insertDataOnTable('indicators', indicator(i)));
+  for (let i = 0; i < CONSTANTS; i++) {
+    stores.push(factory.insertDataOnTable('constants', { id: con(i), value: String(i + 1) }));
+  }
+  const results = await Promise.all(stores);
+  if (results.some((r) => !r.ok)) throw new Error('a store failed');
+  const count = await engine.execute(dbName, 'SELECT count(*) AS n FROM dataValues');
+  return Number(count[0].n);
+}
+
+export interface ReportRun {
+  ms: number;
+  values: Record<string, string>;
+}
+
+/** Opens a report frame whose design asks for every indicator and reports how long it took. */
+function report(dbName: string): Promise<ReportRun> {
+  const ids = Array.from({ length: INDICATORS }, (_, i) => indicator(i).id);
+  const design = `<script>
+    var t0 = performance.now();
+    vemra.de.getIndicatorDataValues(${JSON.stringify(ids)}, '${DATA_SET}')
+      .done(function (result) { parent.postMessage({ bench: { ms: performance.now() - t0, rows: result.rows } }, '*'); })
+      .fail(function (error) { parent.postMessage({ bench: { error: String(error) } }, '*'); });
+  </script>`;
+  const service = new ReportReadService(engine, { baseBaseName: dbName });
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', 'allow-scripts');
+  let host: ReportBridgeHost | undefined;
+  const stop = listenForReportFrames(
+    window,
+    () => ({ frame, version: 1 }),
+    (port) => {
+      host = new ReportBridgeHost(port, {
+        answer: (request) => service.answer(request),
+        height: () => {},
+        noData: () => {},
+      });
+    },
+  );
+  return new Promise((resolve, reject) => {
+    const done = (event: MessageEvent) => {
+      const bench = (event.data as { bench?: { ms?: number; rows?: unknown[][]; error?: string } })
+        ?.bench;
+      if (event.source !== frame.contentWindow || !bench) return;
+      window.removeEventListener('message', done);
+      stop();
+      host?.close();
+      frame.remove();
+      if (bench.error || bench.ms === undefined) reject(new Error(bench.error));
+      else
+        resolve({
+          ms: bench.ms,
+          values: Object.fromEntries((bench.rows ?? []).map((row) => [row[0], row[2]])),
+        });
+    };
+    window.addEventListener('message', done);
+    frame.srcdoc = to_trusted_html(design, runtime, {
+      database: dbName,
+      report: { organisationUnit: { id: UNIT }, organisationUnitChildren: [], period: PERIOD },
+    });
+    document.body.append(frame);
+  });
+}
+
+const NUMBER = "value GLOB '[0-9]*' AND NOT value GLOB '*[^0-9]*'";
+
+/** The same sums straight from SQL: one statement per operand, all issued at once. */
+async function raw(dbName: string): Promise<ReportRun> {
+  const suffix = `${PERIOD}-${UNIT}`;
+  const begun = performance.now();
+  const value = (element: string, combo: string) =>
+    engine
+      .execute(
+        dbName,
+        `SELECT CASE WHEN ${NUMBER} THEN CAST(value AS REAL) ELSE 0 END AS v FROM dataValues WHERE id = ?`,
+        [dataValueRowId(DATA_SET, element, combo, String(PERIOD), UNIT)],
+      )
+      .then((rows) => Number(rows[0]?.v ?? 0));
+  const total = (element: string) =>
+    engine
+      .execute(
+        dbName,
+        `SELECT total(CAST(value AS REAL)) AS v FROM dataValues WHERE instr(id, ?) > 0 AND substr(id, -length(?)) = ? AND ${NUMBER}`,
+        [element, suffix, suffix],
+      )
+      .then((rows) => Number(rows[0].v));
+  const constant = (id: string) =>
+    engine
+      .execute(dbName, 'SELECT value FROM constants WHERE id = ?', [id])
+      .then((rows) => (rows[0] ? Number(rows[0].value) : 1));
+  const values: Record<string, string> = {};
+  await Promise.all(
+    Array.from({ length: INDICATORS }, async (_, i) => {
+      const [a, b, c, d, k] = await Promise.all([
+        value(de(i), 'C1'),
+        total(de(i * 7 + 3)),
+        total(de(i * 13 + 5)),
+        value(de(i * 3 + 1), 'C2'),
+        constant(con(i)),
+      ]);
+      const top = a + b * k;
+      const bottom = c + d;
+      if (top !== 0 && bottom !== 0) values[indicator(i).id] = oneDecimal((top / bottom) * 100);
+    }),
+  );
+  return { ms: performance.now() - begun, values };
+}
+
+const reportBench = { setup, report, raw };
+
+declare global {
+  interface Window {
+    reportBench: typeof reportBench;
+  }
+}
+window.reportBench = reportBench;
