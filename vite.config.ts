@@ -48,6 +48,9 @@ const offlineShell = VitePWA({
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/vemra-web-dataentry\//],
     cleanupOutdatedCaches: true,
+    // A new version takes over the open app at once; its first visit is then served offline too.
+    clientsClaim: true,
+    skipWaiting: true,
   },
 });
 

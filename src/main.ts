@@ -44,8 +44,8 @@ async function start(): Promise<void> {
   if (window.location.hash !== `#${screenPath('login')}`) {
     window.history.replaceState(null, '', `#${screenPath('login')}`);
   }
-  const router = createScreenRouter();
-  const navigator = createShellNavigator(router);
+  const navigator = createShellNavigator(createScreenRouter);
+  const router = navigator.router;
   const sql = createWebSqlEngine();
   const platform = createWebPlatform(navigator, sql);
   const handle = await openAppRecord(platform.store, platform.credentials);

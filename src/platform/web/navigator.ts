@@ -39,6 +39,7 @@ export interface TabState {
 }
 
 export interface ShellNavigator extends Navigator {
+  readonly router: Router;
   readonly tabs: TabState;
   selectTab(tab: TabSlot): void;
   /** Hands over Ionic's router glue once the router is installed in the app. */
@@ -56,38 +57,41 @@ const rootHrefs = (): Record<TabSlot, string> => ({
  * "/page1", so the tab comes from the screen map and is handed to Ionic on
  * every change: that keeps one history per tab.
  */
-export function createShellNavigator(router: Router): ShellNavigator {
+export function createShellNavigator(makeRouter: () => Router): ShellNavigator {
   const tabs = reactive<TabState>({ active: null, hrefs: rootHrefs() });
   let attached: IonNavManager | undefined;
   // Browser history older than the last logout is out of reach of the back button.
   let barrier: number | undefined;
 
+  // An address typed or set by hand makes a history entry that neither the router nor Ionic
+  // made, which Ionic would take for a step back through its own history. The entry is
+  // stepped back over unseen (this listener comes before the router's, so the router never
+  // sees either step), and the app goes to the screen at that address by its own
+  // forward navigation, which replaces the hand-made entry in the browser's history.
+  let returningTo: string | undefined;
+  window.addEventListener('popstate', (event) => {
+    if (!attached) return;
+    if (returningTo !== undefined) {
+      event.stopImmediatePropagation();
+      const path = returningTo;
+      returningTo = undefined;
+      const screen = screenAtPath(path);
+      const shown = screenAtPath(router.currentRoute.value.path);
+      if (screen?.name !== shown?.name) navigator.go(screen?.name ?? 'login');
+      return;
+    }
+    if (event.state !== null) return;
+    event.stopImmediatePropagation();
+    returningTo = window.location.hash.replace(/^#/, '') || '/';
+    window.history.go(-1);
+  });
+
+  const router = makeRouter();
+
   const nav = (): IonNavManager => {
     if (!attached) throw new Error('The navigator is used before the router is installed');
     return attached;
   };
-
-  // An address typed or set by hand makes a history entry that neither the router nor Ionic
-  // made. Ionic would take it for a step back through its own history; it is turned into the
-  // app's own forward navigation to the screen at that address instead.
-  let lastEntry: { url: string; state: unknown } | undefined;
-  router.afterEach(() => {
-    lastEntry = { url: window.location.href, state: window.history.state };
-  });
-  window.addEventListener(
-    'popstate',
-    (event) => {
-      if (event.state !== null || !lastEntry || !attached) return;
-      event.stopImmediatePropagation();
-      const path = window.location.hash.replace(/^#/, '') || '/';
-      window.history.replaceState(lastEntry.state, '', lastEntry.url);
-      const screen = screenAtPath(path);
-      const shown = screenAtPath(router.currentRoute.value.path);
-      if (screen?.name === shown?.name) return;
-      navigator.go(screen?.name ?? 'login');
-    },
-    { capture: true },
-  );
 
   router.beforeEach(() => {
     if (barrier === undefined) return true;
@@ -96,6 +100,7 @@ export function createShellNavigator(router: Router): ShellNavigator {
   });
 
   const navigator: ShellNavigator = {
+    router,
     tabs,
     attach(manager) {
       attached = manager;
