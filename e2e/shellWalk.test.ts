@@ -6,7 +6,6 @@ import { startAppServer, type AppServer } from './support/server';
 import {
   field,
   loginScreen,
-  logInAsDemo,
   notices,
   openApp,
   overlayShown,
