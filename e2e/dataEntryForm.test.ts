@@ -1,0 +1,204 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { startAppServer, type AppServer } from './support/server';
+
+// The demo user's password lives only in the fixture file; it is read here, never written down.
+const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
+const demoPassword = (): string => {
+  const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
+    users: { username: string; password: string }[];
+  };
+  return fixture.users.find((user) => user.username === 'demo')!.password;
+};
+
+let server: AppServer;
+test.beforeEach(async () => {
+  server = await startAppServer();
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+async function logIn(page: Page): Promise<void> {
+  // October 2026: September is open, and the server holds its maternal health figures. The
+  // clock runs on from there (a frozen clock makes Ionic drop taps as repeated ones).
+  await page.clock.setSystemTime(new Date('2026-10-15T10:00:00'));
+  await page.goto(server.url);
+  await page.getByPlaceholder('Enter Server URL').fill(server.url);
+  await page.getByPlaceholder('Username').fill('demo');
+  await page.getByPlaceholder('Password').fill(demoPassword());
+  await page.locator('.login-button').click();
+  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
+}
+
+const picker = (page: Page, title: string): Locator =>
+  page
+    .locator('ion-modal.picker-modal')
+    .filter({ has: page.locator('ion-title', { hasText: title }) });
+
+async function choose(
+  page: Page,
+  row: string,
+  title: string,
+  entry: string,
+  search?: string,
+): Promise<void> {
+  const modal = picker(page, title);
+  // The screen loads its units just after it appears; a touch during that load opens nothing.
+  await expect(async () => {
+    await page.locator(`[data-row="${row}"]`).click();
+    await expect(modal).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  // The list is virtual: a search brings an entry far down the list into view.
+  if (search !== undefined) await modal.locator('ion-searchbar input').fill(search);
+  await modal.getByRole('option', { name: entry, exact: true }).click();
+  await expect(modal).toBeHidden();
+}
+
+/** The selection screen's way into the form: unit, form, period, "Data Entry". */
+async function openMaternalHealthForm(page: Page): Promise<void> {
+  await page.locator('[data-tile="Data Entry"]').click();
+  await choose(
+    page,
+    'organisationUnit',
+    'Organisation Unit selection',
+    'Tamoro District Hospital',
+    'Tamoro District H',
+  );
+  await choose(page, 'dataSet', 'Data Entry Form selection', 'Maternal Health Monthly');
+  await choose(page, 'period', 'Period selection', 'September 2026');
+  await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
+  await expect(page).toHaveURL(/#\/page1\/data-entry-form/);
+}
+
+const form = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden)').filter({
+    has: page.locator('[data-form-header]'),
+  });
+const field = (page: Page, key: string): Locator => form(page).locator(`[data-field-key="${key}"]`);
+const input = (page: Page, key: string): Locator => field(page, key).locator('input');
+const periodLine = (page: Page): Locator => form(page).locator('[data-line="period"]');
+const sectionName = (page: Page): Locator => form(page).locator('[data-section-divider]');
+
+async function type(page: Page, key: string, text: string): Promise<void> {
+  await input(page, key).fill(text);
+  await input(page, key).blur();
+}
+
+async function choice(page: Page, key: string, entry: string): Promise<void> {
+  await field(page, key).locator('ion-select').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: entry, exact: true }).click();
+  await expect(sheet).toBeHidden();
+}
+
+test('values typed in several field kinds, zero included, come back after a reload', async ({
+  page,
+}) => {
+  await logIn(page);
+  await openMaternalHealthForm(page);
+
+  await expect(form(page).locator('[data-form-header]')).toContainText(
+    'Maternal Health Monthly Data entry form',
+  );
+  await expect(form(page).locator('[data-line="unit"]')).toHaveText(
+    'Organisation Unit : Tamoro District Hospital',
+  );
+  await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 12 Not synced : 0');
+  await expect(sectionName(page)).toHaveText('Antenatal care');
+  await expect(form(page).locator('[data-page-label]')).toHaveText('1/3');
+  await expect(input(page, 'deAnc1Visit-cocDefault')).toHaveValue('23');
+  // A phone opens its number pad for a count.
+  await expect(input(page, 'deAnc1Visit-cocDefault')).toHaveAttribute('inputmode', 'numeric');
+  await expect(input(page, 'deAnc1Visit-cocDefault')).toHaveAttribute('type', 'number');
+
+  // The description tooltip shows its formatting.
+  await form(page).locator('.field-label.with-help').first().click();
+  await expect(form(page).locator('[role="tooltip"] b')).toHaveText('first');
+  await form(page).locator('.field-label.with-help').first().click();
+  await expect(form(page).locator('[role="tooltip"]')).toHaveCount(0);
+
+  await type(page, 'deAnc4Visit-cocDefault', '0');
+  await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 12 Not synced : 1');
+  await type(page, 'deAnc1Visit-cocDefault', '25');
+  await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 11 Not synced : 2');
+  await type(page, 'deIpt2Dose-cocDefault', '-3');
+  await expect(field(page, 'deIpt2Dose-cocDefault').locator('ion-input')).toHaveClass(
+    /ion-invalid/,
+  );
+  await expect(field(page, 'deIpt2Dose-cocDefault')).toContainText('Enter 0 or more');
+  await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 11 Not synced : 2');
+
+  await form(page).getByRole('button', { name: 'Next' }).click();
+  await expect(sectionName(page)).toHaveText('Delivery and newborn');
+  await type(page, 'deLiveBirths-cocMale', '15');
+  await field(page, 'deMatDeathReview-cocDefault').locator('ion-input').click();
+  await page
+    .locator('ion-modal[data-date-picker] ion-datetime')
+    .locator('button[data-day="9"][data-month="10"][data-year="2026"]')
+    .click();
+  await expect(input(page, 'deMatDeathReview-cocDefault')).toHaveValue('2026-10-09');
+  await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 10 Not synced : 4');
+
+  await form(page).getByRole('button', { name: 'Last' }).click();
+  await expect(sectionName(page)).toHaveText('Family planning');
+  await expect(form(page).locator('[data-page-label]')).toHaveText('3/3');
+  await choice(page, 'deFpStockOut-cocDefault', 'Yes');
+  await type(page, 'deFpRemarks-cocDefault', 'Pills ran out in week 3');
+  await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 8 Not synced : 6');
+  await page.screenshot({ path: test.info().outputPath('data-entry-form-360x740.png') });
+
+  // A restart: the signed-in user lands on the menu; the form's address opens it again.
+  await page.reload();
+  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
+  await page.evaluate(() => (window.location.hash = '#/page1/data-entry-form'));
+  await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 8 Not synced : 6');
+  await expect(input(page, 'deAnc4Visit-cocDefault')).toHaveValue('0');
+  await expect(input(page, 'deAnc1Visit-cocDefault')).toHaveValue('25');
+  await expect(input(page, 'deIpt2Dose-cocDefault')).toHaveValue('');
+  await form(page).getByRole('button', { name: 'Next' }).click();
+  await expect(input(page, 'deLiveBirths-cocMale')).toHaveValue('15');
+  await expect(input(page, 'deMatDeathReview-cocDefault')).toHaveValue('2026-10-09');
+  await form(page).getByRole('button', { name: 'Next' }).click();
+  await expect(field(page, 'deFpStockOut-cocDefault').locator('ion-select')).toHaveJSProperty(
+    'value',
+    'true',
+  );
+  await expect(input(page, 'deFpRemarks-cocDefault')).toHaveValue('Pills ran out in week 3');
+});
+
+test('complete and undo complete against the server survive reopening the form', async ({
+  page,
+}) => {
+  await logIn(page);
+  await openMaternalHealthForm(page);
+  const completedBy = form(page).locator('[data-completed-by]');
+  // The server holds a registration for September.
+  await expect(completedBy).toHaveText('Completed by: demo at: 2026-09-28 16:05:00');
+
+  await form(page).getByRole('button', { name: 'Undo Complete' }).click();
+  await expect(form(page).getByRole('button', { name: 'Complete', exact: true })).toBeVisible();
+  await expect(completedBy).toHaveCount(0);
+
+  // Back to the selection and in again: the new load asks the server.
+  await form(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
+  await expect(periodLine(page)).toContainText('synced : 12');
+  await expect(form(page).getByRole('button', { name: 'Complete', exact: true })).toBeVisible();
+
+  await form(page).getByRole('button', { name: 'Complete', exact: true }).click();
+  await expect(completedBy).toContainText('Completed by: demo at: ');
+  await expect(form(page).getByRole('button', { name: 'Undo Complete' })).toBeVisible();
+
+  await form(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
+  await expect(completedBy).toContainText('Completed by: demo at: ');
+  const registrations = server.requests.filter(
+    (r) => r.path === '/api/completeDataSetRegistrations',
+  );
+  expect(registrations.map((r) => `${r.method} ${r.query}`)).toEqual([
+    'DELETE ds=dsMaternalHealth&pe=202609&ou=CLzs4cFsIeF',
+    'POST ds=dsMaternalHealth&pe=202609&ou=CLzs4cFsIeF',
+  ]);
+});
