@@ -123,3 +123,38 @@ test('select unit, form, period and attribute options through the pop-ups, then 
   });
   expect(stored.allOrgUnitData.CLzs4cFsIeF).toBe('Tamoro District Hospital');
 });
+
+test('the unit pop-up renders only the rows in view and stays filled when scrolled to the end', async ({
+  page,
+}) => {
+  await logIn(page);
+  await page.locator('[data-tile="Data Entry"]').click();
+  await row(page, 'organisationUnit').click();
+  const units = picker(page, 'Organisation Unit selection');
+  await expect(units.getByRole('option').first()).toBeVisible();
+  const scroller = units.locator('.picker-scroller');
+  // The list fills in once the units have loaded (the pop-up may open before that).
+  const entries = () => scroller.evaluate((el) => Math.round(el.scrollHeight / 56));
+  await expect.poll(entries).toBeGreaterThan(30);
+  const total = await entries();
+  expect(await units.getByRole('option').count()).toBeLessThan(total);
+
+  await scroller.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  // The rows at the very end are drawn, edge to edge, with no blank band above them.
+  await expect
+    .poll(() =>
+      scroller.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const options = [...el.querySelectorAll('[role="option"]')].map((o) =>
+          o.getBoundingClientRect(),
+        );
+        const last = options[options.length - 1];
+        const covered = options.some((o) => o.top <= box.top + 1 && o.bottom > box.top);
+        return Math.abs(last.bottom - box.bottom) < 2 && covered;
+      }),
+    )
+    .toBe(true);
+  expect(await units.getByRole('option').count()).toBeLessThan(total);
+});
