@@ -155,3 +155,27 @@ test('the empty cell of the Apps menu does nothing', async ({ page }) => {
   await shownScreen(page).locator('.menu-empty').click({ force: true });
   await expect(screenTitle(page)).toHaveText(['Apps']);
 });
+
+test('notices stack at the bottom, the newest lowest, and go after 5 seconds', async ({ page }) => {
+  await openApp(page, server);
+  const logInButton = page.getByRole('button', { name: 'Log in' });
+  await logInButton.click();
+  await expect(notices(page)).toHaveCount(1);
+  await logInButton.click();
+  await expect(notices(page)).toHaveCount(2);
+
+  const wrappers = page.locator('ion-toast:not(.overlay-hidden) .toast-wrapper');
+  // Let the second one finish sliding in and the first one move up.
+  await expect
+    .poll(async () => {
+      const [older, newer] = await wrappers.evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect()),
+      );
+      return Math.round(newer.bottom) === 740 - 20 && older.bottom <= newer.top;
+    })
+    .toBe(true);
+  const boxes = await wrappers.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()));
+  for (const box of boxes) expect(Math.abs(box.left + box.width / 2 - 180)).toBeLessThan(2);
+
+  await expect(notices(page)).toHaveCount(0, { timeout: 8000 });
+});
