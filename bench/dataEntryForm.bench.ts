@@ -1,0 +1,69 @@
+// The data entry form's load in headless Chromium (SQLite WASM on OPFS): a
+// DEFAULT form of 2,000 data elements with 3 category option combinations
+// each (6,000 fields) and 6,000 stored values, from the start of the load to
+// the first page's fields filled, beside the raw single lookup of the same
+// 6,000 row ids in the same engine. Paging through all 400 pages must send no
+// statement to the database.
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startPageServer } from '../e2e/pages/devServer';
+import type { BenchRow } from './types';
+
+const ELEMENTS = 2_000;
+const ROUNDS = 7;
+const TARGET = 2;
+const PAGE = '../../bench/pages/form-bench.html';
+
+const median = (list: number[]): number =>
+  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+export async function run(): Promise<BenchRow[]> {
+  const server = await startPageServer([PAGE]);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.url(PAGE));
+    await page.waitForFunction(() => window.formBench !== undefined);
+    const dbName = 'https://bench.example/form.db';
+    await page.evaluate(([name, n]) => window.formBench.setup(name, n), [
+      dbName,
+      ELEMENTS,
+    ] as const);
+
+    const formTimes: number[] = [];
+    const rawTimes: number[] = [];
+    let pagingStatements = 0;
+    let pages = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const raw = await page.evaluate(([name, n]) => window.formBench.raw(name, n), [
+        dbName,
+        ELEMENTS,
+      ] as const);
+      if (raw.rows !== ELEMENTS * 3) throw new Error(`raw lookup found ${raw.rows} rows`);
+      rawTimes.push(raw.ms);
+      const form = await page.evaluate((name) => window.formBench.form(name), dbName);
+      if (form.filled !== 15) throw new Error(`the first page showed ${form.filled} values`);
+      formTimes.push(form.ms);
+      pagingStatements += form.pagingStatements;
+      pages = form.pages;
+    }
+    if (pagingStatements !== 0) throw new Error(`paging sent ${pagingStatements} statements`);
+    return [
+      {
+        name: `form load, 6,000 fields and values, to first page filled (chromium)`,
+        value: median(formTimes),
+        unit: 'ms',
+        baseline: { label: 'raw single lookup of the 6,000 ids', value: median(rawTimes) },
+        target: TARGET,
+      },
+      {
+        name: `  paging through all ${pages} pages: database statements`,
+        value: pagingStatements,
+        unit: 'stmts',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,166 @@
+// Puts the form benchmark on `window.formBench`: a DEFAULT form of many data
+// elements loaded by the real controller over the browser SQL engine, made
+// reactive as the page makes it, and the raw single lookup of the same row
+// ids in the same engine.
+import { computed, markRaw, reactive } from 'vue';
+import { DataEntryFormCtrl } from '../../src/dataentry/form/dataEntryFormCtrl';
+import { createNodePlatform } from '../../src/platform/node/nodePlatform';
+import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
+import type { SqlEngine, SqlValue } from '../../src/platform/types';
+import type { DataElement, DataSet } from '../../src/server/types';
+import { freshAppRecord } from '../../src/signin/appRecordTypes';
+import { createServices } from '../../src/signin/services';
+import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../../src/storage/schema';
+import { SqlLiteFactory } from '../../src/storage/sqlLiteFactory';
+
+const DATA_SET = 'dsBench';
+const PERIOD = '201603';
+const UNIT = 'ouBench';
+const COMBOS = ['cocA', 'cocB', 'cocC'];
+
+const engine = createWebSqlEngine();
+let statements = 0;
+/** The same engine, counting the statements the form sends. */
+const counting: SqlEngine = {
+  maxParams: engine.maxParams,
+  execute(dbName: string, sql: string, params?: SqlValue[]) {
+    statements += 1;
+    return engine.execute(dbName, sql, params);
+  },
+};
+
+function dataSet(elements: number): DataSet {
+  const categoryCombo = {
+    id: 'ccBench',
+    name: 'Age',
+    categoryOptionCombos: COMBOS.map((id) => ({ id, name: id })),
+  };
+  const dataElements: DataElement[] = Array.from({ length: elements }, (_, i) => ({
+    id: `de${i}`,
+    name: `Element ${i}`,
+    displayName: `Element ${i}`,
+    description: '',
+    valueType: 'INTEGER_ZERO_OR_POSITIVE',
+    categoryCombo,
+    attributeValues: [],
+  }));
+  return {
+    id: DATA_SET,
+    name: 'Bench form',
+    periodType: 'Monthly',
+    dataElements,
+    sections: [],
+    categoryCombo: {
+      id: 'ccDefault',
+      name: 'default',
+      categoryOptionCombos: [{ id: 'x', name: 'default' }],
+    },
+  };
+}
+
+function rowIds(elements: number): string[] {
+  const ids: string[] = [];
+  for (let i = 0; i < elements; i++) {
+    for (const co of COMBOS) ids.push(dataValueRowId(DATA_SET, `de${i}`, co, PERIOD, UNIT));
+  }
+  return ids;
+}
+
+export interface FormRun {
+  ms: number;
+  /** Fields of the first page that show a value. */
+  filled: number;
+  /** Statements sent while paging through every page. */
+  pagingStatements: number;
+  pages: number;
+}
+
+const formBench = {
+  async setup(dbName: string, elements: number): Promise<void> {
+    const started = await engine.ready();
+    if (!started.ok) throw new Error(started.error.message);
+    const factory = new SqlLiteFactory(engine, { baseBaseName: dbName });
+    for (const table of TABLE_NAMES) await factory.createTable(table, SCHEMA[table].fields);
+    await factory.insertDataOnTable('dataSets', dataSet(elements));
+    const stores = rowIds(elements).map((id, n) => {
+      const [, de, co] = id.split('-');
+      return factory.insertDataOnTable('dataValues', {
+        id,
+        de,
+        co,
+        pe: PERIOD,
+        ou: UNIT,
+        value: String(n % 50),
+        syncStatus: n % 2 === 0 ? 'synced' : 'not synced',
+        dataSetId: DATA_SET,
+      });
+    });
+    const results = await Promise.all(stores);
+    if (results.some((r) => !r.ok)) throw new Error('a store failed');
+  },
+
+  /** From the load's start (after the screen's entry delay) to the first page's fields filled. */
+  async form(dbName: string): Promise<FormRun> {
+    const platform = createNodePlatform({ sql: counting });
+    const app = {
+      ...freshAppRecord(),
+      baseBaseName: dbName,
+      allOrgUnitData: { [UNIT]: 'Bench unit' },
+      dataEntryForm: {
+        organisationUnitId: UNIT,
+        dataSetId: DATA_SET,
+        period: { iso: PERIOD, name: 'March 2016' },
+        cc: '',
+        cp: '',
+        attributeOptionCombo: '',
+        hasFormLoaded: true,
+      },
+    };
+    const ctrl = reactive(new DataEntryFormCtrl(markRaw(createServices(platform, app))));
+    const shown = computed(
+      () =>
+        ctrl.currentDataElements
+          .flatMap((e) => COMBOS.map((co) => ctrl.entryFormMetadata.dataValues[`${e.id}-${co}`]))
+          .filter((value) => value !== undefined).length,
+    );
+    const begun = performance.now();
+    await ctrl.loadDataEntryForm();
+    const filled = shown.value;
+    const ms = performance.now() - begun;
+
+    const before = statements;
+    let seen = 0;
+    for (let page = 0; page < ctrl.pagination.numberOfPages; page++) {
+      ctrl.navigateToNewPagination(page, 'next');
+      seen += shown.value;
+    }
+    if (seen !== Object.keys(ctrl.entryFormMetadata.dataValues).length) {
+      throw new Error(`paging showed ${seen} values`);
+    }
+    return {
+      ms,
+      filled,
+      pagingStatements: statements - before,
+      pages: ctrl.pagination.numberOfPages,
+    };
+  },
+
+  /** One statement for every id at once (bound as one JSON list), rows undecoded. */
+  async raw(dbName: string, elements: number): Promise<{ ms: number; rows: number }> {
+    const ids = JSON.stringify(rowIds(elements));
+    const begun = performance.now();
+    const rows = await engine.execute(
+      dbName,
+      'SELECT * FROM "dataValues" WHERE "id" IN (SELECT value FROM json_each(?))',
+      [ids],
+    );
+    return { ms: performance.now() - begun, rows: rows.length };
+  },
+};
+
+declare global {
+  interface Window {
+    formBench: typeof formBench;
+  }
+}
+window.formBench = formBench;
