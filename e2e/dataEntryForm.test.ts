@@ -13,8 +13,9 @@ const demoPassword = (): string => {
 };
 
 let server: AppServer;
-test.beforeEach(async () => {
-  server = await startAppServer();
+test.beforeEach(async ({}, testInfo) => {
+  // The tooltip test serves its own copy of the fixture.
+  if (!testInfo.title.includes('tooltip')) server = await startAppServer();
 });
 test.afterEach(async () => {
   await server.close();
@@ -201,4 +202,35 @@ test('complete and undo complete against the server survive reopening the form',
     'DELETE ds=dsMaternalHealth&pe=202609&ou=CLzs4cFsIeF',
     'POST ds=dsMaternalHealth&pe=202609&ou=CLzs4cFsIeF',
   ]);
+});
+
+test('a description tooltip shows the formatting of a description but runs none of its scripts', async ({
+  page,
+}) => {
+  const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
+    dataElements: { id: string; description?: string }[];
+  };
+  fixture.dataElements.find((e) => e.id === 'deAnc1Visit')!.description =
+    '<i>First</i> visits<script>window.__scriptRan = true</script>' +
+    '<img src="x" onerror="window.__handlerRan = true"><a href="javascript:window.__linkRan = true">more</a>';
+  server = await startAppServer({
+    fixture: fixture as never,
+    fixtureBaseDir: fileURLToPath(new URL('../demo-server/fixtures', import.meta.url)),
+  });
+  await logIn(page);
+  await openMaternalHealthForm(page);
+  const label = form(page).locator('.field-label.with-help').first();
+  await label.click();
+  const tip = form(page).locator('[role="tooltip"]');
+  await expect(tip.locator('i')).toHaveText('First');
+  await expect(tip.locator('img')).toHaveCount(1);
+  expect(await tip.locator('img').getAttribute('onerror')).toBeNull();
+  await expect(tip.locator('script')).toHaveCount(0);
+  expect(await tip.locator('a').getAttribute('href')).toBeNull();
+  await tip.locator('a').click();
+  const ran = await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return [w.__scriptRan, w.__handlerRan, w.__linkRan];
+  });
+  expect(ran).toEqual([undefined, undefined, undefined]);
 });
