@@ -1,0 +1,135 @@
+// The login against a fixture of scale 100 in headless Chromium: from pressing "Log in" to
+// the Apps screen, with every unit tree, data set, section, report, constant and indicator
+// stored in the browser's SQLite. Beside it, the raw baseline: the same browser fetching and
+// parsing the same answers (same addresses, same order, units at once, lists one after the
+// other) and storing nothing.
+//
+// At this scale the data set list is about 46 MB of JSON (every data set carries its data
+// elements in full), and storing it dominates the login: the browser engine writes text at
+// roughly 7 MB/s with SQLite's default 4 KB pages, about four times faster with 64 KB pages.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import type { BenchRow } from './types';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+import { fixtureText, generateFixture } from '../demo-server/src/generateFixture';
+
+const SCALE = 100;
+const ROUNDS = 3;
+const TARGET = 1.5;
+
+interface LoginRun {
+  ms: number;
+  /** The metadata requests the login made, path and query, in order. */
+  requests: string[];
+}
+
+async function loginRun(browser: Browser, server: DemoServer, password: string): Promise<LoginRun> {
+  // A fresh profile each round: a first login, with empty tables.
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('input[name="baseUrl"]').fill(server.url);
+    await page.locator('input[name="username"]').fill('demo');
+    await page.locator('input[name="password"]').fill(password);
+    const from = server.requests.length;
+    const started = performance.now();
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page
+      .locator('div.ion-page:not(.ion-page-hidden) > ion-header ion-title', { hasText: 'Apps' })
+      .waitFor({ timeout: 600_000 });
+    const ms = performance.now() - started;
+    const requests = server.requests
+      .slice(from)
+      .filter((r) => r.path.startsWith('/api/') && r.path !== '/api/me.json')
+      .filter((r) => !r.path.startsWith('/api/system/'))
+      .map((r) => `${r.path}?${r.query}`);
+    return { ms, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+async function rawRun(
+  browser: Browser,
+  server: DemoServer,
+  password: string,
+  requests: string[],
+): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/api/none`);
+    return await page.evaluate(
+      // No named functions in here: the test runner's transform would wrap them in a helper
+      // that does not exist in the page.
+      async ({ requests, auth }) => {
+        const init = { headers: { Authorization: auth, Accept: 'application/json' } };
+        const units = requests.filter((r) => r.startsWith('/api/organisationUnits/'));
+        const lists = requests.filter((r) => !r.startsWith('/api/organisationUnits/'));
+        const started = performance.now();
+        await Promise.all(
+          units.map((path) =>
+            fetch(path, init)
+              .then((response) => response.text())
+              .then((text) => JSON.parse(text)),
+          ),
+        );
+        for (const list of lists) JSON.parse(await (await fetch(list, init)).text());
+        return performance.now() - started;
+      },
+      { requests, auth: `Basic ${Buffer.from(`demo:${password}`).toString('base64')}` },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'ondara-login-bench-'));
+  let server: DemoServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    const dist = join(work, 'dist');
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      env: { ...process.env, ONDARA_OUT_DIR: dist },
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) throw new Error('the app did not build');
+
+    const generated = generateFixture(SCALE);
+    const fixtureFile = join(work, 'fixture.json');
+    writeFileSync(fixtureFile, fixtureText(generated, fixtureFile));
+    const password = generated.fixture.users?.find((u) => u.username === 'demo')?.password;
+    if (!password) throw new Error('the generated fixture has no demo user');
+
+    server = await startDemoServer({ port: 0, fixture: fixtureFile, staticDir: dist });
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+
+    const logins: LoginRun[] = [];
+    const raws: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const login = await loginRun(browser, server, password);
+      logins.push(login);
+      raws.push(await rawRun(browser, server, password, login.requests));
+    }
+    const units = logins[0].requests.filter((r) => r.startsWith('/api/organisationUnits/'));
+    return [
+      {
+        name: `login, scale ${SCALE} (${units.length} unit trees + 5 lists), Chromium`,
+        value: Math.min(...logins.map((l) => l.ms)),
+        unit: 'ms',
+        baseline: { label: 'fetch + parse the same answers', value: Math.min(...raws) },
+        target: TARGET,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
