@@ -72,6 +72,31 @@ test('a new user logs in, lands on Apps under their first name, and a reload nee
     texts.indexOf('Saving Reports to local storage 100.00%'),
   );
 
+  // The password is sealed in IndexedDB under a key that script cannot read out.
+  const sealed = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('ondara-credentials');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = (id: string) =>
+      new Promise<unknown>((resolve) => {
+        const request = db.transaction('secrets').objectStore('secrets').get(id);
+        request.onsuccess = () => resolve(request.result);
+      });
+    const key = (await read('key')) as CryptoKey;
+    const entry = (await read('password')) as { iv: Uint8Array; data: ArrayBuffer };
+    const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, key, entry.data);
+    return {
+      extractable: key.extractable,
+      stored: Array.from(new Uint8Array(entry.data)),
+      opened: new TextDecoder().decode(clear),
+    };
+  });
+  expect(sealed.extractable).toBe(false);
+  expect(sealed.opened).toBe(passwordOf('demo'));
+  expect(Buffer.from(sealed.stored).toString('latin1')).not.toContain(passwordOf('demo'));
+
   // A reload goes straight to Apps, without asking the server anything.
   const before = server.requests.length;
   await page.reload();
