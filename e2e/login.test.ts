@@ -85,7 +85,7 @@ test('a new user logs in, lands on Apps under their first name, and a reload nee
         request.onsuccess = () => resolve(request.result);
       });
     const key = (await read('key')) as CryptoKey;
-    const entry = (await read('password')) as { iv: Uint8Array; data: ArrayBuffer };
+    const entry = (await read('password')) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
     const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, key, entry.data);
     return {
       extractable: key.extractable,
