@@ -24,16 +24,11 @@ import { openAppRecord } from './signin/appRecord';
 import { MainCtrl } from './signin/mainCtrl';
 import { createServices } from './signin/services';
 
-/**
- * Report scripting namespace: made first, before anything that could hand it
- * to a report. The reports module plugs in here (its database name and report
- * context start empty; it needs nothing from the steps below).
- */
-function createReportNamespace(): void {}
-
 async function start(): Promise<void> {
-  // 1. The report scripting namespace.
-  createReportNamespace();
+  // 1. The report scripting namespace (`vemra`, with its row decoder and evaluator) is not
+  //    made in this window: report designs are downloaded code, so each one gets a fresh
+  //    namespace inside its own sandboxed frame (src/reports/runtime), with its database
+  //    name and report context set before the design's first script runs.
 
   // 2. The calendars, the period library, the Gregorian calendar and the shared generator.
   const periods = createPeriodSection(deviceClock);

@@ -4,16 +4,6 @@ import type { Services } from './services';
 export const LOGOUT_DELAY_MS = 300;
 
 /**
- * Things other parts of the app install on the root at start (the form's
- * value-type tests, the report namespace's row decoder). Each is optional so
- * the root runs before those parts exist.
- */
-export interface RootInstallers {
-  installFormFunctions?: () => void;
-  installRowDecoder?: () => void;
-}
-
-/**
  * The root controller: alive behind every screen for the whole run. It shows
  * the progress overlay while one screen gives way to the next, keeps the
  * signed-in user's first name for the account tab, and logs out.
@@ -24,11 +14,14 @@ export class MainCtrl {
 
   constructor(private readonly services: Services) {}
 
-  /** Runs once at start, after the `app` record is open (a first start has just created it). */
-  start(installers: RootInstallers = {}): void {
+  /**
+   * Runs once at start, after the `app` record is open (a first start has just created it).
+   * The value-type tests and option-set functions the forms use are plain functions of
+   * src/dataentry/form/valueTypes.ts, and the row decoder lives in each report frame's own
+   * namespace, so there is nothing to install on a shared root here.
+   */
+  start(): void {
     this.services.userFactory.setEmptyUser();
-    installers.installFormFunctions?.();
-    installers.installRowDecoder?.();
   }
 
   /** Before any screen is left. */
