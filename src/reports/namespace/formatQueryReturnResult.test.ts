@@ -20,14 +20,15 @@ const decoded = [
     created: '2026',
     type: 'HTML',
     relativePeriods: { thisYear: true },
-    reportParams: null,
     designContent: '<p>x</p>',
   },
 ];
 
 describe('the row decoder of the namespace', () => {
-  it('decodes a list of rows by the table’s schema, every column present', () => {
-    expect(formatQueryReturnResult(stored, 'reports')).toEqual(decoded);
+  it('decodes a list of rows by the table’s schema, a NULL JSON column left out', () => {
+    const rows = formatQueryReturnResult(stored, 'reports');
+    expect(rows).toEqual(decoded);
+    expect('reportParams' in rows[0]).toBe(false);
   });
 
   it('decodes a result shaped as rows with length and item(i)', () => {

@@ -20,16 +20,12 @@ function rowsOf(result: unknown): SqlRow[] {
 
 /**
  * The rows of a result decoded by the schema of the named table: exactly the table's columns,
- * the object-valued ones parsed from their JSON text, a column stored as NULL as null. A name
- * outside the schema decodes nothing.
+ * the object-valued ones parsed from their JSON text and left out when stored as NULL, as the
+ * app's own decoder does. A name outside the schema decodes nothing.
  */
 export function formatQueryReturnResult(result: unknown, tableName: unknown): DecodedRow[] {
   if (!isTableName(tableName)) return [];
   const fields = SCHEMA[tableName].fields;
   const rows = rowsOf(result).filter((row) => typeof row === 'object' && row !== null);
-  return decodeRows(fields, rows).map((row) => {
-    // The app's own decoder leaves a NULL JSON column out; designs see every column.
-    for (const field of fields) if (row[field.value] === undefined) row[field.value] = null;
-    return row;
-  });
+  return decodeRows(fields, rows);
 }
