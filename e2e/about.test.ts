@@ -1,16 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
+import { openMaternalHealthForm } from './support/selection';
 import { startAppServer, type AppServer } from './support/server';
-
-// The demo user's password lives only in the fixture file; it is read here, never written down.
-const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
-const demoPassword = (): string => {
-  const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
-    users: { username: string; password: string }[];
-  };
-  return fixture.users.find((user) => user.username === 'demo')!.password;
-};
+import { passwordOf, signIn } from './support/session';
 
 let server: AppServer;
 test.beforeEach(async () => {
@@ -22,47 +13,12 @@ test.afterEach(async () => {
 
 /** Asks the stand-in server directly, as the demo user, what it answers the app. */
 async function serverJson<T>(path: string): Promise<T> {
-  const token = Buffer.from(`demo:${demoPassword()}`).toString('base64');
+  const token = Buffer.from(`demo:${passwordOf('demo')}`).toString('base64');
   const answer = await fetch(new URL(path, server.url), {
     headers: { Authorization: `Basic ${token}` },
   });
   expect(answer.status).toBe(200);
   return (await answer.json()) as T;
-}
-
-const row = (page: Page, name: string): Locator => page.locator(`[data-row="${name}"]`);
-const picker = (page: Page, title: string): Locator =>
-  page
-    .locator('ion-modal.picker-modal')
-    .filter({ has: page.locator('ion-title', { hasText: title }) });
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByPlaceholder('Enter Server URL').fill(server.url);
-  await page.getByPlaceholder('Username').fill('demo');
-  await page.getByPlaceholder('Password').fill(demoPassword());
-  await page.locator('.login-button').click();
-  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
-}
-
-/** Opens the Maternal Health form of one facility for the latest open month. */
-async function openForm(page: Page): Promise<void> {
-  await page.locator('[data-tile="Data Entry"]').click();
-  await row(page, 'organisationUnit').click();
-  const units = picker(page, 'Organisation Unit selection');
-  await units.locator('ion-searchbar input').fill('Tamoro District H');
-  await units.getByRole('option', { name: 'Tamoro District Hospital', exact: true }).click();
-  await expect(units).toBeHidden();
-  await row(page, 'dataSet').click();
-  const forms = picker(page, 'Data Entry Form selection');
-  await forms.getByRole('option', { name: 'Maternal Health Monthly', exact: true }).click();
-  await expect(forms).toBeHidden();
-  await row(page, 'period').click();
-  const periods = picker(page, 'Period selection');
-  await periods.getByRole('option').first().click();
-  await expect(periods).toBeHidden();
-  await page.getByRole('button', { name: 'Data Entry' }).click();
-  await expect(page).toHaveURL(/#\/page1\/data-entry-form/);
 }
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -80,8 +36,8 @@ test('About shows the server information and the counts the local database holds
 }) => {
   // A fixed day in the months the fixture holds values for.
   await page.clock.setSystemTime(new Date('2026-07-15T10:00:00'));
-  await logIn(page);
-  await openForm(page);
+  await signIn(page, server);
+  await openMaternalHealthForm(page);
 
   // The form downloads the server's values once and stores them as synced rows.
   await expect

@@ -1,16 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/server';
-
-// The demo user's password lives only in the fixture file; it is read here, never written down.
-const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
-const demoPassword = (): string => {
-  const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
-    users: { username: string; password: string }[];
-  };
-  return fixture.users.find((user) => user.username === 'demo')!.password;
-};
+import { signIn } from './support/session';
 
 let server: AppServer;
 test.beforeEach(async () => {
@@ -23,12 +13,7 @@ test.afterEach(async () => {
 test('Profile lists details, units, roles and distinct forms, each once after a tab switch', async ({
   page,
 }) => {
-  await page.goto(server.url);
-  await page.getByPlaceholder('Enter Server URL').fill(server.url);
-  await page.getByPlaceholder('Username').fill('demo');
-  await page.getByPlaceholder('Password').fill(demoPassword());
-  await page.locator('.login-button').click();
-  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
+  await signIn(page, server);
 
   await page.locator('[data-tab="tab2"]').click();
   await page.locator('[data-tile="Profile"]').click();

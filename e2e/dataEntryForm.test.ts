@@ -1,16 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openMaternalHealthForm } from './support/selection';
 import { startAppServer, type AppServer } from './support/server';
+import { signIn } from './support/session';
 
-// The demo user's password lives only in the fixture file; it is read here, never written down.
 const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
-const demoPassword = (): string => {
-  const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
-    users: { username: string; password: string }[];
-  };
-  return fixture.users.find((user) => user.username === 'demo')!.password;
-};
 
 let server: AppServer;
 test.beforeEach(async ({}, testInfo) => {
@@ -25,52 +20,7 @@ async function logIn(page: Page): Promise<void> {
   // October 2026: September is open, and the server holds its maternal health figures. The
   // clock runs on from there (a frozen clock makes Ionic drop taps as repeated ones).
   await page.clock.setSystemTime(new Date('2026-10-15T10:00:00'));
-  await page.goto(server.url);
-  await page.getByPlaceholder('Enter Server URL').fill(server.url);
-  await page.getByPlaceholder('Username').fill('demo');
-  await page.getByPlaceholder('Password').fill(demoPassword());
-  await page.locator('.login-button').click();
-  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
-}
-
-const picker = (page: Page, title: string): Locator =>
-  page
-    .locator('ion-modal.picker-modal')
-    .filter({ has: page.locator('ion-title', { hasText: title }) });
-
-async function choose(
-  page: Page,
-  row: string,
-  title: string,
-  entry: string,
-  search?: string,
-): Promise<void> {
-  const modal = picker(page, title);
-  // The screen loads its units just after it appears; a touch during that load opens nothing.
-  await expect(async () => {
-    await page.locator(`[data-row="${row}"]`).click();
-    await expect(modal).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  // The list is virtual: a search brings an entry far down the list into view.
-  if (search !== undefined) await modal.locator('ion-searchbar input').fill(search);
-  await modal.getByRole('option', { name: entry, exact: true }).click();
-  await expect(modal).toBeHidden();
-}
-
-/** The selection screen's way into the form: unit, form, period, "Data Entry". */
-async function openMaternalHealthForm(page: Page): Promise<void> {
-  await page.locator('[data-tile="Data Entry"]').click();
-  await choose(
-    page,
-    'organisationUnit',
-    'Organisation Unit selection',
-    'Tamoro District Hospital',
-    'Tamoro District H',
-  );
-  await choose(page, 'dataSet', 'Data Entry Form selection', 'Maternal Health Monthly');
-  await choose(page, 'period', 'Period selection', 'September 2026');
-  await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
-  await expect(page).toHaveURL(/#\/page1\/data-entry-form/);
+  await signIn(page, server);
 }
 
 const form = (page: Page) =>
@@ -98,7 +48,7 @@ test('values typed in several field kinds, zero included, come back after a relo
   page,
 }) => {
   await logIn(page);
-  await openMaternalHealthForm(page);
+  await openMaternalHealthForm(page, 'September 2026');
 
   await expect(form(page).locator('[data-form-header]')).toContainText(
     'Maternal Health Monthly Data entry form',
@@ -173,7 +123,7 @@ test('complete and undo complete against the server survive reopening the form',
   page,
 }) => {
   await logIn(page);
-  await openMaternalHealthForm(page);
+  await openMaternalHealthForm(page, 'September 2026');
   const completedBy = form(page).locator('[data-completed-by]');
   // The server holds a registration for September.
   await expect(completedBy).toHaveText('Completed by: demo at: 2026-09-28 16:05:00');
@@ -218,7 +168,7 @@ test('a description tooltip shows the formatting of a description but runs none 
     fixtureBaseDir: fileURLToPath(new URL('../demo-server/fixtures', import.meta.url)),
   });
   await logIn(page);
-  await openMaternalHealthForm(page);
+  await openMaternalHealthForm(page, 'September 2026');
   const label = form(page).locator('.field-label.with-help').first();
   await label.click();
   const tip = form(page).locator('[role="tooltip"]');

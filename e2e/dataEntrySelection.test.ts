@@ -1,16 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { choose, picker, row } from './support/selection';
 import { startAppServer, type AppServer } from './support/server';
-
-// The demo user's password lives only in the fixture file; it is read here, never written down.
-const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
-const demoPassword = (): string => {
-  const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
-    users: { username: string; password: string }[];
-  };
-  return fixture.users.find((user) => user.username === 'demo')!.password;
-};
+import { signIn } from './support/session';
 
 let server: AppServer;
 test.beforeEach(async () => {
@@ -20,37 +11,12 @@ test.afterEach(async () => {
   await server.close();
 });
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByPlaceholder('Enter Server URL').fill(server.url);
-  await page.getByPlaceholder('Username').fill('demo');
-  await page.getByPlaceholder('Password').fill(demoPassword());
-  await page.locator('.login-button').click();
-  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
-}
-
-/** The picker on screen (Ionic keeps closed modals out of the page). */
-const picker = (page: Page, title: string): Locator =>
-  page
-    .locator('ion-modal.picker-modal')
-    .filter({ has: page.locator('ion-title', { hasText: title }) });
-
-const row = (page: Page, name: string): Locator => page.locator(`[data-row="${name}"]`);
-
-async function choose(page: Page, title: string, entry: string, search?: string): Promise<void> {
-  const modal = picker(page, title);
-  await expect(modal).toBeVisible();
-  if (search !== undefined) await modal.locator('ion-searchbar input').fill(search);
-  await modal.getByRole('option', { name: entry, exact: true }).click();
-  await expect(modal).toBeHidden();
-}
-
 test('select unit, form, period and attribute options through the pop-ups, then open the form', async ({
   page,
 }) => {
   // A fixed day: on 15 March no quarter of the year has ended yet.
   await page.clock.setSystemTime(new Date('2016-03-15T10:00:00'));
-  await logIn(page);
+  await signIn(page, server);
   await page.locator('[data-tile="Data Entry"]').click();
   await expect(row(page, 'organisationUnit')).toContainText('Touch to select Organisation Unit');
   await expect(row(page, 'dataSet')).toContainText('Touch to select form');
@@ -127,7 +93,7 @@ test('select unit, form, period and attribute options through the pop-ups, then 
 test('the unit pop-up renders only the rows in view and stays filled when scrolled to the end', async ({
   page,
 }) => {
-  await logIn(page);
+  await signIn(page, server);
   await page.locator('[data-tile="Data Entry"]').click();
   await row(page, 'organisationUnit').click();
   const units = picker(page, 'Organisation Unit selection');

@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import type { Fixture } from '../demo-server/src/fixture';
 import { screenTitle, tab } from './shellSupport';
+import { choose, row } from './support/selection';
 import { startAppServer, type AppServer } from './support/server';
+import { signIn } from './support/session';
 
 const FIXTURE_FILE = fileURLToPath(
   new URL('../demo-server/fixtures/default.json', import.meta.url),
 );
 const FIXTURE_DIR = fileURLToPath(new URL('../demo-server/fixtures/', import.meta.url));
 const fixture = (): Fixture => JSON.parse(readFileSync(FIXTURE_FILE, 'utf8')) as Fixture;
-// The demo user's password lives only in the fixture file; it is read here, never written down.
-const demoPassword = (): string => fixture().users!.find((u) => u.username === 'demo')!.password;
 
 /** The default fixture plus report designs written for a test (the login asks for "mobile"). */
 function fixtureWith(designs: Record<string, string>): Fixture {
@@ -38,28 +38,7 @@ async function logIn(
   options: Parameters<typeof startAppServer>[0] = {},
 ): Promise<void> {
   server = await startAppServer(options);
-  await page.goto(server.url);
-  await page.getByPlaceholder('Enter Server URL').fill(server.url);
-  await page.getByPlaceholder('Username').fill('demo');
-  await page.getByPlaceholder('Password').fill(demoPassword());
-  await page.locator('.login-button').click();
-  await expect(page.locator('[data-tile="Reports"]')).toBeVisible({ timeout: 30_000 });
-}
-
-const picker = (page: Page, title: string): Locator =>
-  page
-    .locator('ion-modal.picker-modal')
-    .filter({ has: page.locator('ion-title', { hasText: title }) });
-
-/** A row of the screen on view; kept screens of the same tab hold rows of the same name. */
-const row = (page: Page, name: string): Locator => page.locator(`[data-row="${name}"]:visible`);
-
-async function choose(page: Page, title: string, entry: string, search?: string): Promise<void> {
-  const modal = picker(page, title);
-  await expect(modal).toBeVisible();
-  if (search !== undefined) await modal.locator('ion-searchbar input').fill(search);
-  await modal.getByRole('option', { name: entry, exact: true }).click();
-  await expect(modal).toBeHidden();
+  await signIn(page, server);
 }
 
 /** "Back" on the screen titled `from`, once no transition is under way. */

@@ -1,0 +1,65 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The picker on screen with this title (Ionic keeps closed modals out of the page). */
+export const picker = (page: Page, title: string): Locator =>
+  page
+    .locator('ion-modal.picker-modal')
+    .filter({ has: page.locator('ion-title', { hasText: title }) });
+
+/** A row of the screen on view; kept screens of the same tab hold rows of the same name. */
+export const row = (page: Page, name: string): Locator =>
+  page.locator(`[data-row="${name}"]:visible`);
+
+/**
+ * Picks `entry` in the open picker titled `title`, typing `search` first when
+ * given (the list is virtual: a search brings an entry far down into view).
+ */
+export async function choose(
+  page: Page,
+  title: string,
+  entry: string,
+  search?: string,
+): Promise<void> {
+  const modal = picker(page, title);
+  await expect(modal).toBeVisible();
+  if (search !== undefined) await modal.locator('ion-searchbar input').fill(search);
+  await modal.getByRole('option', { name: entry, exact: true }).click();
+  await expect(modal).toBeHidden();
+}
+
+/** Touches the row `name` until its picker titled `title` opens. */
+export async function openPicker(page: Page, name: string, title: string): Promise<void> {
+  const modal = picker(page, title);
+  // The screen loads its units just after it appears; a touch during that load opens nothing.
+  await expect(async () => {
+    await row(page, name).click();
+    await expect(modal).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+/**
+ * The selection screen's way into the form, from the Apps menu: Tamoro District
+ * Hospital, Maternal Health Monthly, the period named (else the first one
+ * offered), then "Data Entry".
+ */
+export async function openMaternalHealthForm(page: Page, period?: string): Promise<void> {
+  await page.locator('[data-tile="Data Entry"]').click();
+  await openPicker(page, 'organisationUnit', 'Organisation Unit selection');
+  await choose(
+    page,
+    'Organisation Unit selection',
+    'Tamoro District Hospital',
+    'Tamoro District H',
+  );
+  await openPicker(page, 'dataSet', 'Data Entry Form selection');
+  await choose(page, 'Data Entry Form selection', 'Maternal Health Monthly');
+  await openPicker(page, 'period', 'Period selection');
+  if (period !== undefined) await choose(page, 'Period selection', period);
+  else {
+    const periods = picker(page, 'Period selection');
+    await periods.getByRole('option').first().click();
+    await expect(periods).toBeHidden();
+  }
+  await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
+  await expect(page).toHaveURL(/#\/page1\/data-entry-form/);
+}
