@@ -1,3 +1,4 @@
+import { GregorianCalendar } from '../../periods';
 import type { Notices } from '../../platform/types';
 import type { IdName } from '../../server/types';
 import type { UserData } from '../../signin/appRecordTypes';
@@ -20,20 +21,8 @@ export const UNITS_READ_FAILED = 'Fail to get assigned organisation units from l
 /** The entries of the user data record that are lists the screen shows in their own sections. */
 const LISTED_KEYS = new Set(['userRoles', 'organisationUnits']);
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+// Month names as the period library writes them; its clock is never read here.
+const GREGORIAN = new GregorianCalendar();
 
 /**
  * A birthday as "5 March 1980". Only an ISO calendar date (optionally with a
@@ -53,7 +42,7 @@ export function formatBirthday(value: unknown): string {
   const day = Number(match[3]);
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return text;
-  return `${day} ${MONTHS[month - 1]} ${match[1]}`;
+  return `${day} ${GREGORIAN.monthName(month)} ${match[1]}`;
 }
 
 /** The first letter of every blank-separated word in capitals (leading punctuation skipped), the rest untouched. */
