@@ -1,18 +1,11 @@
-import { expect, test, type Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { openMaternalHealthForm } from './support/selection';
-import { startAppServer, type AppServer } from './support/server';
+import type { AppServer } from './support/server';
 import { passwordOf, signIn } from './support/session';
 
-let server: AppServer;
-test.beforeEach(async () => {
-  server = await startAppServer();
-});
-test.afterEach(async () => {
-  await server.close();
-});
-
 /** Asks the stand-in server directly, as the demo user, what it answers the app. */
-async function serverJson<T>(path: string): Promise<T> {
+async function serverJson<T>(server: AppServer, path: string): Promise<T> {
   const token = Buffer.from(`demo:${passwordOf('demo')}`).toString('base64');
   const answer = await fetch(new URL(path, server.url), {
     headers: { Authorization: `Basic ${token}` },
@@ -33,6 +26,7 @@ interface Selection {
 
 test('About shows the server information and the counts the local database holds', async ({
   page,
+  server,
 }) => {
   // A fixed day in the months the fixture holds values for.
   await page.clock.setSystemTime(new Date('2026-07-15T10:00:00'));
@@ -59,6 +53,7 @@ test('About shows the server information and the counts the local database holds
       attributeOptionCombo: string;
     }[];
   }>(
+    server,
     `/api/dataValueSets.json?dataSet=${selection.dataSetId}&period=${selection.period.iso}` +
       `&orgUnit=${selection.organisationUnitId}`,
   );
@@ -101,7 +96,7 @@ test('About shows the server information and the counts the local database holds
 
   // The server's information as the server answers it, "userAgent" left out and the
   // database record opened one line per entry.
-  const info = await serverJson<Record<string, unknown>>('/api/system/info');
+  const info = await serverJson<Record<string, unknown>>(server, '/api/system/info');
   const headings = about.locator('.block-heading');
   const shownKeys = Object.keys(info).filter((key) => key !== 'userAgent');
   await expect(headings).toHaveCount(shownKeys.length);

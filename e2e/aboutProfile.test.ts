@@ -1,17 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { startAppServer, type AppServer } from './support/server';
+import { expect, test } from './support/fixtures';
 import { signIn } from './support/session';
-
-let server: AppServer;
-test.beforeEach(async () => {
-  server = await startAppServer();
-});
-test.afterEach(async () => {
-  await server.close();
-});
 
 test('Profile lists details, units, roles and distinct forms, each once after a tab switch', async ({
   page,
+  server,
 }) => {
   await signIn(page, server);
 

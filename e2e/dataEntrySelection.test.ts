@@ -1,18 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { choose, picker, row } from './support/selection';
-import { startAppServer, type AppServer } from './support/server';
 import { signIn } from './support/session';
-
-let server: AppServer;
-test.beforeEach(async () => {
-  server = await startAppServer();
-});
-test.afterEach(async () => {
-  await server.close();
-});
 
 test('select unit, form, period and attribute options through the pop-ups, then open the form', async ({
   page,
+  server,
 }) => {
   // A fixed day: on 15 March no quarter of the year has ended yet.
   await page.clock.setSystemTime(new Date('2016-03-15T10:00:00'));
@@ -92,6 +84,7 @@ test('select unit, form, period and attribute options through the pop-ups, then 
 
 test('the unit pop-up renders only the rows in view and stays filled when scrolled to the end', async ({
   page,
+  server,
 }) => {
   await signIn(page, server);
   await page.locator('[data-tile="Data Entry"]').click();

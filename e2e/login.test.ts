@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { startAppServer, type AppServer } from './support/server';
+import { expect, test } from './support/fixtures';
 import {
   apiRequestsSince,
   field,
@@ -13,15 +12,6 @@ import {
   serverAnswer,
   tab,
 } from './shellSupport';
-
-let server: AppServer;
-
-test.beforeEach(async () => {
-  server = await startAppServer();
-});
-test.afterEach(async () => {
-  await server.close();
-});
 
 /** The lists the login asks for, as the server answers them. */
 const LISTS: [table: string, path: string][] = [
@@ -38,6 +28,7 @@ const LISTS: [table: string, path: string][] = [
 test('a new user logs in, lands on Apps under their first name, and a reload needs no server', async ({
   page,
   context,
+  server,
 }) => {
   await openApp(page, server);
   await expect(loginScreen(page)).toBeVisible();

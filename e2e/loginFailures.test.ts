@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { startAppServer, type AppServer } from './support/server';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import {
   logIn,
   loginScreen,
@@ -9,15 +9,6 @@ import {
   passwordOf,
   screenTitle,
 } from './shellSupport';
-
-let server: AppServer;
-
-test.beforeEach(async () => {
-  server = await startAppServer();
-});
-test.afterEach(async () => {
-  await server.close();
-});
 
 /** After a failure: the notice, no overlay, still on the login screen, also after a reload. */
 async function expectStopped(page: Page, notice: string, look: 'plain' | 'error'): Promise<void> {
@@ -32,13 +23,13 @@ async function expectStopped(page: Page, notice: string, look: 'plain' | 'error'
   await expect(screenTitle(page)).toHaveCount(0);
 }
 
-test('a wrong password gives the error notice', async ({ page }) => {
+test('a wrong password gives the error notice', async ({ page, server }) => {
   await openApp(page, server);
   await logIn(page, { baseUrl: server.url, username: 'demo', password: 'not the password' });
   await expectStopped(page, 'Fail to login, please check your username or password', 'error');
 });
 
-test('an unreachable server gives the connection notice', async ({ page }) => {
+test('an unreachable server gives the connection notice', async ({ page, server }) => {
   await openApp(page, server);
   // Nothing listens on port 9 of this machine.
   await logIn(page, { baseUrl: 'http://127.0.0.1:9', username: 'demo', password: 'x' });
@@ -49,7 +40,7 @@ test('an unreachable server gives the connection notice', async ({ page }) => {
   );
 });
 
-test('a user without units is told so and is not logged in', async ({ page }) => {
+test('a user without units is told so and is not logged in', async ({ page, server }) => {
   await openApp(page, server);
   await logIn(page, { baseUrl: server.url, username: 'nounits', password: passwordOf('nounits') });
   await expectStopped(page, 'You have not been assigned to any organisation Units', 'plain');
@@ -57,6 +48,7 @@ test('a user without units is told so and is not logged in', async ({ page }) =>
 
 test('a failing data set list stops the login; a second press after recovery completes', async ({
   page,
+  server,
 }) => {
   server.setFault('/api/dataSets.json', { status: 500 });
   await openApp(page, server);
@@ -72,6 +64,7 @@ test('a failing data set list stops the login; a second press after recovery com
 
 test('an address without a user name is kept, and only the user name notice stays', async ({
   page,
+  server,
 }) => {
   await openApp(page, server);
   await page.getByRole('button', { name: 'Log in' }).click();
