@@ -80,6 +80,10 @@ test('values typed in several field kinds, zero included, come back after a relo
   );
   await expect(field(page, 'deIpt2Dose-cocDefault')).toContainText('Enter 0 or more');
   await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 11 Not synced : 2');
+  // A fraction in a count is refused the same way, instead of being stored and read back cut.
+  await type(page, 'deIpt2Dose-cocDefault', '2.5');
+  await expect(field(page, 'deIpt2Dose-cocDefault')).toContainText('Enter a whole number');
+  await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 11 Not synced : 2');
 
   await form(page).getByRole('button', { name: 'Next' }).click();
   await expect(sectionName(page)).toHaveText('Delivery and newborn');

@@ -5,6 +5,7 @@ import {
   dateOfPicker,
   dateTextOf,
   fieldValueOfChoice,
+  inputModeOf,
   numberOfInput,
   pickerValueOf,
 } from './fieldInput';
@@ -62,6 +63,15 @@ describe('entries', () => {
     [7, 7],
   ])('the number entry %j holds %j', (text, value) => {
     expect(numberOfInput(text)).toBe(value);
+  });
+
+  it.each<[string, Parameters<typeof inputModeOf>[0], string]>([
+    ['INTEGER', 'number', 'numeric'],
+    ['INTEGER_ZERO_OR_POSITIVE', 'numberZeroOrPositive', 'numeric'],
+    ['NUMBER', 'number', 'decimal'],
+    ['TEXT', 'text', 'text'],
+  ])('a %s field opens the %s keyboard', (valueType, kind, mode) => {
+    expect(inputModeOf(kind, element('n', valueType))).toBe(mode);
   });
 
   it('a date field shows the day or a stored text that is no date', () => {

@@ -82,9 +82,12 @@ export function dateOfPicker(value: unknown): CalendarDate | undefined {
   return typeof text === 'string' ? parseDateText(text) : undefined;
 }
 
-/** Which keyboard a number entry opens on a phone. */
-export function inputModeOf(kind: FieldKind): 'decimal' | 'numeric' | 'text' {
-  if (kind === 'number') return 'decimal';
+/** Which keyboard a number entry opens on a phone: digits only for whole numbers. */
+export function inputModeOf(
+  kind: FieldKind,
+  element: Pick<DataElement, 'valueType'>,
+): 'decimal' | 'numeric' | 'text' {
   if (kind === 'numberZeroOrPositive') return 'numeric';
+  if (kind === 'number') return element.valueType === 'INTEGER' ? 'numeric' : 'decimal';
   return 'text';
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DataElement } from '../../server/types';
 import {
   formatDate,
+  invalidFieldText,
   isPresentValue,
   parseDateText,
   splitFieldKey,
@@ -100,10 +101,33 @@ describe('which values are stored', () => {
     ['0 where only 0 or more is allowed', zeroOrMore, 0, true],
     ['a negative number where only 0 or more is allowed', zeroOrMore, -3, false],
     ['a negative number elsewhere', el('NUMBER'), -3, true],
+    ['a fraction where only 0 or more is allowed', zeroOrMore, 2.5, false],
+    ['a fraction in a whole-number field', el('INTEGER'), 2.5, false],
+    ['a fraction in a NUMBER field', el('NUMBER'), 2.5, true],
     ['the text "false"', el('BOOLEAN'), 'false', true],
     ['a blank', el('TEXT'), ' ', true],
   ])('%s: %s', (_label, element, value, present) => {
     expect(isPresentValue(element, value as never)).toBe(present);
+  });
+});
+
+describe('values a field shows but refuses', () => {
+  it.each<[string, DataElement, unknown, string | undefined]>([
+    ['a negative number, 0 or more', el('INTEGER_ZERO_OR_POSITIVE'), -3, 'Enter 0 or more'],
+    ['a negative fraction, 0 or more', el('INTEGER_ZERO_OR_POSITIVE'), -2.5, 'Enter 0 or more'],
+    ['a fraction, 0 or more', el('INTEGER_ZERO_OR_POSITIVE'), 2.5, 'Enter a whole number'],
+    ['a fraction, whole number', el('INTEGER'), 2.5, 'Enter a whole number'],
+    ['a negative whole number, whole number', el('INTEGER'), -3, undefined],
+    ['a fraction, NUMBER', el('NUMBER'), 2.5, undefined],
+    [
+      'a fraction, whole number with options',
+      el('INTEGER', { optionSet: options }),
+      2.5,
+      undefined,
+    ],
+    ['zero, 0 or more', el('INTEGER_ZERO_OR_POSITIVE'), 0, undefined],
+  ])('%s', (_label, element, value, text) => {
+    expect(invalidFieldText(element, value as never)).toBe(text);
   });
 });
 

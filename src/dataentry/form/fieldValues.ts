@@ -87,10 +87,10 @@ export function toFieldValue(element: DataElement | undefined, text: string): Fi
 
 /**
  * Whether a field's value is worth storing. Nothing, an empty text and false
- * count as no value; a negative number in a field that allows only zero or
- * more counts as no value too. Zero is a value like any other: health
- * workers report "no cases" as 0, and dropping it would bring back the old
- * figure at the next load.
+ * count as no value; a number its field refuses (see `invalidFieldText`)
+ * counts as no value too. Zero is a value like any other: health workers
+ * report "no cases" as 0, and dropping it would bring back the old figure at
+ * the next load.
  */
 export function isPresentValue(
   element: DataElement | undefined,
@@ -99,20 +99,29 @@ export function isPresentValue(
   if (value === undefined || value === null || value === '' || value === false) return false;
   if (typeof value === 'number') {
     if (Number.isNaN(value)) return false;
-    if (isIntegerZeroOrPositive(element?.valueType) && !hasOptionSets(element) && value < 0)
-      return false;
+    if (invalidFieldText(element, value) !== undefined) return false;
   }
   return true;
 }
 
-/** A value the field shows but will not store: a negative number where only 0 or more is allowed. */
-export function isInvalidFieldValue(element: DataElement | undefined, value: FieldValue): boolean {
-  return (
-    typeof value === 'number' &&
-    value < 0 &&
-    isIntegerZeroOrPositive(element?.valueType) &&
-    !hasOptionSets(element)
-  );
+export const TEXT_ZERO_OR_MORE = 'Enter 0 or more';
+export const TEXT_WHOLE_NUMBER = 'Enter a whole number';
+
+/**
+ * Why a field shows its value but will not store it: a negative number where
+ * only 0 or more is allowed, or a fraction in a whole-number field (stored,
+ * it would read back cut to its whole part). Undefined for a value it takes.
+ */
+export function invalidFieldText(
+  element: DataElement | undefined,
+  value: FieldValue,
+): string | undefined {
+  if (typeof value !== 'number' || hasOptionSets(element)) return undefined;
+  const type = element?.valueType;
+  const zeroOrMore = isIntegerZeroOrPositive(type);
+  if (zeroOrMore && value < 0) return TEXT_ZERO_OR_MORE;
+  if ((zeroOrMore || type === 'INTEGER') && !Number.isInteger(value)) return TEXT_WHOLE_NUMBER;
+  return undefined;
 }
 
 /**

@@ -175,6 +175,8 @@ describe('leaving a field', () => {
       element('p', 'INTEGER_ZERO_OR_POSITIVE'),
       -3,
     ],
+    ['a fraction in a whole-number field', element('i', 'INTEGER'), 2.5],
+    ['a fraction where only 0 or more is allowed', element('p', 'INTEGER_ZERO_OR_POSITIVE'), 2.5],
     ['"Touch to choose option"', element('o', 'TEXT', { optionSet: yesNo }), null],
   ])('%s stores nothing and keeps the old value', async (_label, e, value) => {
     state = formWith(e);
