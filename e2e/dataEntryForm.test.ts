@@ -1,22 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { openMaternalHealthForm } from './support/selection';
-import { startAppServer, type AppServer } from './support/server';
+import type { AppServer } from './support/server';
 import { signIn } from './support/session';
 
 const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
 
-let server: AppServer;
-test.beforeEach(async ({}, testInfo) => {
-  // The tooltip test serves its own copy of the fixture.
-  if (!testInfo.title.includes('tooltip')) server = await startAppServer();
-});
-test.afterEach(async () => {
-  await server.close();
-});
-
-async function logIn(page: Page): Promise<void> {
+async function logIn(page: Page, server: AppServer): Promise<void> {
   // October 2026: September is open, and the server holds its maternal health figures. The
   // clock runs on from there (a frozen clock makes Ionic drop taps as repeated ones).
   await page.clock.setSystemTime(new Date('2026-10-15T10:00:00'));
@@ -46,8 +38,9 @@ async function choice(page: Page, key: string, entry: string): Promise<void> {
 
 test('values typed in several field kinds, zero included, come back after a reload', async ({
   page,
+  server,
 }) => {
-  await logIn(page);
+  await logIn(page, server);
   await openMaternalHealthForm(page, 'September 2026');
 
   await expect(form(page).locator('[data-form-header]')).toContainText(
@@ -125,8 +118,9 @@ test('values typed in several field kinds, zero included, come back after a relo
 
 test('complete and undo complete against the server survive reopening the form', async ({
   page,
+  server,
 }) => {
-  await logIn(page);
+  await logIn(page, server);
   await openMaternalHealthForm(page, 'September 2026');
   const completedBy = form(page).locator('[data-completed-by]');
   // The server holds a registration for September.
@@ -158,33 +152,44 @@ test('complete and undo complete against the server survive reopening the form',
   ]);
 });
 
-test('a description tooltip shows the formatting of a description but runs none of its scripts', async ({
-  page,
-}) => {
+/** The shipped fixture with a description that carries markup, a script, a handler and a link. */
+function fixtureWithScriptedDescription(): object {
   const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
     dataElements: { id: string; description?: string }[];
   };
   fixture.dataElements.find((e) => e.id === 'deAnc1Visit')!.description =
     '<i>First</i> visits<script>window.__scriptRan = true</script>' +
     '<img src="x" onerror="window.__handlerRan = true"><a href="javascript:window.__linkRan = true">more</a>';
-  server = await startAppServer({
-    fixture: fixture as never,
-    fixtureBaseDir: fileURLToPath(new URL('../demo-server/fixtures', import.meta.url)),
+  return fixture;
+}
+
+test.describe(() => {
+  test.use({
+    serverOptions: {
+      fixture: fixtureWithScriptedDescription() as never,
+      fixtureBaseDir: fileURLToPath(new URL('../demo-server/fixtures', import.meta.url)),
+    },
   });
-  await logIn(page);
-  await openMaternalHealthForm(page, 'September 2026');
-  const label = form(page).locator('.field-label.with-help').first();
-  await label.click();
-  const tip = form(page).locator('[role="tooltip"]');
-  await expect(tip.locator('i')).toHaveText('First');
-  await expect(tip.locator('img')).toHaveCount(1);
-  expect(await tip.locator('img').getAttribute('onerror')).toBeNull();
-  await expect(tip.locator('script')).toHaveCount(0);
-  expect(await tip.locator('a').getAttribute('href')).toBeNull();
-  await tip.locator('a').click();
-  const ran = await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    return [w.__scriptRan, w.__handlerRan, w.__linkRan];
+
+  test('a description tooltip shows the formatting of a description but runs none of its scripts', async ({
+    page,
+    server,
+  }) => {
+    await logIn(page, server);
+    await openMaternalHealthForm(page, 'September 2026');
+    const label = form(page).locator('.field-label.with-help').first();
+    await label.click();
+    const tip = form(page).locator('[role="tooltip"]');
+    await expect(tip.locator('i')).toHaveText('First');
+    await expect(tip.locator('img')).toHaveCount(1);
+    expect(await tip.locator('img').getAttribute('onerror')).toBeNull();
+    await expect(tip.locator('script')).toHaveCount(0);
+    expect(await tip.locator('a').getAttribute('href')).toBeNull();
+    await tip.locator('a').click();
+    const ran = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return [w.__scriptRan, w.__handlerRan, w.__linkRan];
+    });
+    expect(ran).toEqual([undefined, undefined, undefined]);
   });
-  expect(ran).toEqual([undefined, undefined, undefined]);
 });
