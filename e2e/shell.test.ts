@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { choose, openPicker, picker } from './support/selection';
 import { startAppServer, type AppServer } from './support/server';
 import {
   field,
@@ -178,4 +179,53 @@ test('notices stack at the bottom, the newest lowest, and go after 5 seconds', a
   for (const box of boxes) expect(Math.abs(box.left + box.width / 2 - 180)).toBeLessThan(2);
 
   await expect(notices(page)).toHaveCount(0, { timeout: 8000 });
+});
+
+/** The button's text as painted, which a text transform would change, against its text as written. */
+async function expectShownAsWritten(button: Locator, text: string): Promise<void> {
+  await expect(button).toBeVisible();
+  expect(await button.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe(text);
+}
+
+test('button labels show as written, not in capitals', async ({ page }) => {
+  await openApp(page, server);
+  await logInAsDemo(page, server);
+  await tile(page, 'Data Entry').click();
+  await expect(screenTitle(page)).toHaveText(['Data Entry']);
+  await expectShownAsWritten(backButton(page).locator('.button-text'), 'Back');
+
+  await openPicker(page, 'organisationUnit', 'Organisation Unit selection');
+  await expectShownAsWritten(
+    picker(page, 'Organisation Unit selection').locator('.picker-close'),
+    'Close',
+  );
+  await choose(
+    page,
+    'Organisation Unit selection',
+    'Tamoro District Hospital',
+    'Tamoro District H',
+  );
+  await openPicker(page, 'dataSet', 'Data Entry Form selection');
+  await choose(page, 'Data Entry Form selection', 'Maternal Health Monthly');
+  await openPicker(page, 'period', 'Period selection');
+  const periods = picker(page, 'Period selection');
+  await expectShownAsWritten(periods.locator('ion-button', { hasText: 'Previous' }), 'Previous');
+  await expectShownAsWritten(periods.locator('ion-button', { hasText: 'Next' }), 'Next');
+  await periods.getByRole('option').first().click();
+  await expect(periods).toBeHidden();
+  await expectShownAsWritten(
+    shownScreen(page).locator('ion-button', { hasText: 'Data Entry' }),
+    'Data Entry',
+  );
+
+  await backButton(page).click();
+  await expect(screenTitle(page)).toHaveText(['Apps']);
+  await tile(page, 'Reports').click();
+  await shownScreen(page)
+    .locator('ion-item', { hasText: 'Facility annual summary - mobile' })
+    .click();
+  await expectShownAsWritten(
+    shownScreen(page).locator('ion-button', { hasText: 'Generate Report' }),
+    'Generate Report',
+  );
 });
