@@ -146,3 +146,37 @@ test('a failing statement of a batch fails alone; the same id stored twice keeps
     await page.evaluate((db) => window.sqlPage.execute(db, 'SELECT count(*) AS n FROM t'), DB),
   ).toEqual([{ n: 2 }]);
 });
+
+test('a row larger than the page cache reads back whole, again and after a reload', async ({
+  page,
+}) => {
+  // 20 MB of text that differs at every position, so a lost, doubled or swapped page shows.
+  const readBack = (db: string) =>
+    page.evaluate(async (name) => {
+      const rows = await window.sqlPage.execute(name, 'SELECT v FROM big WHERE id = ?', ['root']);
+      const text = String(rows[0]?.v ?? '');
+      let sum = 0;
+      for (let i = 0; i < text.length; i += 997) sum = (sum * 31 + text.charCodeAt(i)) % 1e9;
+      return { length: text.length, sum, tail: text.slice(-12) };
+    }, db);
+  await openPage(page);
+  expect((await ready(page)).ok).toBe(true);
+  const written = await page.evaluate(async (db) => {
+    const parts: string[] = [];
+    for (let i = 0; parts.length < 2_000_000; i++) parts.push(`${i % 100_000}`.padStart(10, '-'));
+    const text = parts.join('');
+    await window.sqlPage.execute(db, 'CREATE TABLE big (id TEXT PRIMARY KEY, v TEXT)');
+    await window.sqlPage.execute(db, 'INSERT INTO big VALUES (?, ?)', ['root', text]);
+    let sum = 0;
+    for (let i = 0; i < text.length; i += 997) sum = (sum * 31 + text.charCodeAt(i)) % 1e9;
+    return { length: text.length, sum, tail: text.slice(-12) };
+  }, DB);
+  expect(written.length).toBe(20_000_000);
+  expect(await readBack(DB)).toEqual(written);
+  expect(await readBack(DB)).toEqual(written);
+
+  await page.reload();
+  await page.waitForFunction(() => window.sqlPage !== undefined);
+  expect((await ready(page)).ok).toBe(true);
+  expect(await readBack(DB)).toEqual(written);
+});

@@ -19,6 +19,7 @@ import {
   type Statement,
 } from '../sql/groupCommit';
 import { StatementCache } from '../sql/statementCache';
+import { CONNECTION_SETTINGS } from '../sql/connectionSettings';
 import { classifyStartError, startFailure, type SqlStartFailure } from '../sql/startFailure';
 import type { WorkerAnswer, WorkerRequest } from '../sql/workerProtocol';
 
@@ -138,7 +139,14 @@ async function open(dbName: string): Promise<WasmConnection> {
   const wanted =
     files.getFileCount() + (files.getFileNames().includes(fileName) ? 0 : 1) + SPARE_FILES;
   if (files.getCapacity() < wanted) await files.reserveMinimumCapacity(wanted);
-  return new WasmConnection(lib, new files.OpfsSAHPoolDb(fileName));
+  const db = new files.OpfsSAHPoolDb(fileName);
+  try {
+    for (const setting of CONNECTION_SETTINGS) db.exec(setting);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new WasmConnection(lib, db);
 }
 
 function connection(dbName: string): Promise<WasmConnection> {

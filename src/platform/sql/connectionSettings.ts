@@ -1,0 +1,25 @@
+/**
+ * Settings every connection of the browser engine applies when it opens a
+ * database file (the benchmark's raw baseline applies the same, so it times
+ * the same engine).
+ *
+ * The page cache must hold the largest row the app reads again and again: the
+ * organisation unit row of a user assigned the root holds its whole subtree
+ * (about 19 MB for 10,800 units). With the WASM build's default of 16 MiB
+ * every read of that row walks past the cache's end and evicts the pages it
+ * needs next, so every read goes back to the file, page by page. The bound is
+ * a ceiling, not an allocation: the cache only grows with the pages read.
+ *
+ * Larger pages mean fewer file reads for a row that spans many pages. Each
+ * read of a sync access handle has a fixed cost (about half a millisecond
+ * where the origin's files live in memory, a private window or an automated
+ * browser). page_size only takes effect on a database that has no table yet;
+ * an existing file keeps the size it was made with.
+ */
+export const CACHE_SIZE_KIB = 64 * 1024;
+export const PAGE_SIZE = 65536;
+
+export const CONNECTION_SETTINGS: readonly string[] = [
+  `PRAGMA page_size = ${PAGE_SIZE}`,
+  `PRAGMA cache_size = -${CACHE_SIZE_KIB}`,
+];
