@@ -3,11 +3,16 @@
 // the same records, encoded with the same codec, inserted with one prepared
 // statement in one transaction. Once in Node (better-sqlite3, files in a
 // temporary folder), once in headless Chromium (SQLite WASM on OPFS).
+// Then, in Chromium, the read the data entry screen makes for a user assigned
+// the root of the scale-100 fixture: one organisation unit row whose children
+// column holds megabytes of JSON, through getDataFromTableByAttributes and
+// through the bare engine, beside the same SELECT in a raw worker of the same
+// WASM build plus the one message that brings the row back.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { createNodeSqlEngine } from '../src/platform/node/sqliteEngine';
 import { databaseFileName } from '../src/platform/sql/fileName';
@@ -17,6 +22,10 @@ import { createTableSql, encodeRow, insertOrReplaceSql } from '../src/storage/co
 import { chromiumPath } from '../e2e/support/chromium';
 import { startPageServer } from '../e2e/pages/devServer';
 import { BENCH_TABLE, benchRecords } from '../e2e/pages/benchRecords';
+import { generateFixture } from '../demo-server/src/generateFixture';
+import { startDemoServer } from '../demo-server/src/server';
+import { metadataPath } from '../src/server/query';
+import { UNIT_FIELDS } from '../src/signin/downloadSteps';
 
 const COUNT = 20_000;
 const ROUNDS = 5;
@@ -137,6 +146,154 @@ async function browserRows(): Promise<BenchRow[]> {
   }
 }
 
+const ROOT = 'ouKalemba';
+const READ_RUNS = 9;
+const COLD_RUNS = 3;
+
+/** The root unit's record exactly as the login downloads and stores it, from the stand-in server. */
+async function downloadedRoot(): Promise<Record<string, unknown>> {
+  const { fixture } = generateFixture(100);
+  const user = fixture.users?.find((u) => u.username === 'demo');
+  if (!user) throw new Error('the fixture has no demo user');
+  const server = await startDemoServer({ port: 0, fixture });
+  try {
+    const response = await fetch(
+      server.url + metadataPath({ resource: 'organisationUnits', id: ROOT, fields: UNIT_FIELDS }),
+      {
+        headers: {
+          Authorization:
+            'Basic ' + Buffer.from(`${user.username}:${user.password}`).toString('base64'),
+        },
+      },
+    );
+    if (!response.ok) throw new Error(`the root unit download failed: ${response.status}`);
+    return (await response.json()) as Record<string, unknown>;
+  } finally {
+    await server.close();
+  }
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const READ_DB = 'https://bench.example/read.db';
+
+/** Median of the warm reads (the first of each side not counted) and of the first read after a reload. */
+async function timeReads(
+  page: Page,
+  expected: { characters: number; children: number },
+): Promise<Record<'factory' | 'engine' | 'raw', { warm: number; cold: number }>> {
+  const sides = ['raw', 'engine', 'factory'] as const;
+  const warm = { raw: [] as number[], engine: [] as number[], factory: [] as number[] };
+  const cold = { raw: [] as number[], engine: [] as number[], factory: [] as number[] };
+  const readOnce = async (side: (typeof sides)[number]): Promise<number> => {
+    const read = await page.evaluate(([s, id]) => window.sqlReadBench[s](id), [
+      side,
+      ROOT,
+    ] as const);
+    const wanted = side === 'factory' ? expected.children : expected.characters;
+    if (read.size !== wanted) throw new Error(`the ${side} read did not bring back the whole row`);
+    return read.ms;
+  };
+  for (let round = 0; round <= READ_RUNS; round++) {
+    for (const side of sides) {
+      const ms = await readOnce(side);
+      if (round > 0) warm[side].push(ms);
+    }
+  }
+  // A reload starts both workers again: their first read finds nothing in memory.
+  for (let round = 0; round < COLD_RUNS; round++) {
+    for (const side of sides) {
+      await page.reload();
+      await page.waitForFunction(() => window.sqlReadBench !== undefined);
+      await page.evaluate((name) => window.sqlReadBench.open(name), READ_DB);
+      cold[side].push(await readOnce(side));
+    }
+  }
+  const both = (side: (typeof sides)[number]) => ({
+    warm: median(warm[side]),
+    cold: median(cold[side]),
+  });
+  return { raw: both('raw'), engine: both('engine'), factory: both('factory') };
+}
+
+async function largeRowRowsIn(
+  context: BrowserContext,
+  url: string,
+  record: Record<string, unknown>,
+  where: string,
+): Promise<BenchRow[]> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.sqlReadBench !== undefined);
+  const characters = await page.evaluate(([name, json]) => window.sqlReadBench.open(name, json), [
+    READ_DB,
+    JSON.stringify(record),
+  ] as const);
+  const times = await timeReads(page, {
+    characters,
+    children: (record.children as unknown[]).length,
+  });
+  const size = `${(characters / 1e6).toFixed(1)} MB`;
+  const rows: BenchRow[] = [];
+  for (const phase of ['warm', 'cold'] as const) {
+    const label = phase === 'warm' ? 'read again' : 'first read after a reload';
+    const baseline = {
+      label: 'raw SELECT in a worker + one message',
+      value: times.raw[phase],
+    };
+    rows.push(
+      {
+        name: `read one ${size} row via getDataFromTableByAttributes (${where}), ${label}`,
+        value: times.factory[phase],
+        unit: 'ms',
+        baseline,
+      },
+      {
+        name: `  the same SELECT via engine.execute, no decoding`,
+        value: times.engine[phase],
+        unit: 'ms',
+        baseline,
+      },
+    );
+  }
+  return rows;
+}
+
+async function largeRowRows(): Promise<BenchRow[]> {
+  const record = await downloadedRoot();
+  const server = await startPageServer(['sql-read-bench.html']);
+  const url = server.url('sql-read-bench.html');
+  const profile = mkdtempSync(join(tmpdir(), 'ondara-bench-profile-'));
+  try {
+    // A fresh context keeps the origin's files in memory, as the other browser rows do.
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    let rows: BenchRow[];
+    try {
+      rows = await largeRowRowsIn(await browser.newContext(), url, record, 'chromium, wasm');
+    } finally {
+      await browser.close();
+    }
+    // An installed app's profile keeps them on disk.
+    const persistent = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+    });
+    try {
+      rows.push(
+        ...(await largeRowRowsIn(persistent, url, record, 'chromium, wasm, files on disk')),
+      );
+    } finally {
+      await persistent.close();
+    }
+    return rows;
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+    await server.close();
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
-  return [...(await nodeRows()), ...(await browserRows())];
+  return [...(await nodeRows()), ...(await browserRows()), ...(await largeRowRows())];
 }
