@@ -211,7 +211,7 @@ describe('loading the units', () => {
     platform.timers.advance(100);
     await vi.waitFor(() => expect(platform.overlay.visible).toBe(false));
     expect(ctrl.sortedOrganisationUnits).toEqual([]);
-    expect(platform.notices.shown).toEqual(notice ? [{ text: notice, error: true }] : []);
+    expect(platform.notices.shown).toEqual(notice ? [{ text: notice, error: false }] : []);
     ctrl.onScreenEntered();
     expect(platform.timers.size).toBe(1);
   });
@@ -236,7 +236,7 @@ describe('choosing a unit and a form', () => {
     await chooseUnit(ctrl, 'D1');
     expect(ctrl.selectedOrganisationUnit?.id).toBe('D1');
     expect(ctrl.assignedDataSetForms).toEqual([]);
-    expect(platform.notices.shown).toEqual([{ text: TEXTS.dataSetsFailed, error: true }]);
+    expect(platform.notices.shown).toEqual([{ text: TEXTS.dataSetsFailed, error: false }]);
     expect(platform.overlay.visible).toBe(false);
   });
 

@@ -101,7 +101,7 @@ export class DataEntryCtrl {
     );
     if (!rows.ok) {
       platform.overlay.hide();
-      platform.notices.show(TEXTS.unitsFailed, { error: true });
+      platform.notices.show(TEXTS.unitsFailed);
       return;
     }
     const sorted = await organisationUnitFactory.getSortedOrganisationUnits(rows.value);
@@ -177,7 +177,7 @@ export class DataEntryCtrl {
     if (load !== this.dataSetLoad) return;
     platform.overlay.hide();
     if (!rows.ok) {
-      platform.notices.show(TEXTS.dataSetsFailed, { error: true });
+      platform.notices.show(TEXTS.dataSetsFailed);
       return;
     }
     this.assignedDataSetForms = rows.value;

@@ -74,7 +74,7 @@ describe('the report list', () => {
     await enter();
     await t.engine.execute(t.app.baseBaseName!, 'DROP TABLE reports');
     await enter();
-    expect(t.platform.notices.shown).toEqual([{ text: LIST_TEXTS.failed, error: true }]);
+    expect(t.platform.notices.shown).toEqual([{ text: LIST_TEXTS.failed, error: false }]);
     expect(t.platform.overlay.visible).toBe(false);
     expect(ctrl.reports).toEqual([]);
   });

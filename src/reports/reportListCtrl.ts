@@ -49,7 +49,7 @@ export class ReportListCtrl {
     const rows = await sqlLiteFactory.getAllDataFromTable<ReportRow>('reports');
     platform.overlay.hide();
     if (!rows.ok) {
-      platform.notices.show(LIST_TEXTS.failed, { error: true });
+      platform.notices.show(LIST_TEXTS.failed);
       return;
     }
     const reports: ReportListEntry[] = [];

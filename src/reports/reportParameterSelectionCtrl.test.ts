@@ -115,7 +115,7 @@ describe('entering the parameter screen', () => {
   it('shows the failure notice when the units cannot be read, and tries again next time', async () => {
     await t.engine.execute(t.app.baseBaseName!, 'DROP TABLE organisationUnits');
     await open(true, true);
-    expect(t.platform.notices.shown).toEqual([{ text: PARAMETER_TEXTS.unitsFailed, error: true }]);
+    expect(t.platform.notices.shown).toEqual([{ text: PARAMETER_TEXTS.unitsFailed, error: false }]);
     expect(t.platform.overlay.visible).toBe(false);
     await enter();
     expect(t.platform.overlay.texts).toHaveLength(2);

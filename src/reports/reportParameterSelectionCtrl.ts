@@ -91,7 +91,7 @@ export class ReportParameterSelectionCtrl {
     );
     platform.overlay.hide();
     if (!rows.ok) {
-      platform.notices.show(PARAMETER_TEXTS.unitsFailed, { error: true });
+      platform.notices.show(PARAMETER_TEXTS.unitsFailed);
       return;
     }
     const sorted = await organisationUnitFactory.getSortedOrganisationUnits(rows.value);

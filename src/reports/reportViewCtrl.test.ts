@@ -153,7 +153,7 @@ describe('the report view', () => {
     expect(ctrl.frameDocument).toBe(shown);
     await t.engine.execute(t.app.baseBaseName!, 'DROP TABLE reports');
     await enter();
-    expect(t.platform.notices.shown).toEqual([{ text: VIEW_TEXTS.failed, error: true }]);
+    expect(t.platform.notices.shown).toEqual([{ text: VIEW_TEXTS.failed, error: false }]);
     expect(t.platform.overlay.visible).toBe(false);
     expect(ctrl.frameDocument).toBe(shown);
   });

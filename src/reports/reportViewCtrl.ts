@@ -70,7 +70,7 @@ export class ReportViewCtrl {
     const rows = await read;
     platform.overlay.hide();
     if (!rows.ok) {
-      platform.notices.show(VIEW_TEXTS.failed, { error: true });
+      platform.notices.show(VIEW_TEXTS.failed);
       return;
     }
     const row = rows.value[0];

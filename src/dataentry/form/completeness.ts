@@ -79,7 +79,7 @@ export async function completeDataEntryForm(
   const result = await services.systemFactory.completeOnDataSetRegistrations(query);
   if (!result.ok) {
     services.overlay.hide();
-    services.notices.show(NOTICE_COMPLETE_FAILED, { error: true });
+    services.notices.show(NOTICE_COMPLETE_FAILED);
     return;
   }
   services.timers.setTimeout(() => services.overlay.hide(), 100);
@@ -96,7 +96,7 @@ export async function unCompleteDataEntryForm(
   const result = await services.systemFactory.unDoCompleteOnDataSetRegistrations(query);
   services.overlay.hide();
   if (!result.ok) {
-    services.notices.show(NOTICE_UNDO_FAILED, { error: true });
+    services.notices.show(NOTICE_UNDO_FAILED);
     return;
   }
   state.completenessRound += 1;

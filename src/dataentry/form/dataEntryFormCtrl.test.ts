@@ -211,7 +211,7 @@ describe('the server values', () => {
     server.setFault('/api/dataValueSets', { status: 500 });
     try {
       const ctrl = await appear();
-      expect(platform.notices.texts).toEqual([NOTICE.downloadFailed]);
+      expect(platform.notices.shown).toEqual([{ text: NOTICE.downloadFailed, error: false }]);
       expect(ctrl.entryFormMetadata.dataValues).toEqual({ [fieldKey('d02', 'cocDefault')]: 8 });
       expect(app.dataEntryForm.hasFormLoaded).toBe(false);
       expect(platform.overlay.visible).toBe(false);
@@ -227,7 +227,7 @@ describe('the server values', () => {
     );
     select(DATA_SETS.plain);
     const ctrl = await appear();
-    expect(platform.notices.texts).toEqual([NOTICE.saveFailed]);
+    expect(platform.notices.shown).toEqual([{ text: NOTICE.saveFailed, error: false }]);
     expect(app.dataEntryForm.hasFormLoaded).toBe(false);
     expect(Object.keys(ctrl.entryFormMetadata.dataValues)).toHaveLength(2);
   });
@@ -395,9 +395,10 @@ describe('completeness', () => {
     await ctrl.completeDataEntryForm();
     expect(platform.overlay.visible).toBe(false);
     await ctrl.unCompleteDataEntryForm();
-    expect(platform.notices.texts).toEqual([
-      'Fail to complete dataset form',
-      'Fail to undo completion of dataset form',
+    // Plain notices: only the two login failures use the error look.
+    expect(platform.notices.shown).toEqual([
+      { text: 'Fail to complete dataset form', error: false },
+      { text: 'Fail to undo completion of dataset form', error: false },
     ]);
   });
 });

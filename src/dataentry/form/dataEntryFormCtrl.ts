@@ -103,7 +103,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
     );
     overlay.hide();
     if (!found.ok) {
-      notices.show(NOTICE.dataSetFailed, { error: true });
+      notices.show(NOTICE.dataSetFailed);
       return;
     }
     const dataSet = found.value[0];
@@ -129,7 +129,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
       );
       if (!rows.ok) {
         overlay.hide();
-        notices.show(NOTICE.sectionsFailed, { error: true });
+        notices.show(NOTICE.sectionsFailed);
         return;
       }
       const byId = new Map(rows.value.map((row) => [row.id, row]));
@@ -158,7 +158,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
         selection.attributeOptionCombo ?? '',
       );
       if (!values.ok) {
-        this.platform.notices.show(NOTICE.downloadFailed, { error: true });
+        this.platform.notices.show(NOTICE.downloadFailed);
       } else if (values.value.length > 0) {
         await this.storeServerValues(values.value);
       }
@@ -206,7 +206,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
     if (results.every((result) => result.ok)) {
       this.dataEntryFormParameter.hasFormLoaded = true;
     } else {
-      this.platform.notices.show(NOTICE.saveFailed, { error: true });
+      this.platform.notices.show(NOTICE.saveFailed);
     }
   }
 
@@ -243,7 +243,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
     );
     if (!rows.ok) {
       overlay.hide();
-      notices.show(NOTICE.valuesFailed, { error: true });
+      notices.show(NOTICE.valuesFailed);
       return;
     }
     let online = 0;

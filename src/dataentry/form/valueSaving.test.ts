@@ -205,7 +205,9 @@ describe('leaving a field', () => {
     const offline = { ...services, sqlLiteFactory: bare };
     state.entryFormMetadata.dataValues[fieldKey('a', 'cocDefault')] = 1;
     await changeDataEntryForm(state, offline, e);
-    expect(notices.texts).toEqual(['Fail to get data value from local storage ']);
+    expect(notices.shown).toEqual([
+      { text: 'Fail to get data value from local storage ', error: false },
+    ]);
   });
 
   it('a failed store is silent and moves no counter', async () => {

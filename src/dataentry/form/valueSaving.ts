@@ -87,7 +87,7 @@ export async function saveIndividualDataValue(
       [id],
     );
     if (!found.ok) {
-      services.notices.show(NOTICE_LOOKUP_FAILED, { error: true });
+      services.notices.show(NOTICE_LOOKUP_FAILED);
       return;
     }
     const stored = found.value[0];
