@@ -193,3 +193,40 @@ test.describe(() => {
     expect(ran).toEqual([undefined, undefined, undefined]);
   });
 });
+
+test('at phone size the form fits the screen: header, a 400 px field area, paging, buttons and the completed-by line', async ({
+  page,
+  server,
+}) => {
+  await logIn(page, server);
+  await openMaternalHealthForm(page, 'September 2026');
+  const completedBy = form(page).locator('[data-completed-by]');
+  await expect(completedBy).toHaveText('Completed by: demo at: 2026-09-28 16:05:00');
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  if (process.env.ONDARA_SHOTS) {
+    await page.screenshot({ path: `${process.env.ONDARA_SHOTS}/form-360x740.png` });
+  }
+
+  const box = async (locator: Locator) => (await locator.boundingBox())!;
+  const bodyHeight = async () => (await box(form(page).locator('[data-form-body]'))).height;
+  const expectAllInView = async () => {
+    const tabBar = await box(page.locator('.tab-bar'));
+    const line = await box(completedBy);
+    expect(line.y + line.height).toBeLessThanOrEqual(tabBar.y);
+    // Nothing to scroll besides the field area itself.
+    const scroller = await page
+      .locator('ion-content:has([data-form-header])')
+      .evaluate(async (el) => {
+        const inner = await (el as HTMLIonContentElement).getScrollElement();
+        return { scroll: inner.scrollHeight, client: inner.clientHeight };
+      });
+    expect(scroller.scroll).toBeLessThanOrEqual(scroller.client);
+  };
+  await expectAllInView();
+  expect(Math.round(await bodyHeight())).toBe(400);
+
+  // A shorter screen takes its height from the field area, not from what is below it.
+  await page.setViewportSize({ width: 360, height: 600 });
+  await expect.poll(bodyHeight).toBeLessThan(400);
+  await expectAllInView();
+});
