@@ -142,6 +142,38 @@ test('Event Register is reached by its address only, and both buttons return to 
   }
 });
 
+test('an address set by hand over a screen left by Back keeps the screens and both tab histories in step', async ({
+  page,
+}) => {
+  await openApp(page, server);
+  await logInAsDemo(page, server);
+  // Event Capture is left by Back: the hand-set address replaces the browser's forward entry to it.
+  await tile(page, 'Event Capture').click();
+  await expect(screenTitle(page)).toHaveText(['Event Capture']);
+  await backButton(page).click();
+  await expect(screenTitle(page)).toHaveText(['Apps']);
+  await page.evaluate(() => (window.location.hash = '#/page1/event-register'));
+  await expect(screenTitle(page)).toHaveText(['Event Register']);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(screenTitle(page)).toHaveText(['Event Capture']);
+  await expect(page).toHaveURL(/#\/page1\/event-capture$/);
+
+  await tab(page, 'tab2').click();
+  await expect(screenTitle(page)).toHaveText(['Account']);
+  await tile(page, 'Profile').click();
+  await expect(screenTitle(page)).toHaveText(['Profile']);
+  await tab(page, 'tab1').click();
+  await expect(screenTitle(page)).toHaveText(['Event Capture']);
+  await tab(page, 'tab2').click();
+  await expect(screenTitle(page)).toHaveText(['Profile']);
+  await backButton(page).click();
+  await expect(screenTitle(page)).toHaveText(['Account']);
+  await expect(page).toHaveURL(/#\/page1\/account$/);
+  // No screen of the other tab lies over this one: its tiles take taps.
+  await tile(page, 'About').click();
+  await expect(screenTitle(page)).toHaveText(['About']);
+});
+
 test('an address that names no screen opens the login screen', async ({ page }) => {
   await openApp(page, server);
   await page.evaluate(() => (window.location.hash = '#/page1/nowhere'));
