@@ -1,7 +1,8 @@
 import type { Services } from '../signin/services';
 import type { DataEntryFormSelection } from '../signin/appRecordTypes';
-import type { Category, DataSet, OrganisationUnit } from '../server/types';
+import type { Category, DataSet } from '../server/types';
 import {
+  getAssignedOrganisationUnits,
   getOrganisationUnitsArrayList,
   organisationUnitFactory,
   type UnitEntry,
@@ -90,15 +91,7 @@ export class DataEntryCtrl {
   async loadOrganisationUnits(): Promise<void> {
     const { platform, sqlLiteFactory, userFactory, app } = this.services;
     platform.overlay.show(TEXTS.loadingUnits);
-    const assigned = userFactory.getCurrentLoginUserUserdata()?.organisationUnits;
-    const ids = (Array.isArray(assigned) ? assigned : [])
-      .map((unit) => unit?.id)
-      .filter((id): id is string => typeof id === 'string' && id !== '');
-    const rows = await sqlLiteFactory.getDataFromTableByAttributes<OrganisationUnit>(
-      'organisationUnits',
-      'id',
-      ids,
-    );
+    const rows = await getAssignedOrganisationUnits(sqlLiteFactory, userFactory);
     if (!rows.ok) {
       platform.overlay.hide();
       platform.notices.show(TEXTS.unitsFailed);

@@ -1,9 +1,10 @@
 import {
+  getAssignedOrganisationUnits,
   getOrganisationUnitsArrayList,
   organisationUnitFactory,
   type UnitEntry,
 } from '../dataentry/organisationUnitFactory';
-import type { IdName, OrganisationUnit } from '../server/types';
+import type { IdName } from '../server/types';
 import type { ReportMetadata, SelectedReport } from '../signin/appRecordTypes';
 import type { Services } from '../signin/services';
 import { ENTRY_DELAY_MS } from './reportListCtrl';
@@ -80,15 +81,7 @@ export class ReportParameterSelectionCtrl {
   async loadOrganisationUnits(): Promise<void> {
     const { platform, sqlLiteFactory, userFactory } = this.services;
     platform.overlay.show(PARAMETER_TEXTS.loadingUnits);
-    const assigned = userFactory.getCurrentLoginUserUserdata()?.organisationUnits;
-    const ids = (Array.isArray(assigned) ? assigned : [])
-      .map((unit) => unit?.id)
-      .filter((id): id is string => typeof id === 'string' && id !== '');
-    const rows = await sqlLiteFactory.getDataFromTableByAttributes<OrganisationUnit>(
-      'organisationUnits',
-      'id',
-      ids,
-    );
+    const rows = await getAssignedOrganisationUnits(sqlLiteFactory, userFactory);
     platform.overlay.hide();
     if (!rows.ok) {
       platform.notices.show(PARAMETER_TEXTS.unitsFailed);
