@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { choose, openPicker, picker } from './support/selection';
+import { openMaternalHealthForm, openPicker, picker } from './support/selection';
 import { startAppServer, type AppServer } from './support/server';
 import {
   field,
@@ -222,33 +222,23 @@ async function expectShownAsWritten(button: Locator, text: string): Promise<void
 test('button labels show as written, not in capitals', async ({ page }) => {
   await openApp(page, server);
   await logInAsDemo(page, server);
-  await tile(page, 'Data Entry').click();
-  await expect(screenTitle(page)).toHaveText(['Data Entry']);
+  await openMaternalHealthForm(page);
+  await expect(screenTitle(page)).toHaveText(['Data Entry Form']);
   await expectShownAsWritten(backButton(page).locator('.button-text'), 'Back');
-
-  await openPicker(page, 'organisationUnit', 'Organisation Unit selection');
-  await expectShownAsWritten(
-    picker(page, 'Organisation Unit selection').locator('.picker-close'),
-    'Close',
-  );
-  await choose(
-    page,
-    'Organisation Unit selection',
-    'Tamoro District Hospital',
-    'Tamoro District H',
-  );
-  await openPicker(page, 'dataSet', 'Data Entry Form selection');
-  await choose(page, 'Data Entry Form selection', 'Maternal Health Monthly');
-  await openPicker(page, 'period', 'Period selection');
-  const periods = picker(page, 'Period selection');
-  await expectShownAsWritten(periods.locator('ion-button', { hasText: 'Previous' }), 'Previous');
-  await expectShownAsWritten(periods.locator('ion-button', { hasText: 'Next' }), 'Next');
-  await periods.getByRole('option').first().click();
-  await expect(periods).toBeHidden();
+  await backButton(page).click();
+  await expect(screenTitle(page)).toHaveText(['Data Entry']);
   await expectShownAsWritten(
     shownScreen(page).locator('ion-button', { hasText: 'Data Entry' }),
     'Data Entry',
   );
+
+  await openPicker(page, 'period', 'Period selection');
+  const periods = picker(page, 'Period selection');
+  await expectShownAsWritten(periods.locator('.picker-close'), 'Close');
+  await expectShownAsWritten(periods.locator('ion-button', { hasText: 'Previous' }), 'Previous');
+  await expectShownAsWritten(periods.locator('ion-button', { hasText: 'Next' }), 'Next');
+  await periods.locator('.picker-close').click();
+  await expect(periods).toBeHidden();
 
   await backButton(page).click();
   await expect(screenTitle(page)).toHaveText(['Apps']);
