@@ -2,11 +2,11 @@
 // fixture (about 10,800 units in one stored row).
 // Node: the controller's whole load (read, decode, sort, flatten, name map) and the sort +
 // flatten alone, beside the raw SQL read of the same row.
-// Chromium (needs a built app in ONDARA_DIST, default dist/): after logging in, the time from
+// Chromium (the app in ONDARA_DIST, or a fresh build): after logging in, the time from
 // entering the screen to a loaded list, and from the touch on the row to the first rows on
 // screen, beside the same touch on the form row (a list of six).
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { builtApp } from './buildApp';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startAppServer } from '../e2e/support/server';
@@ -147,11 +147,8 @@ async function closePicker(page: Page): Promise<void> {
 }
 
 async function browserRows(fixture: Fixture): Promise<BenchRow[]> {
-  const dist = resolve(process.env.ONDARA_DIST ?? 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log(`  (browser rows skipped: no built app in ${dist}; set ONDARA_DIST)`);
-    return [];
-  }
+  // The app server below serves ONDARA_DIST.
+  process.env.ONDARA_DIST = builtApp();
   const demo = fixture.users?.find((user) => user.username === 'demo');
   if (!demo) throw new Error('the fixture has no demo user');
   const clerk = {
