@@ -20,6 +20,7 @@ import {
 } from '../sql/groupCommit';
 import { StatementCache } from '../sql/statementCache';
 import { CONNECTION_SETTINGS } from '../sql/connectionSettings';
+import { gatherWrites, type SyncFile } from '../sql/writeBehind';
 import { classifyStartError, startFailure, type SqlStartFailure } from '../sql/startFailure';
 import type { WorkerAnswer, WorkerRequest } from '../sql/workerProtocol';
 
@@ -119,6 +120,8 @@ async function start(): Promise<SqlStartFailure | undefined> {
   if (!hasOpfs()) return startFailure('no-opfs');
   if (!(await takeTabLock())) return startFailure('other-tab');
   try {
+    // Before the pool takes its files: every handle it holds then gathers its page writes.
+    gatherWrites(FileSystemSyncAccessHandle.prototype as unknown as SyncFile);
     sqlite3 = await sqlite3InitModule();
     // Never let a failed start wipe the store: without this option the pool
     // deletes its folder when it cannot take its files (another tab has them).
