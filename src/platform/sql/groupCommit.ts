@@ -1,9 +1,12 @@
 import type { SqlRow, SqlValue } from '../types';
 
-/** One statement as the caller issued it. */
-export interface Statement {
+/**
+ * One statement as the caller issued it. The worker runs statements whose
+ * parameters still lie packed in the batch's buffers (./packedParams.ts).
+ */
+export interface Statement<P = SqlValue[]> {
   sql: string;
-  params: SqlValue[];
+  params: P;
 }
 
 /** What became of one statement of a batch; plain data so it can cross a worker boundary. */
@@ -13,9 +16,9 @@ export type Outcome = { ok: true; rows: SqlRow[] } | { ok: false; error: string 
  * The synchronous connection that a batch runs on (better-sqlite3 in Node,
  * the WASM build's oo1 API in the worker).
  */
-export interface BatchConnection {
+export interface BatchConnection<P = SqlValue[]> {
   /** Runs one statement with bound parameters; rows for a statement that returns rows, else []. Throws on failure. */
-  run(sql: string, params: SqlValue[]): SqlRow[];
+  run(sql: string, params: P): SqlRow[];
   /** Runs a transaction-control statement without parameters. Throws on failure. */
   control(sql: string): void;
   /** Whether a transaction is open (a failed statement may have ended it). */
@@ -62,7 +65,7 @@ export function refusalOf(sql: string): string | undefined {
 const OUTSIDE_TRANSACTION = /^\s*(PRAGMA|VACUUM|ATTACH|DETACH)\b/i;
 const runsOutsideTransaction = lastAnswerMemo((sql) => OUTSIDE_TRANSACTION.test(sql));
 
-function rollbackQuietly(connection: BatchConnection): void {
+function rollbackQuietly<P>(connection: BatchConnection<P>): void {
   if (!connection.inTransaction()) return;
   try {
     connection.control('ROLLBACK');
@@ -81,7 +84,10 @@ function rollbackQuietly(connection: BatchConnection): void {
  * and replayed with a savepoint around each statement, so that every
  * statement still succeeds or fails by itself.
  */
-export function runBatch(connection: BatchConnection, statements: readonly Statement[]): Outcome[] {
+export function runBatch<P>(
+  connection: BatchConnection<P>,
+  statements: readonly Statement<P>[],
+): Outcome[] {
   const outcomes: Outcome[] = [];
   let start = 0;
   for (let index = 0; index <= statements.length; index++) {
@@ -94,7 +100,7 @@ export function runBatch(connection: BatchConnection, statements: readonly State
   return outcomes;
 }
 
-function runAlone(connection: BatchConnection, statement: Statement): Outcome {
+function runAlone<P>(connection: BatchConnection<P>, statement: Statement<P>): Outcome {
   try {
     return { ok: true, rows: connection.run(statement.sql, statement.params) };
   } catch (error) {
@@ -102,7 +108,10 @@ function runAlone(connection: BatchConnection, statement: Statement): Outcome {
   }
 }
 
-function runGrouped(connection: BatchConnection, statements: readonly Statement[]): Outcome[] {
+function runGrouped<P>(
+  connection: BatchConnection<P>,
+  statements: readonly Statement<P>[],
+): Outcome[] {
   try {
     return runPlain(connection, statements) ?? runWithSavepoints(connection, statements);
   } catch (error) {
@@ -114,9 +123,9 @@ function runGrouped(connection: BatchConnection, statements: readonly Statement[
 }
 
 /** The whole batch in one transaction; undefined when any statement failed (and everything was rolled back). */
-function runPlain(
-  connection: BatchConnection,
-  statements: readonly Statement[],
+function runPlain<P>(
+  connection: BatchConnection<P>,
+  statements: readonly Statement<P>[],
 ): Outcome[] | undefined {
   try {
     connection.control('BEGIN');
@@ -136,7 +145,7 @@ function runPlain(
   return commit(connection, outcomes);
 }
 
-function commit(connection: BatchConnection, outcomes: Outcome[]): Outcome[] {
+function commit<P>(connection: BatchConnection<P>, outcomes: Outcome[]): Outcome[] {
   try {
     connection.control('COMMIT');
     return outcomes;
@@ -148,9 +157,9 @@ function commit(connection: BatchConnection, outcomes: Outcome[]): Outcome[] {
   }
 }
 
-function runWithSavepoints(
-  connection: BatchConnection,
-  statements: readonly Statement[],
+function runWithSavepoints<P>(
+  connection: BatchConnection<P>,
+  statements: readonly Statement<P>[],
 ): Outcome[] {
   // A failing statement can end the whole transaction (ON CONFLICT ROLLBACK,
   // a full disk): its failure is then kept and the batch started again

@@ -2,6 +2,7 @@ import { fail, ok, type Result } from '../result';
 import type { SqlEngine, SqlRow, SqlValue } from '../types';
 import { GroupCommitQueue, type Outcome, type Scheduler, type Statement } from '../sql/groupCommit';
 import { startFailure, type SqlStartFailure } from '../sql/startFailure';
+import { packStatements, transfersOf } from '../sql/packedParams';
 import type { WorkerAnswer, WorkerRequest, WorkerRequestBody } from '../sql/workerProtocol';
 
 export type { SqlStartFailure } from '../sql/startFailure';
@@ -68,12 +69,15 @@ export function createWebSqlEngine(): WebSqlEngine {
     return created;
   };
 
-  const request = (message: WorkerRequestBody): Promise<WorkerAnswer> =>
+  const request = (
+    message: WorkerRequestBody,
+    transfer: Transferable[] = [],
+  ): Promise<WorkerAnswer> =>
     new Promise((resolve, reject) => {
       worker ??= spawn();
       const id = nextId++;
       waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id } as WorkerRequest);
+      worker.postMessage({ ...message, id } as WorkerRequest, transfer);
     });
 
   const ready = (): Promise<Result<void, SqlStartFailure>> => {
@@ -93,9 +97,10 @@ export function createWebSqlEngine(): WebSqlEngine {
   const runner = async (dbName: string, statements: Statement[]): Promise<Outcome[]> => {
     const started = await ready();
     if (!started.ok) throw new Error(started.error.message);
-    // Only sql and params cross to the worker (the queue's entries also hold their promise's callbacks).
-    const plain = statements.map(({ sql, params }) => ({ sql, params }));
-    const answer = await request({ type: 'batch', dbName, statements: plain });
+    // Only sql and params cross to the worker (the queue's entries also hold their promise's
+    // callbacks), packed into two buffers that are handed over instead of copied.
+    const packed = packStatements(statements);
+    const answer = await request({ type: 'batch', dbName, packed }, transfersOf(packed));
     if (answer.type === 'batch') return answer.outcomes;
     throw new Error(
       answer.type === 'error' ? answer.error : 'The database worker gave an unexpected answer.',

@@ -19,6 +19,7 @@ import {
   type Statement,
 } from '../sql/groupCommit';
 import { StatementCache } from '../sql/statementCache';
+import { forEachParam, unpackStatements, type PackedParams } from '../sql/packedParams';
 import { CONNECTION_SETTINGS } from '../sql/connectionSettings';
 import { gatherWrites, type SyncFile } from '../sql/writeBehind';
 import { classifyStartError, startFailure, type SqlStartFailure } from '../sql/startFailure';
@@ -43,7 +44,10 @@ const connections = new Map<string, Promise<WasmConnection>>();
 /** Only blanks, semicolons and comments may follow the one statement of a text. */
 const NOTHING_MORE = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 
-class WasmConnection implements BatchConnection {
+/** Parameters as values, or still packed in their batch's buffers. */
+type Params = SqlValue[] | PackedParams;
+
+class WasmConnection implements BatchConnection<Params> {
   private readonly statements: StatementCache<PreparedStatement>;
 
   constructor(
@@ -65,10 +69,12 @@ class WasmConnection implements BatchConnection {
     );
   }
 
-  run(sql: string, params: SqlValue[]): SqlRow[] {
+  run(sql: string, params: Params): SqlRow[] {
     const statement = this.statements.get(sql);
     try {
-      if (params.length > 0) statement.bind(params);
+      if (Array.isArray(params)) {
+        if (params.length > 0) statement.bind(params);
+      } else if (params.count > 0) this.bindPacked(statement, params);
       const rows: SqlRow[] = [];
       const returnsRows = statement.columnCount > 0;
       while (statement.step()) {
@@ -78,6 +84,31 @@ class WasmConnection implements BatchConnection {
     } finally {
       statement.reset(true);
     }
+  }
+
+  /** Texts go into the WASM memory as the UTF-8 bytes they arrived as; other values bind as usual. */
+  private bindPacked(statement: PreparedStatement, params: PackedParams): void {
+    const { capi } = this.lib;
+    forEachParam(params, {
+      value: (position, value) => statement.bind(position + 1, value as SqlValue),
+      text: (position, bytes) => {
+        // No bytes would give a null pointer, which SQLite binds as NULL, not as an empty text.
+        if (bytes.length === 0) {
+          statement.bind(position + 1, '');
+          return;
+        }
+        // Copied into memory that SQLite frees when the binding is cleared.
+        const rc = capi.sqlite3_bind_text(
+          statement.pointer!,
+          position + 1,
+          bytes,
+          bytes.length,
+          capi.SQLITE_WASM_DEALLOC,
+        );
+        if (rc !== 0)
+          throw new Error(capi.sqlite3_errmsg(this.db.pointer!) || `bind failed (${rc})`);
+      },
+    });
   }
 
   control(sql: string): void {
@@ -163,7 +194,7 @@ function connection(dbName: string): Promise<WasmConnection> {
   return found;
 }
 
-async function runStatements(dbName: string, statements: Statement[]): Promise<Outcome[]> {
+async function runStatements(dbName: string, statements: Statement<Params>[]): Promise<Outcome[]> {
   try {
     return runBatch(await connection(dbName), statements);
   } catch (error) {
@@ -192,7 +223,10 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
       return {
         id: request.id,
         type: 'batch',
-        outcomes: await runStatements(request.dbName, request.statements),
+        outcomes: await runStatements(
+          request.dbName,
+          'packed' in request ? unpackStatements(request.packed) : request.statements,
+        ),
       };
     case 'close':
       await closeAll();

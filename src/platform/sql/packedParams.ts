@@ -1,0 +1,171 @@
+/**
+ * A batch of statements in the form that crosses to the SQL worker: the text
+ * parameters as UTF-8 in one buffer and the rest of the parameters as
+ * numbers in another, both handed over (transferred), not copied.
+ *
+ * A login stores tens of megabytes of JSON text in one batch. Posted as
+ * strings, the batch is copied twice by the structured clone (out of the
+ * page, into the worker) and then converted to UTF-8 a third time, by a
+ * slow loop, when the WASM build binds each string. Encoded once here with
+ * TextEncoder, the bytes go into the WASM memory with one copy and are bound
+ * where they lie.
+ */
+import type { SqlValue } from '../types';
+import type { Statement } from './groupCommit';
+
+const NULL = 0;
+const NUMBER = 1;
+const TEXT = 2;
+/** Anything else a caller passed; it crosses as it is and is bound as the WASM build binds it. */
+const OTHER = 3;
+
+export interface PackedBatch {
+  /** The distinct SQL texts of the batch. */
+  sqls: string[];
+  /**
+   * Per statement, its SQL text's index and its parameter count; then per
+   * parameter a tag and a number: the value, a text's UTF-8 byte length, or
+   * an index into `others`.
+   */
+  shape: Float64Array;
+  /** The UTF-8 bytes of every text parameter, one after the other. */
+  text: Uint8Array;
+  others: unknown[];
+}
+
+/** The buffers to transfer with the batch. */
+export function transfersOf(batch: PackedBatch): ArrayBuffer[] {
+  return [batch.shape.buffer as ArrayBuffer, batch.text.buffer as ArrayBuffer];
+}
+
+const encoder = new TextEncoder();
+
+export function packStatements(statements: readonly Statement[]): PackedBatch {
+  const sqlIndex = new Map<string, number>();
+  const sqls: string[] = [];
+  let slots = 0;
+  let textUnits = 0;
+  for (const { params } of statements) {
+    slots += 2 + 2 * params.length;
+    for (const value of params) if (typeof value === 'string') textUnits += value.length;
+  }
+  const shape = new Float64Array(slots);
+  // Enough for text that is mostly ASCII, as JSON and ids are; more is made when a text needs it.
+  let text = new Uint8Array(textUnits + (textUnits >> 3) + 16);
+  let textLength = 0;
+  const others: unknown[] = [];
+
+  const putText = (value: string): number => {
+    const start = textLength;
+    let rest = value;
+    for (;;) {
+      const { read, written } = encoder.encodeInto(rest, text.subarray(textLength));
+      textLength += written;
+      if (read === rest.length) return textLength - start;
+      rest = rest.slice(read);
+      const grown = new Uint8Array(Math.max(text.length * 2, textLength + rest.length * 3));
+      grown.set(text.subarray(0, textLength));
+      text = grown;
+    }
+  };
+
+  let at = 0;
+  for (const { sql, params } of statements) {
+    let index = sqlIndex.get(sql);
+    if (index === undefined) {
+      index = sqls.length;
+      sqls.push(sql);
+      sqlIndex.set(sql, index);
+    }
+    shape[at++] = index;
+    shape[at++] = params.length;
+    for (const value of params as unknown[]) {
+      if (typeof value === 'string') {
+        shape[at++] = TEXT;
+        shape[at++] = putText(value);
+      } else if (typeof value === 'number') {
+        shape[at++] = NUMBER;
+        shape[at++] = value;
+      } else if (value === null) {
+        shape[at++] = NULL;
+        shape[at++] = 0;
+      } else {
+        shape[at++] = OTHER;
+        shape[at++] = others.push(value) - 1;
+      }
+    }
+  }
+  return { sqls, shape, text: text.subarray(0, textLength), others };
+}
+
+/** Where one statement's parameters lie in its batch. */
+export interface PackedParams {
+  batch: PackedBatch;
+  count: number;
+  /** Index in `shape` of the first parameter's tag. */
+  shapeAt: number;
+  /** Offset in `text` of the first text parameter's bytes. */
+  textAt: number;
+}
+
+export function unpackStatements(batch: PackedBatch): Statement<PackedParams>[] {
+  const { shape, sqls } = batch;
+  const statements: Statement<PackedParams>[] = [];
+  let at = 0;
+  let textAt = 0;
+  while (at < shape.length) {
+    const sql = sqls[shape[at]];
+    const count = shape[at + 1];
+    const params: PackedParams = { batch, count, shapeAt: at + 2, textAt };
+    at += 2;
+    for (let index = 0; index < count; index++, at += 2) {
+      if (shape[at] === TEXT) textAt += shape[at + 1];
+    }
+    statements.push({ sql, params });
+  }
+  return statements;
+}
+
+/** Receives one statement's parameters, with their 0-based positions. */
+export interface ParamSink {
+  value(position: number, value: unknown): void;
+  /** The bytes are a view of the batch's buffer: copy them before it is reused. */
+  text(position: number, bytes: Uint8Array): void;
+}
+
+export function forEachParam(params: PackedParams, sink: ParamSink): void {
+  const { shape, text, others } = params.batch;
+  let textAt = params.textAt;
+  for (let position = 0, at = params.shapeAt; position < params.count; position++, at += 2) {
+    const tag = shape[at];
+    const number = shape[at + 1];
+    if (tag === TEXT) {
+      sink.text(position, text.subarray(textAt, textAt + number));
+      textAt += number;
+    } else if (tag === NUMBER) sink.value(position, number);
+    else if (tag === NULL) sink.value(position, null);
+    else sink.value(position, others[number]);
+  }
+}
+
+/** The total UTF-8 length of one statement's text parameters. */
+export function textBytesOf(params: PackedParams): number {
+  const { shape } = params.batch;
+  let total = 0;
+  for (let position = 0, at = params.shapeAt; position < params.count; position++, at += 2) {
+    if (shape[at] === TEXT) total += shape[at + 1];
+  }
+  return total;
+}
+
+const decoder = new TextDecoder();
+
+/** The parameters back as values (tests, and any connection that cannot bind bytes). */
+export function unpackParams(params: PackedParams): SqlValue[] {
+  const values: SqlValue[] = [];
+  forEachParam(params, {
+    value: (position, value) => (values[position] = value as SqlValue),
+    text: (position, bytes) => (values[position] = decoder.decode(bytes)),
+  });
+  return values;
+}
