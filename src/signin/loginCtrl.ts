@@ -6,6 +6,16 @@ import type { Services } from './services';
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;
+
+/**
+ * A request sent ahead of its step, boxed so that awaiting the step that sent it does not
+ * also wait for this answer. `next` is absent after the last step.
+ */
+interface PendingAnswer {
+  next: Promise<ListAnswer> | undefined;
+}
+
 /** The parts of the user record the login relies on; anything else is not a user record. */
 function isUserRecord(me: MeRecord): boolean {
   const units = me.organisationUnits;
@@ -103,11 +113,16 @@ export class LoginCtrl {
     }
     app.systemInformation = info.value;
 
-    // 10: the downloads, each only after the one before it succeeded.
-    if (!(await this.downloadUnits(me.value, stop))) return;
-    for (const step of LIST_STEPS) {
-      if (!(await this.downloadList(step, stop))) return;
+    // 10: the downloads, each only after the one before it succeeded. The next step's request
+    // goes out as soon as this step's saves are issued, so the server and the network work
+    // while the database does; its answer is taken up only once this step has finished, and
+    // dropped unseen if this step fails.
+    let answer = await this.downloadUnits(me.value, stop, LIST_STEPS[0]);
+    for (const [index, step] of LIST_STEPS.entries()) {
+      if (answer === undefined) return;
+      answer = await this.downloadList(step, answer, stop, LIST_STEPS[index + 1]);
     }
+    if (answer === undefined) return;
 
     // 11: logged in.
     app.user.isLogin = true;
@@ -116,13 +131,30 @@ export class LoginCtrl {
     platform.navigator.go('apps');
   }
 
-  /** Download step 1: each assigned unit's tree, one request per unit, all at once. */
-  private async downloadUnits(me: MeRecord, stop: (notice: string) => void): Promise<boolean> {
+  /** A list step's request; its answer is not looked at here. */
+  private requestList(step: ListStep): Promise<ListAnswer> {
+    return this.services.systemFactory.downloadMetadata({
+      resource: step.resource,
+      fields: step.fields,
+      filter: step.filter,
+    });
+  }
+
+  /**
+   * Download step 1: each assigned unit's tree, one request per unit, all at once.
+   * Resolves to the pending answer of `next` once the units are stored, or undefined after
+   * a failure.
+   */
+  private async downloadUnits(
+    me: MeRecord,
+    stop: (notice: string) => void,
+    next: ListStep,
+  ): Promise<PendingAnswer | undefined> {
     const { platform, systemFactory, sqlLiteFactory } = this.services;
     const assigned = me.organisationUnits ?? [];
     if (assigned.length === 0) {
       stop('You have not been assigned to any organisation Units');
-      return false;
+      return undefined;
     }
     platform.overlay.show('Downloading assigned organisation Units');
     const units = await Promise.all(
@@ -142,35 +174,42 @@ export class LoginCtrl {
     );
     if (units.some((unit) => unit === undefined)) {
       platform.notices.show('Fail to download assigned organisation units data');
-      return false;
+      return undefined;
     }
     platform.overlay.show('Saving assigned organisation Units to local storage');
-    const saves = await Promise.all(
+    const saving = Promise.all(
       units.map((unit) => sqlLiteFactory.insertDataOnTable('organisationUnits', unit as object)),
     );
+    const answer = { next: this.requestList(next) };
+    const saves = await saving;
     if (saves.some((result) => !result.ok)) {
       stop('Fail to save assigned organisation units data');
-      return false;
+      return undefined;
     }
-    return true;
+    return answer;
   }
 
-  /** Download steps 2 to 6: one list, every item stored at once, the share of saves shown as they complete. */
-  private async downloadList(step: ListStep, stop: (notice: string) => void): Promise<boolean> {
-    const { platform, systemFactory, sqlLiteFactory } = this.services;
+  /**
+   * Download steps 2 to 6: one list, every item stored at once, the share of saves shown as
+   * they complete. `pending` is this step's request, already sent; resolves to the pending
+   * answer of `next` (or an empty one after the last step), or undefined after a failure.
+   */
+  private async downloadList(
+    step: ListStep,
+    pending: PendingAnswer,
+    stop: (notice: string) => void,
+    next: ListStep | undefined,
+  ): Promise<PendingAnswer | undefined> {
+    const { platform, sqlLiteFactory } = this.services;
     if (step.downloadText !== undefined) platform.overlay.show(step.downloadText);
-    const answer = await systemFactory.downloadMetadata({
-      resource: step.resource,
-      fields: step.fields,
-      filter: step.filter,
-    });
-    const items = answer.ok ? answer.value[step.resource] : undefined;
+    const answer = await pending.next;
+    const items = answer?.ok ? answer.value[step.resource] : undefined;
     if (!Array.isArray(items) || !items.every(isRecord)) {
       stop(step.downloadFailure);
-      return false;
+      return undefined;
     }
     let saved = 0;
-    const saves = await Promise.all(
+    const saving = Promise.all(
       items.map(async (item) => {
         const result = await sqlLiteFactory.insertDataOnTable(step.resource, item);
         if (result.ok) {
@@ -180,10 +219,12 @@ export class LoginCtrl {
         return result;
       }),
     );
+    const ahead: PendingAnswer = { next: next && this.requestList(next) };
+    const saves = await saving;
     if (saves.some((result) => !result.ok)) {
       stop(step.saveFailure);
-      return false;
+      return undefined;
     }
-    return true;
+    return ahead;
   }
 }
