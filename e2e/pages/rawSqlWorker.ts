@@ -1,12 +1,14 @@
 /// <reference lib="webworker" />
-// The baseline of the storage benchmark: the same WASM build and storage as
-// the engine, the same records and codec, one prepared statement in one
-// transaction, timed inside the worker. It uses a pool folder of its own so
-// it never meets the engine's files.
+// The baseline of the storage benchmark: the same WASM build, storage,
+// connection settings and write gathering as the engine, the same records and
+// codec, one prepared statement in one transaction, timed inside the worker.
+// It uses a pool folder of its own so it never meets the engine's files.
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { createTableSql, encodeRow, insertOrReplaceSql } from '../../src/storage/codec';
 import { SCHEMA } from '../../src/storage/schema';
 import { databaseFileName } from '../../src/platform/sql/fileName';
+import { CONNECTION_SETTINGS } from '../../src/platform/sql/connectionSettings';
+import { gatherWrites, type SyncFile } from '../../src/platform/sql/writeBehind';
 import { BENCH_TABLE, benchRecords } from './benchRecords';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -15,6 +17,7 @@ let pool:
   Promise<{ lib: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: SAHPoolUtil }> | undefined;
 
 async function setUp() {
+  gatherWrites(FileSystemSyncAccessHandle.prototype as unknown as SyncFile);
   const lib = await sqlite3InitModule();
   return {
     lib,
@@ -31,6 +34,7 @@ self.onmessage = async (event: MessageEvent<{ count: number; dbName: string }>) 
   pool ??= setUp();
   const { pool: files } = await pool;
   const db = new files.OpfsSAHPoolDb('/' + databaseFileName(dbName));
+  for (const setting of CONNECTION_SETTINGS) db.exec(setting);
   const fields = SCHEMA[BENCH_TABLE].fields;
   db.exec(createTableSql(BENCH_TABLE, fields));
   const records = benchRecords(count);
