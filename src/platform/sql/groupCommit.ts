@@ -74,6 +74,12 @@ function rollbackQuietly<P>(connection: BatchConnection<P>): void {
   }
 }
 
+/** One failure for each of the statements, all with the error that ended them together. */
+function allFailed(statements: readonly unknown[], error: unknown): Outcome[] {
+  const text = errorText(error);
+  return statements.map(() => ({ ok: false, error: text }));
+}
+
 /**
  * Runs the statements in order and reports each one's outcome only once the
  * transaction holding it has been committed.
@@ -117,8 +123,7 @@ function runGrouped<P>(
   } catch (error) {
     // Only the transaction statements themselves get here; leave no transaction open behind.
     rollbackQuietly(connection);
-    const text = errorText(error);
-    return statements.map(() => ({ ok: false, error: text }));
+    return allFailed(statements, error);
   }
 }
 
@@ -130,8 +135,7 @@ function runPlain<P>(
   try {
     connection.control('BEGIN');
   } catch (error) {
-    const text = errorText(error);
-    return statements.map(() => ({ ok: false, error: text }));
+    return allFailed(statements, error);
   }
   const outcomes: Outcome[] = [];
   for (const statement of statements) {
@@ -152,8 +156,7 @@ function commit<P>(connection: BatchConnection<P>, outcomes: Outcome[]): Outcome
   } catch (error) {
     // Nothing of the batch is durable, so nothing of it may be reported as done.
     rollbackQuietly(connection);
-    const text = errorText(error);
-    return outcomes.map(() => ({ ok: false, error: text }));
+    return allFailed(outcomes, error);
   }
 }
 
@@ -170,8 +173,7 @@ function runWithSavepoints<P>(
     try {
       connection.control('BEGIN');
     } catch (error) {
-      const text = errorText(error);
-      return statements.map(() => ({ ok: false, error: text }));
+      return allFailed(statements, error);
     }
     const outcomes: Outcome[] = [];
     let restart = false;
