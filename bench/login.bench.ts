@@ -27,6 +27,32 @@ interface LoginRun {
   requests: string[];
 }
 
+/**
+ * Installed before the press: notes the press on the "Log in" button and resolves
+ * `window.__ondaraAppsShown` with the milliseconds to the first animation frame in which the
+ * Apps page is shown. Plain text, so the test runner's transform cannot wrap anything in it.
+ */
+const SHOWN_WATCH = `(() => {
+  let pressed;
+  document.addEventListener('click', (event) => {
+    if (pressed === undefined && event.target.closest('ion-button.login-button')) pressed = performance.now();
+  }, true);
+  window.__ondaraAppsShown = new Promise((resolve) => {
+    const look = () => {
+      const page = Array.from(document.querySelectorAll('div.ion-page')).find((p) =>
+        !p.matches('.ion-page-hidden, .ion-page-invisible') &&
+        p.querySelector(':scope > ion-header ion-title.hydrated')?.textContent?.trim() === 'Apps');
+      const tile = page?.querySelector('ion-content .menu-tile[data-tile]');
+      if (pressed !== undefined && tile && tile.getBoundingClientRect().width > 0) {
+        resolve(performance.now() - pressed);
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+})()`;
+
 async function loginRun(browser: Browser, server: DemoServer, password: string): Promise<LoginRun> {
   // A fresh profile each round: a first login, with empty tables.
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
@@ -37,12 +63,16 @@ async function loginRun(browser: Browser, server: DemoServer, password: string):
     await page.locator('input[name="username"]').fill('demo');
     await page.locator('input[name="password"]').fill(password);
     const from = server.requests.length;
-    const started = performance.now();
+    // Timed in the page, from the press to the first frame that shows the Apps screen: the
+    // test runner's own polling of a locator backs off to half a second between looks, which
+    // would add up to that much to a login. Shown means the Apps page is the page on view,
+    // no longer kept transparent for its entry, with its title and its tiles laid out.
+    await page.evaluate(SHOWN_WATCH);
     await page.getByRole('button', { name: 'Log in' }).click();
+    const ms = Number(await page.evaluate('window.__ondaraAppsShown'));
     await page
       .locator('div.ion-page:not(.ion-page-hidden) > ion-header ion-title', { hasText: 'Apps' })
       .waitFor({ timeout: 600_000 });
-    const ms = performance.now() - started;
     const requests = server.requests
       .slice(from)
       .filter((r) => r.path.startsWith('/api/') && r.path !== '/api/me.json')
