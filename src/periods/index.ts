@@ -12,21 +12,8 @@ export {
 } from './calendar';
 export { DEFAULT_DATE_FORMAT, type PeriodRecord } from './period';
 export { BaseGenerator } from './baseGenerator';
-export {
-  DailyGenerator,
-  WeeklyGenerator,
-  MonthlyGenerator,
-  BiMonthlyGenerator,
-  QuarterlyGenerator,
-  SixMonthlyGenerator,
-  SixMonthlyAprilGenerator,
-  YearlyGenerator,
-  FinancialBaseGenerator,
-  FinancialAprilGenerator,
-  FinancialJulyGenerator,
-  FinancialOctoberGenerator,
-  getHMISMonthsInYear,
-} from './generators';
+// The eleven period types, FinancialBaseGenerator and getHMISMonthsInYear.
+export * from './generators';
 export { PeriodGenerator, GENERATOR_TYPES, type GeneratorType } from './periodGenerator';
 export { createPeriodSection, type PeriodSection } from './section';
 export { listOpenPeriods, type OpenPeriod } from './openPeriods';
