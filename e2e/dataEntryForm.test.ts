@@ -8,11 +8,13 @@ import { signIn } from './support/session';
 
 const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
 
-async function logIn(page: Page, server: AppServer): Promise<void> {
+/** Signs in and opens the maternal health form of September 2026. */
+async function openSeptemberForm(page: Page, server: AppServer): Promise<void> {
   // October 2026: September is open, and the server holds its maternal health figures. The
   // clock runs on from there (a frozen clock makes Ionic drop taps as repeated ones).
   await page.clock.setSystemTime(new Date('2026-10-15T10:00:00'));
   await signIn(page, server);
+  await openMaternalHealthForm(page, 'September 2026');
 }
 
 const form = (page: Page) =>
@@ -23,6 +25,9 @@ const field = (page: Page, key: string): Locator => form(page).locator(`[data-fi
 const input = (page: Page, key: string): Locator => field(page, key).locator('input');
 const periodLine = (page: Page): Locator => form(page).locator('[data-line="period"]');
 const sectionName = (page: Page): Locator => form(page).locator('[data-section-divider]');
+const completedBy = (page: Page): Locator => form(page).locator('[data-completed-by]');
+// The registration the server holds for September.
+const SERVER_COMPLETION = 'Completed by: demo at: 2026-09-28 16:05:00';
 
 async function type(page: Page, key: string, text: string): Promise<void> {
   await input(page, key).fill(text);
@@ -40,8 +45,7 @@ test('values typed in several field kinds, zero included, come back after a relo
   page,
   server,
 }) => {
-  await logIn(page, server);
-  await openMaternalHealthForm(page, 'September 2026');
+  await openSeptemberForm(page, server);
 
   await expect(form(page).locator('[data-form-header]')).toContainText(
     'Maternal Health Monthly Data entry form',
@@ -120,15 +124,12 @@ test('complete and undo complete against the server survive reopening the form',
   page,
   server,
 }) => {
-  await logIn(page, server);
-  await openMaternalHealthForm(page, 'September 2026');
-  const completedBy = form(page).locator('[data-completed-by]');
-  // The server holds a registration for September.
-  await expect(completedBy).toHaveText('Completed by: demo at: 2026-09-28 16:05:00');
+  await openSeptemberForm(page, server);
+  await expect(completedBy(page)).toHaveText(SERVER_COMPLETION);
 
   await form(page).getByRole('button', { name: 'Undo Complete' }).click();
   await expect(form(page).getByRole('button', { name: 'Complete', exact: true })).toBeVisible();
-  await expect(completedBy).toHaveCount(0);
+  await expect(completedBy(page)).toHaveCount(0);
 
   // Back to the selection and in again: the new load asks the server.
   await form(page).getByRole('button', { name: 'Back' }).click();
@@ -137,12 +138,12 @@ test('complete and undo complete against the server survive reopening the form',
   await expect(form(page).getByRole('button', { name: 'Complete', exact: true })).toBeVisible();
 
   await form(page).getByRole('button', { name: 'Complete', exact: true }).click();
-  await expect(completedBy).toContainText('Completed by: demo at: ');
+  await expect(completedBy(page)).toContainText('Completed by: demo at: ');
   await expect(form(page).getByRole('button', { name: 'Undo Complete' })).toBeVisible();
 
   await form(page).getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
-  await expect(completedBy).toContainText('Completed by: demo at: ');
+  await expect(completedBy(page)).toContainText('Completed by: demo at: ');
   const registrations = server.requests.filter(
     (r) => r.path === '/api/completeDataSetRegistrations',
   );
@@ -175,8 +176,7 @@ test.describe(() => {
     page,
     server,
   }) => {
-    await logIn(page, server);
-    await openMaternalHealthForm(page, 'September 2026');
+    await openSeptemberForm(page, server);
     const label = form(page).locator('.field-label.with-help').first();
     await label.click();
     const tip = form(page).locator('[role="tooltip"]');
@@ -198,10 +198,8 @@ test('at phone size the form fits the screen: header, a 400 px field area, pagin
   page,
   server,
 }) => {
-  await logIn(page, server);
-  await openMaternalHealthForm(page, 'September 2026');
-  const completedBy = form(page).locator('[data-completed-by]');
-  await expect(completedBy).toHaveText('Completed by: demo at: 2026-09-28 16:05:00');
+  await openSeptemberForm(page, server);
+  await expect(completedBy(page)).toHaveText(SERVER_COMPLETION);
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   if (process.env.ONDARA_SHOTS) {
     await page.screenshot({ path: `${process.env.ONDARA_SHOTS}/form-360x740.png` });
@@ -211,7 +209,7 @@ test('at phone size the form fits the screen: header, a 400 px field area, pagin
   const bodyHeight = async () => (await box(form(page).locator('[data-form-body]'))).height;
   const expectAllInView = async () => {
     const tabBar = await box(page.locator('.tab-bar'));
-    const line = await box(completedBy);
+    const line = await box(completedBy(page));
     expect(line.y + line.height).toBeLessThanOrEqual(tabBar.y);
     // Nothing to scroll besides the field area itself.
     const scroller = await page
