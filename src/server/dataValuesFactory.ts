@@ -7,7 +7,8 @@ import {
 } from '../dataentry/attributeOptionCombo';
 import type { CategoryOptionCombo, ServerDataValue } from './types';
 import { dataValueSetPath } from './query';
-import { isRecord, requestJson, type ServerAddressSource } from './webApi';
+import { isRecord } from '../platform/isRecord';
+import { requestJson, type ServerAddressSource } from './webApi';
 
 /** The server's data values for a selection, cut down to one attribute option combination. */
 export class DataValuesFactory {

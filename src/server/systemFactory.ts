@@ -9,7 +9,8 @@ import {
   type CompletenessSelection,
   type MetadataRequest,
 } from './query';
-import { isRecord, requestJson, requestStatus, type ServerAddressSource } from './webApi';
+import { isRecord } from '../platform/isRecord';
+import { requestJson, requestStatus, type ServerAddressSource } from './webApi';
 
 /** System information, metadata downloads and data set completeness. */
 export class SystemFactory {

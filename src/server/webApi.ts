@@ -56,7 +56,3 @@ function send(
   if (method === 'POST') return http.post(url, '');
   return http.delete(url);
 }
-
-export function isRecord(body: unknown): body is Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body);
-}

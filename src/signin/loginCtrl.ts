@@ -1,10 +1,8 @@
+import { isRecord } from '../platform/isRecord';
 import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { LIST_STEPS, UNIT_FIELDS, savedShare, type ListStep } from './downloadSteps';
 import type { Services } from './services';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;
 

@@ -2,7 +2,8 @@ import type { Http } from '../platform/types';
 import type { Result } from '../platform/result';
 import type { MeRecord } from '../server/types';
 import { mePath } from '../server/query';
-import { isRecord, requestJson } from '../server/webApi';
+import { isRecord } from '../platform/isRecord';
+import { requestJson } from '../server/webApi';
 import type { AppRecord, UserData, UserEntry } from './appRecordTypes';
 
 /** The user data record's keys in their fixed order, with the server field each comes from. */

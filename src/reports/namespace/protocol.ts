@@ -2,6 +2,7 @@
 // with rows of the schema's tables or a failure, and may send the report context again. Every
 // incoming message is checked by shape before it is used: the frame runs code downloaded from
 // a server, so nothing in a message is trusted.
+import { isRecord } from '../../platform/isRecord';
 import type { SqlRow } from '../../platform/types';
 
 /** One read the app answers. Values compared with ids are texts, bound as parameters. */
@@ -35,8 +36,6 @@ export type AppMessage =
 export const FRAME_READY = 'ondara-report-frame-ready';
 export const APP_PORT = 'ondara-report-port';
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every(isText);
@@ -44,7 +43,7 @@ const hasOnly = (value: Record<string, unknown>, keys: string[]): boolean =>
   Object.keys(value).every((key) => keys.includes(key));
 
 function parseRequest(value: unknown): ReadRequest | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   switch (value.op) {
     case 'byId':
       return hasOnly(value, ['op', 'table', 'id']) && isText(value.table) && isText(value.id)
@@ -85,7 +84,7 @@ const isSeq = (value: unknown): value is number =>
 export function parseFrameMessage(
   value: unknown,
 ): { ok: true; message: FrameMessage } | { ok: false; seq?: number } {
-  if (!isObject(value)) return { ok: false };
+  if (!isRecord(value)) return { ok: false };
   if (value.kind === 'read' && isSeq(value.seq)) {
     const request = hasOnly(value, ['kind', 'seq', 'request'])
       ? parseRequest(value.request)
@@ -110,9 +109,9 @@ export function parseFrameMessage(
 
 /** An app message as the frame accepts it; anything else is dropped. */
 export function parseAppMessage(value: unknown): AppMessage | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   if (value.kind === 'rows' && isSeq(value.seq) && Array.isArray(value.rows)) {
-    return { kind: 'rows', seq: value.seq, rows: value.rows.filter(isObject) as SqlRow[] };
+    return { kind: 'rows', seq: value.seq, rows: value.rows.filter(isRecord) as SqlRow[] };
   }
   if (value.kind === 'failed' && isSeq(value.seq) && isText(value.message)) {
     return { kind: 'failed', seq: value.seq, message: value.message };

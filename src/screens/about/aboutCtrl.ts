@@ -1,3 +1,4 @@
+import { isRecord } from '../../platform/isRecord';
 import type { Overlay, Timers } from '../../platform/types';
 import type { SystemInfo } from '../../server/types';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
@@ -38,10 +39,6 @@ export function valueText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The server information as shown: "userAgent" left out, "databaseInfo" opened one line per entry. */
