@@ -8,7 +8,7 @@ import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { openAppRecord, type AppRecordHandle } from './appRecord';
 import { freshAppRecord } from './appRecordTypes';
-import { savedShare } from './downloadSteps';
+import { savedShare } from '../platform/savedShare';
 import { LoginCtrl } from './loginCtrl';
 import { createServices, type Services } from './services';
 

@@ -1,7 +1,8 @@
 import { isRecord } from '../platform/isRecord';
 import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
-import { LIST_STEPS, UNIT_FIELDS, savedShare, type ListStep } from './downloadSteps';
+import { savedShare } from '../platform/savedShare';
+import { LIST_STEPS, UNIT_FIELDS, type ListStep } from './downloadSteps';
 import type { Services } from './services';
 
 type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;

@@ -1,4 +1,5 @@
 import type { Result } from '../../platform/result';
+import { savedShare } from '../../platform/savedShare';
 import type { Platform } from '../../platform/types';
 import type { DataElement, DataSet, Section } from '../../server/types';
 import type { DataEntryFormSelection, PeriodChoice } from '../../signin/appRecordTypes';
@@ -197,8 +198,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
         const result = await this.services.sqlLiteFactory.insertDataOnTable('dataValues', row);
         if (result.ok) {
           stored += 1;
-          const share = ((stored / values.length) * 100).toFixed(2);
-          this.platform.overlay.show(`${OVERLAY.saving}${share}%`);
+          this.platform.overlay.show(`${OVERLAY.saving}${savedShare(stored, values.length)}%`);
         }
         return result;
       }),
