@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import { DataValuesFactory } from '../server/dataValuesFactory';
 import { SystemFactory } from '../server/systemFactory';
+import { withAppSchema } from '../storage/appSchema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { AppFactory } from './appFactory';
 import type { AppRecord } from './appRecordTypes';
@@ -17,7 +18,10 @@ export interface Services {
   sqlLiteFactory: SqlLiteFactory;
 }
 
-export function createServices(platform: Platform, app: AppRecord): Services {
+export function createServices(given: Platform, app: AppRecord): Services {
+  // Every reader of the local database, the report frame's reads included, goes through
+  // services.platform.sql, so the app's own tables and indexes exist before any of them runs.
+  const platform: Platform = { ...given, sql: withAppSchema(given.sql) };
   return {
     platform,
     app,
