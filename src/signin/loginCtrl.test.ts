@@ -232,6 +232,30 @@ describe('a login that completes', () => {
     expect(rows).toEqual([{ name: 'ANC revised', dataElements: null }]);
   });
 
+  it('leaves out list items without a text id and stores the rest', async () => {
+    server.setFault('/api/dataSets.json', {
+      status: 200,
+      body: {
+        dataSets: [
+          { name: 'No id', periodType: 'Monthly' },
+          { id: 7, name: 'Number id' },
+          { id: '', name: 'Empty id' },
+          { id: null, name: 'Null id' },
+          { id: 'dsAnc', name: 'ANC', periodType: 'Monthly' },
+          { id: 'dsStock', name: 'Stock', periodType: 'Weekly' },
+        ],
+      },
+    });
+    await screen(typedAll()).onClickLoginButton();
+    expect(platform.notices.texts).toEqual([]);
+    expect(handle.record.user.isLogin).toBe(true);
+    expect(await ids('dataSets')).toEqual(['dsAnc', 'dsStock']);
+    expect(platform.overlay.texts.filter((t) => t.startsWith('Saving data sets'))).toEqual([
+      'Saving data sets to local storage 50.00%',
+      'Saving data sets to local storage 100.00%',
+    ]);
+  });
+
   it('goes straight on past a server without sections', async () => {
     server.setFault('/api/sections.json', { status: 200, body: { sections: [] } });
     await screen(typedAll()).onClickLoginButton();

@@ -21,6 +21,10 @@ function isUserRecord(me: MeRecord): boolean {
   return units === undefined || (Array.isArray(units) && units.every(isRecord));
 }
 
+function hasTextId(item: Record<string, unknown>): boolean {
+  return typeof item.id === 'string' && item.id !== '';
+}
+
 /**
  * The login screen: re-authentication on entry, and the login with the
  * metadata download. The user counts as logged in only once every step has
@@ -202,11 +206,14 @@ export class LoginCtrl {
     const { platform, sqlLiteFactory } = this.services;
     if (step.downloadText !== undefined) platform.overlay.show(step.downloadText);
     const answer = await pending.next;
-    const items = answer?.ok ? answer.value[step.resource] : undefined;
-    if (!Array.isArray(items) || !items.every(isRecord)) {
+    const list = answer?.ok ? answer.value[step.resource] : undefined;
+    if (!Array.isArray(list) || !list.every(isRecord)) {
       stop(step.downloadFailure);
       return undefined;
     }
+    // An item without a text id would be stored under the id "0", where items of that kind
+    // overwrite each other; it is left out and the rest is stored.
+    const items = list.filter(hasTextId);
     let saved = 0;
     const saving = Promise.all(
       items.map(async (item) => {
