@@ -35,8 +35,8 @@ describe('the read operations', () => {
           {
             id: 'IND1',
             name: 'One',
-            denominatorDescription: '0',
-            numeratorDescription: '0',
+            denominatorDescription: '',
+            numeratorDescription: '',
             numerator: '1',
             denominator: '1',
             indicatorType: { factor: 1 },

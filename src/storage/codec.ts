@@ -5,17 +5,25 @@ import type { Column } from './schema';
 export type DecodedRow = Record<string, unknown>;
 
 /**
- * Null, false, 0 and '' count as missing: a missing TEXT column stores
- * "0" (what text affinity makes of the number 0), a missing LONGTEXT
- * column stores NULL. Stored files and report designs rely on this shape.
+ * What a record's field stores when it holds nothing. A TEXT column stores an empty text for
+ * an absent, null or empty field, so it reads back as empty text (a unit without a name has
+ * no name, not the name "0"). The number 0 and false store "0", as they always have: 0 is a
+ * real zero (a count, a constant), and rows of older databases hold "0" for both. Older rows
+ * also hold "0" where a field was missing; that cannot be told from a real "0" and is left
+ * as it is. A LONGTEXT column stores NULL for any of the five, which reads back as absent.
  */
-function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === '';
+function isEmptyText(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function isMissingJson(value: unknown): boolean {
+  return isEmptyText(value) || value === false || value === 0;
 }
 
 export function encodeColumn(column: Column, value: unknown): SqlValue {
-  if (isMissing(value)) return column.type === 'TEXT' ? '0' : null;
-  if (column.type === 'LONGTEXT') return JSON.stringify(value);
+  if (column.type === 'LONGTEXT') return isMissingJson(value) ? null : JSON.stringify(value);
+  if (isEmptyText(value)) return '';
+  if (value === false || value === 0) return '0';
   if (typeof value === 'string') return value;
   // A whole number is handed over as its text: some drivers bind every number
   // as a float, which text affinity would turn into "3.0" instead of "3".

@@ -22,19 +22,26 @@ afterEach(async () => {
 });
 
 describe('storing and reading rows', () => {
-  it('stores missing, empty, false and 0 fields as "0" in plain columns and absent in JSON columns', async () => {
-    const record = {
-      id: 'ou1',
-      name: '',
-      level: 0,
-      ancestors: false,
-      dataSets: null,
-      extra: 'dropped',
-    };
-    await db.insertDataOnTable('organisationUnits', record);
-    const rows = await db.getDataFromTableByAttributes('organisationUnits', 'id', ['ou1']);
-    expect(rows).toEqual({ ok: true, value: [{ id: 'ou1', name: '0', level: '0' }] });
-  });
+  it.each([
+    ['absent', undefined, '', undefined],
+    ['null', null, '', undefined],
+    ['an empty text', '', '', undefined],
+    ['the number 0', 0, '0', undefined],
+    ['false', false, '0', undefined],
+  ])(
+    'stores a field that is %s as %j in a plain column and absent in a JSON column',
+    async (_name, field, text, json) => {
+      await db.insertDataOnTable('organisationUnits', {
+        id: 'ou1',
+        name: field,
+        ancestors: field,
+        extra: 'dropped',
+      });
+      const rows = await db.getDataFromTableByAttributes('organisationUnits', 'id', ['ou1']);
+      expect(rows).toEqual({ ok: true, value: [{ id: 'ou1', name: text, level: '' }] });
+      expect(rows.ok && rows.value[0].ancestors).toBe(json);
+    },
+  );
 
   it('reads back plain values as text and JSON values as stored, a design included', async () => {
     const design = '<div id="r">"quoted" \u00e9 </div>\n<script>var a = 1 < 2;</script>';
@@ -70,10 +77,10 @@ describe('storing and reading rows', () => {
       {
         id: 'i1',
         name: 'New',
-        denominatorDescription: '0',
-        numeratorDescription: '0',
-        numerator: '0',
-        denominator: '0',
+        denominatorDescription: '',
+        numeratorDescription: '',
+        numerator: '',
+        denominator: '',
       },
     ]);
   });

@@ -4,7 +4,8 @@ import type { Platform } from '../../platform/types';
 import type { DataElement, DataSet, Section } from '../../server/types';
 import type { DataEntryFormSelection, PeriodChoice } from '../../signin/appRecordTypes';
 import type { Services } from '../../signin/services';
-import { dataValueRowId, type DataValueRow } from '../../storage/schema';
+import type { DataValueRow } from '../../storage/schema';
+import { dataValueRow, selectionRowId } from '../dataValueRows';
 import type { FilteredDataValue } from '../attributeOptionCombo';
 import * as completeness from './completeness';
 import {
@@ -171,30 +172,16 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
   /** The server's value replaces any stored row of the same id, a not synced one too. */
   private async storeServerValues(values: FilteredDataValue[]): Promise<void> {
     const selection = this.dataEntryFormParameter;
-    const dataSetId = selection.dataSetId ?? '';
-    const period = this.selectedPeriod.iso;
-    const unitId = selection.organisationUnitId ?? '';
     let stored = 0;
     const results = await Promise.all(
       values.map(async (value): Promise<Result<void>> => {
-        const row: DataValueRow = {
-          id: dataValueRowId(
-            dataSetId,
-            value.dataElement,
-            value.categoryOptionCombo,
-            period,
-            unitId,
-          ),
-          de: value.dataElement,
-          co: value.categoryOptionCombo,
-          pe: period,
-          ou: unitId,
-          cc: selection.cc ?? '',
-          cp: selection.cp ?? '',
-          value: value.value,
-          syncStatus: 'synced',
-          dataSetId,
-        };
+        const row = dataValueRow(
+          selection,
+          value.dataElement,
+          value.categoryOptionCombo,
+          value.value,
+          'synced',
+        );
         const result = await this.services.sqlLiteFactory.insertDataOnTable('dataValues', row);
         if (result.ok) {
           stored += 1;
@@ -225,15 +212,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
       const combos = element.categoryCombo?.categoryOptionCombos;
       if (!Array.isArray(combos)) continue;
       for (const combo of combos) {
-        ids.push(
-          dataValueRowId(
-            selection.dataSetId ?? '',
-            element.id,
-            combo.id,
-            this.selectedPeriod.iso,
-            selection.organisationUnitId ?? '',
-          ),
-        );
+        ids.push(selectionRowId(selection, element.id, combo.id));
       }
     }
     const rows = await this.services.sqlLiteFactory.getDataFromTableByAttributes<DataValueRow>(

@@ -1,6 +1,7 @@
 import type { Notices } from '../../platform/types';
 import type { DataElement } from '../../server/types';
-import { dataValueRowId, type DataValueRow } from '../../storage/schema';
+import type { DataValueRow } from '../../storage/schema';
+import { dataValueRow } from '../dataValueRows';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import {
   isOptionReference,
@@ -55,30 +56,15 @@ export async function saveIndividualDataValue(
   services: SavingServices,
   dataValue: DataValueToSave,
 ): Promise<void> {
-  const selection = state.dataEntryFormParameter;
-  const dataSetId = selection.dataSetId ?? '';
-  const period = selection.period?.iso ?? '';
-  const organisationUnitId = selection.organisationUnitId ?? '';
-  const id = dataValueRowId(
-    dataSetId,
+  const element = state.entryFormMetadata.dataElements[dataValue.dataElement];
+  const row = dataValueRow(
+    state.dataEntryFormParameter,
     dataValue.dataElement,
     dataValue.categoryOptionCombo,
-    period,
-    organisationUnitId,
+    toStoredText(element, dataValue.value),
+    'not synced',
   );
-  const element = state.entryFormMetadata.dataElements[dataValue.dataElement];
-  const row: DataValueRow = {
-    id,
-    de: dataValue.dataElement,
-    co: dataValue.categoryOptionCombo,
-    pe: period,
-    ou: organisationUnitId,
-    cc: selection.cc ?? '',
-    cp: selection.cp ?? '',
-    value: toStoredText(element, dataValue.value),
-    syncStatus: 'not synced',
-    dataSetId,
-  };
+  const { id } = row;
 
   await oneAtATime(id, async () => {
     const found = await services.sqlLiteFactory.getDataFromTableByAttributes<DataValueRow>(

@@ -1,0 +1,49 @@
+import type { DataEntryFormSelection } from '../signin/appRecordTypes';
+import { dataValueRowId, type DataValueRow, type SyncStatus } from '../storage/schema';
+
+/**
+ * What `cc` and `cp` hold for a data set with the default attribute combination. Rows have
+ * always held "0" there and report designs may test for it, so it is written out, not left
+ * to what the row codec makes of an empty text.
+ */
+export const DEFAULT_COMBINATION_TEXT = '0';
+
+const orDefault = (text: string | undefined): string =>
+  text === undefined || text === '' ? DEFAULT_COMBINATION_TEXT : text;
+
+/** The row id of a field's value for the selection. */
+export function selectionRowId(
+  selection: DataEntryFormSelection,
+  dataElement: string,
+  categoryOptionCombo: string,
+): string {
+  return dataValueRowId(
+    selection.dataSetId ?? '',
+    dataElement,
+    categoryOptionCombo,
+    selection.period?.iso ?? '',
+    selection.organisationUnitId ?? '',
+  );
+}
+
+/** The `dataValues` row of one field's value, entered on the phone or sent by the server. */
+export function dataValueRow(
+  selection: DataEntryFormSelection,
+  dataElement: string,
+  categoryOptionCombo: string,
+  value: string,
+  syncStatus: SyncStatus,
+): DataValueRow {
+  return {
+    id: selectionRowId(selection, dataElement, categoryOptionCombo),
+    de: dataElement,
+    co: categoryOptionCombo,
+    pe: selection.period?.iso ?? '',
+    ou: selection.organisationUnitId ?? '',
+    cc: orDefault(selection.cc),
+    cp: orDefault(selection.cp),
+    value,
+    syncStatus,
+    dataSetId: selection.dataSetId ?? '',
+  };
+}
