@@ -153,39 +153,59 @@ test('complete and undo complete against the server survive reopening the form',
   ]);
 });
 
-/** The shipped fixture with a description that carries markup, a script, a handler and a link. */
-function fixtureWithScriptedDescription(): object {
+/**
+ * A description as a hostile server could write it: a full-screen fixed link laid over the
+ * form, remote and scripted images, a script, a style sheet, attributes of every kind, and the
+ * formatting a description may keep.
+ */
+const HOSTILE_DESCRIPTION =
+  '<p style="position:fixed;inset:0;z-index:99999;background:red">' +
+  '<a href="https://example.org/away" style="position:fixed;top:0;left:0;width:100vw;height:100vh;display:block">Read <b>more</b></a></p>' +
+  '<p><i>First</i> visits<br>only</p><ul><li>one</li></ul><ol><li>two</li></ol>' +
+  '<img src="https://example.org/pixel.png"><img src="x" onerror="window.__handlerRan = true">' +
+  '<script>window.__scriptRan = true</script><style>body { display: none }</style>' +
+  '<div class="x" id="y" data-x="1" title="t">plain <span style="color:red">text</span> ' +
+  '<strong>strong</strong> <em>em</em></div>' +
+  '<a href="javascript:window.__linkRan = true">run</a>';
+
+/** What is left of it: the formatting and the texts, with no attribute, image, link or style. */
+const KEPT_DESCRIPTION =
+  '<p>Read <b>more</b></p><p><i>First</i> visits<br>only</p><ul><li>one</li></ul><ol><li>two</li></ol>' +
+  'plain text <strong>strong</strong> <em>em</em>run';
+
+function fixtureWithHostileDescription(): object {
   const fixture = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
     dataElements: { id: string; description?: string }[];
   };
-  fixture.dataElements.find((e) => e.id === 'deAnc1Visit')!.description =
-    '<i>First</i> visits<script>window.__scriptRan = true</script>' +
-    '<img src="x" onerror="window.__handlerRan = true"><a href="javascript:window.__linkRan = true">more</a>';
+  fixture.dataElements.find((e) => e.id === 'deAnc1Visit')!.description = HOSTILE_DESCRIPTION;
   return fixture;
 }
 
 test.describe(() => {
   test.use({
     serverOptions: {
-      fixture: fixtureWithScriptedDescription() as never,
+      fixture: fixtureWithHostileDescription() as never,
       fixtureBaseDir: fileURLToPath(new URL('../demo-server/fixtures', import.meta.url)),
     },
   });
 
-  test('a description tooltip shows the formatting of a description but runs none of its scripts', async ({
+  test('a description tooltip keeps text formatting only: no style, image, link target or script', async ({
     page,
     server,
-  }) => {
+  }, testInfo) => {
     await openSeptemberForm(page, server);
     const label = form(page).locator('.field-label.with-help').first();
     await label.click();
     const tip = form(page).locator('[role="tooltip"]');
-    await expect(tip.locator('i')).toHaveText('First');
-    await expect(tip.locator('img')).toHaveCount(1);
-    expect(await tip.locator('img').getAttribute('onerror')).toBeNull();
-    await expect(tip.locator('script')).toHaveCount(0);
-    expect(await tip.locator('a').getAttribute('href')).toBeNull();
-    await tip.locator('a').click();
+    await expect(tip).toHaveCSS('opacity', '1');
+    expect(await tip.evaluate((element) => element.innerHTML)).toBe(KEPT_DESCRIPTION);
+    await page.screenshot({ path: testInfo.outputPath('description-tooltip.png') });
+
+    // Touching a link's text leaves the form where it was.
+    const at = page.url();
+    await tip.getByText('run').click();
+    expect(page.url()).toBe(at);
+    await expect(form(page).locator('[data-form-header]')).toBeVisible();
     const ran = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       return [w.__scriptRan, w.__handlerRan, w.__linkRan];
