@@ -11,11 +11,23 @@ export const DEFAULT_COMBINATION_TEXT = '0';
 const orDefault = (text: string | undefined): string =>
   text === undefined || text === '' ? DEFAULT_COMBINATION_TEXT : text;
 
-/** The row id of a field's value for the selection. */
+/**
+ * The attribute option combination a selection's rows are kept under: empty text for a data
+ * set with the default combination, whose rows keep their five-part ids; otherwise the
+ * combination the form resolved for the chosen options, so the values of two funding sources
+ * never share a row.
+ */
+export function rowAttributeOptionCombo(selection: DataEntryFormSelection): string {
+  if (!selection.cc) return '';
+  return selection.attributeOptionCombo ?? '';
+}
+
+/** The row id of a field's value for the selection (the five-part id with `attributeOptionCombo` ''). */
 export function selectionRowId(
   selection: DataEntryFormSelection,
   dataElement: string,
   categoryOptionCombo: string,
+  attributeOptionCombo = rowAttributeOptionCombo(selection),
 ): string {
   return dataValueRowId(
     selection.dataSetId ?? '',
@@ -23,6 +35,7 @@ export function selectionRowId(
     categoryOptionCombo,
     selection.period?.iso ?? '',
     selection.organisationUnitId ?? '',
+    attributeOptionCombo,
   );
 }
 

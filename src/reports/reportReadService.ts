@@ -23,12 +23,25 @@ export class ReportReadService {
 
   answer(request: ReadRequest): Read<SqlRow[]> {
     if (request.op === 'total') {
-      // Contains the element id anywhere and ends with "period-unit", both compared case by case
-      // as the evaluator's own rule does; the number test is the frame's.
+      // Contains the element id anywhere and ends with "period-unit", or holds "period-unit-"
+      // (a value of an attribute option combination), both compared case by case as the
+      // evaluator's own rule does; the evaluator applies the exact rule and the number test.
       return this.run(
-        statement('dataValues', `instr(${ID}, ?) > 0 AND substr(${ID}, -length(?)) = ?`),
-        [request.dataElementId, request.suffix, request.suffix],
+        statement(
+          'dataValues',
+          `instr(${ID}, ?) > 0 AND (substr(${ID}, -length(?)) = ? OR instr(${ID}, ? || '-') > 0)`,
+        ),
+        [request.dataElementId, request.suffix, request.suffix, request.suffix],
       );
+    }
+    if (request.op === 'operand') {
+      // The id itself, and the ids that continue it with "-" (a "-" sorts right before "."),
+      // so both halves use the primary key; the evaluator keeps the ids of one more part only.
+      return this.run(statement('dataValues', `${ID} = ? OR (${ID} > ? AND ${ID} < ?)`), [
+        request.id,
+        `${request.id}-`,
+        `${request.id}.`,
+      ]);
     }
     const table = request.table;
     if (!isTableName(table)) return Promise.resolve(unknownTable(table));

@@ -105,13 +105,34 @@ export interface DataValueRow {
 
 export type SyncStatus = 'synced' | 'not synced';
 
-/** The row id of a data value: data set, data element, option combination, period and unit. */
+/**
+ * The row id of a data value: data set, data element, option combination, period and unit,
+ * then, for a value of an attribute option combination other than the default one, that
+ * combination. Server ids hold no "-", so the parts split back apart.
+ */
 export function dataValueRowId(
   dataSetId: string,
   dataElementId: string,
   categoryOptionComboId: string,
   period: string,
   organisationUnitId: string,
+  attributeOptionCombo = '',
 ): string {
-  return [dataSetId, dataElementId, categoryOptionComboId, period, organisationUnitId].join('-');
+  const id = [dataSetId, dataElementId, categoryOptionComboId, period, organisationUnitId].join(
+    '-',
+  );
+  return attributeOptionCombo === '' ? id : `${id}-${attributeOptionCombo}`;
+}
+
+/** A row id's five-part id and its attribute option combination (empty text for the default). */
+export function splitDataValueRowId(id: string): {
+  fivePartId: string;
+  attributeOptionCombo: string;
+} {
+  const parts = id.split('-');
+  if (parts.length <= 5) return { fivePartId: id, attributeOptionCombo: '' };
+  return {
+    fivePartId: parts.slice(0, 5).join('-'),
+    attributeOptionCombo: parts.slice(5).join('-'),
+  };
 }

@@ -233,6 +233,74 @@ describe('the server values', () => {
   });
 });
 
+describe('attribute option combinations', () => {
+  const enter = async (ctrl: DataEntryFormCtrl, de: string, value: number) => {
+    ctrl.entryFormMetadata.dataValues[fieldKey(de, 'cocDefault')] = value;
+    await ctrl.changeDataEntryForm(ctrl.entryFormMetadata.dataElements[de]);
+  };
+  const funded = (cp: string, extra: DataEntryFormSelection = {}) =>
+    select(DATA_SETS.funded, { cc: 'ccFund', cp, ...extra });
+
+  it('keep a row each: every form shows and counts only its own, the server values included', async () => {
+    funded('A1');
+    let ctrl = await appear();
+    await enter(ctrl, 'f1', 3);
+
+    // The server holds Government's values; they arrive beside Donor's, not over them.
+    funded('A2');
+    ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({ 'f1-cocDefault': 11, 'f2-cocDefault': 12 });
+    expect(ctrl.periodLine).toMatch(/synced : 2 Not synced : 0$/);
+    await enter(ctrl, 'f1', 4);
+    expect(ctrl.periodLine).toMatch(/synced : 1 Not synced : 1$/);
+
+    funded('A1');
+    ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({ 'f1-cocDefault': 3 });
+    expect(ctrl.periodLine).toMatch(/synced : 0 Not synced : 1$/);
+    expect((await rows()).map((r) => [r.id, r.value, r.syncStatus, r.cc, r.cp])).toEqual([
+      ['DSfund-f1-cocDefault-201603-OU1-aocA1', '3', 'not synced', 'ccFund', 'A1'],
+      ['DSfund-f1-cocDefault-201603-OU1-aocA2', '4', 'not synced', 'ccFund', 'A2'],
+      ['DSfund-f2-cocDefault-201603-OU1-aocA2', '12', 'synced', 'ccFund', 'A2'],
+    ]);
+  });
+
+  it('a value an older build kept under the five-part id moves to its own options, and only there', async () => {
+    await storeRow(
+      { de: 'f1', co: 'cocDefault', value: '3', cc: 'ccFund', cp: 'A2' },
+      DATA_SETS.funded,
+    );
+    funded('A1', { hasFormLoaded: true });
+    let ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({});
+    expect(ctrl.periodLine).toMatch(/synced : 0 Not synced : 0$/);
+
+    funded('A2', { hasFormLoaded: true });
+    ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({ 'f1-cocDefault': 3 });
+    expect(ctrl.periodLine).toMatch(/synced : 0 Not synced : 1$/);
+    expect((await rows()).map((r) => [r.id, r.value, r.syncStatus])).toEqual([
+      ['DSfund-f1-cocDefault-201603-OU1-aocA2', '3', 'not synced'],
+    ]);
+  });
+
+  it('an older row is left where it is when its options already have a row of their own', async () => {
+    const legacy = { de: 'f1', co: 'cocDefault', cc: 'ccFund', cp: 'A2' };
+    await storeRow({ ...legacy, value: '3' }, DATA_SETS.funded);
+    await storeRow(
+      { ...legacy, id: 'DSfund-f1-cocDefault-201603-OU1-aocA2', value: '5' },
+      DATA_SETS.funded,
+    );
+    funded('A2', { hasFormLoaded: true });
+    const ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({ 'f1-cocDefault': 5 });
+    expect((await rows()).map((r) => [r.id, r.value])).toEqual([
+      ['DSfund-f1-cocDefault-201603-OU1', '3'],
+      ['DSfund-f1-cocDefault-201603-OU1-aocA2', '5'],
+    ]);
+  });
+});
+
 describe('the local values', () => {
   it('are converted for their fields and counted by status', async () => {
     const sectioned = DATA_SETS.sectioned;
@@ -257,16 +325,6 @@ describe('the local values', () => {
     select(DATA_SETS.sectioned, { hasFormLoaded: true });
     const ctrl = await appear();
     expect(ctrl.entryFormMetadata.dataValues['s1d-cocDefault']).toBe('next week');
-  });
-
-  it('saved under one attribute option show for another', async () => {
-    await storeRow(
-      { de: 'f1', co: 'cocDefault', value: '3', cc: 'ccFund', cp: 'A2' },
-      DATA_SETS.funded,
-    );
-    select(DATA_SETS.funded, { cc: 'ccFund', cp: 'A1' });
-    const ctrl = await appear();
-    expect(ctrl.entryFormMetadata.dataValues).toEqual({ 'f1-cocDefault': 3 });
   });
 
   it('a zero typed in stays after leaving and reopening the form', async () => {

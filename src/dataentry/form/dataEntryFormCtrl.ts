@@ -5,7 +5,8 @@ import type { DataElement, DataSet, Section } from '../../server/types';
 import type { DataEntryFormSelection, PeriodChoice } from '../../signin/appRecordTypes';
 import type { Services } from '../../signin/services';
 import type { DataValueRow } from '../../storage/schema';
-import { dataValueRow, selectionRowId } from '../dataValueRows';
+import { dataValueRow, rowAttributeOptionCombo, selectionRowId } from '../dataValueRows';
+import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
 import type { FilteredDataValue } from '../attributeOptionCombo';
 import * as completeness from './completeness';
 import {
@@ -42,6 +43,17 @@ export const ENTRY_DELAY_MS = 100;
 const DEFAULT_PAGE_SIZE = 5;
 
 export type FormRenderingType = '' | 'SECTION' | 'DEFAULT';
+
+/** Every field of the data set, on every page: [data element id, category option combination id]. */
+function formFields(dataSet: DataSet): [string, string][] {
+  const fields: [string, string][] = [];
+  for (const element of Array.isArray(dataSet.dataElements) ? dataSet.dataElements : []) {
+    const combos = element.categoryCombo?.categoryOptionCombos;
+    if (!Array.isArray(combos)) continue;
+    for (const combo of combos) fields.push([element.id, combo.id]);
+  }
+  return fields;
+}
 
 /**
  * The data entry form screen: loads the chosen data set's form, pages
@@ -151,6 +163,15 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
   private async loadValues(dataSet: DataSet): Promise<void> {
     const lookup = this.loadingDataSetCompletenessForm();
     const selection = this.dataEntryFormParameter;
+    // Before the download, so a value an older build kept for these options is not passed by.
+    // A failure leaves those rows where they were; the next load tries again.
+    await moveLegacyRowsToCombination(
+      this.services.sqlLiteFactory,
+      formFields(dataSet).map(([element, combo]) => selectionRowId(selection, element, combo, '')),
+      selection.cc ?? '',
+      selection.cp ?? '',
+      rowAttributeOptionCombo(selection),
+    );
     if (selection.hasFormLoaded !== true) {
       this.platform.overlay.show(OVERLAY.downloading);
       const values = await this.services.dataValuesFactory.getDataValueSet(
@@ -207,14 +228,9 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
     this.entryFormMetadata.dataElements = byId;
 
     const selection = this.dataEntryFormParameter;
-    const ids: string[] = [];
-    for (const element of elements) {
-      const combos = element.categoryCombo?.categoryOptionCombos;
-      if (!Array.isArray(combos)) continue;
-      for (const combo of combos) {
-        ids.push(selectionRowId(selection, element.id, combo.id));
-      }
-    }
+    const ids = formFields(dataSet).map(([element, combo]) =>
+      selectionRowId(selection, element, combo),
+    );
     const rows = await this.services.sqlLiteFactory.getDataFromTableByAttributes<DataValueRow>(
       'dataValues',
       'id',

@@ -109,15 +109,22 @@ describe('saving a value of each kind', () => {
     expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 1 });
   });
 
-  it('stores the attribute options of the selection with the row (default combination as "0")', async () => {
+  it('stores the attribute options with the row, and a row of its own for a non-default combination', async () => {
     const e = element('a', 'INTEGER');
     state = formWith(e);
     await enter(e, 'cocDefault', 3);
-    expect(await storedValue('a')).toMatchObject({ cc: '0', cp: '0' });
-    state.dataEntryFormParameter.cc = 'CC';
-    state.dataEntryFormParameter.cp = 'A1;B7';
+    Object.assign(state.dataEntryFormParameter, {
+      cc: 'CC',
+      cp: 'A1;B7',
+      attributeOptionCombo: 'AOC',
+    });
     await enter(e, 'cocDefault', 4);
-    expect(await storedValue('a')).toMatchObject({ cc: 'CC', cp: 'A1;B7', value: '4' });
+    expect(
+      (await allDataValues(sqlLiteFactory)).map(({ id, cc, cp, value }) => [id, cc, cp, value]),
+    ).toEqual([
+      ['DS-a-cocDefault-201603-OU', '0', '0', '3'],
+      ['DS-a-cocDefault-201603-OU-AOC', 'CC', 'A1;B7', '4'],
+    ]);
   });
 });
 

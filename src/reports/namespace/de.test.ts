@@ -148,6 +148,48 @@ describe('operands', () => {
   });
 });
 
+// Values of a data set with attribute options: one row per attribute option combination, the
+// row id being the five-part id, "-" and the combination. Reports have no attribute options,
+// so an operand counts the values of every combination; rows of the default combination (and
+// rows older builds stored for any options) keep the five-part id and count too.
+describe('values of attribute option combinations', () => {
+  const FUNDED = [
+    dataValue('DSF-DEA-COC1-2016-OU1-AOCgov', '10'),
+    dataValue('DSF-DEA-COC1-2016-OU1-AOCpartner', '5'),
+    dataValue('DSF-DEA-COC1-2016-OU1', '2'),
+    dataValue('DSF-DEA-COC1-2016-OU1-AOCother', 'abc'),
+    dataValue('DSF-DEA-COC2-2016-OU1-AOCgov', '7'),
+    // Other periods and units, one of them a unit id that starts with OU1, never count.
+    dataValue('DSF-DEA-COC1-2015-OU1-AOCgov', '1000'),
+    dataValue('DSF-DEA-COC1-2016-OU10-AOCgov', '1000'),
+    dataValue('DSF-DEA-COC1-2016-OU2-AOCgov', '1000'),
+  ];
+
+  it.each<[string, string, number]>([
+    ['a value adds up every combination, the five-part row included', '#{DEA.COC1}', 17],
+    ['a value of one combination only', '#{DEA.COC2}', 7],
+    ['a total adds up every option and combination', '#{DEA}', 24],
+    ['values of combinations in arithmetic', '#{DEA.COC1}-#{DEA.COC2}', 10],
+    ['an element without values', '#{DEB.COC1}+#{DEB}', 0],
+  ])('%s: %s is %d', async (_name, formula, expected) => {
+    await db.insert('dataValues', FUNDED);
+    const result = await de.generateExpression(formula, 'DSF', {});
+    expect(result.ok && result.value[0]).toBe(expected);
+  });
+
+  it('lists every combination\'s value of an element as a row of its own', async () => {
+    await db.insert('dataValues', FUNDED.slice(0, 5));
+    const result = await de.getIndicatorDataValues(['DEA'], 'DSF');
+    expect(result.ok && result.value[0].rows.map((row) => row[2]).sort()).toEqual([
+      '10',
+      '2',
+      '5',
+      '7',
+      'abc',
+    ]);
+  });
+});
+
 describe('formulas', () => {
   const expression = async (formula: unknown) => {
     const result = await de.generateExpression(formula, 'DS1', {});

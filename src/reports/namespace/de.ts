@@ -5,7 +5,7 @@
 // and, in tests, straight against a real database.
 import { ok } from '../../platform/result';
 import type { DecodedRow } from '../../storage/codec';
-import { dataValueRowId } from '../../storage/schema';
+import { dataValueRowId, splitDataValueRowId } from '../../storage/schema';
 import { evaluateArithmetic, type FormulaPart } from './arithmetic';
 import { decimalValue, isNumber } from './isNumber';
 import { failure, type Read, type ReportReads } from './reads';
@@ -142,9 +142,16 @@ export function createDe(options: DeOptions): De {
         match.period,
         match.unitId,
       );
-      const found = await reads.getDataFromTableById('dataValues', id);
+      // Reports have no attribute options: the value is the sum over every combination.
+      const found = await reads.dataValuesForOperand(id);
       if (!found.ok) return found;
-      return ok([storedNumber(found.value[0][0]?.value) ?? 0, operand]);
+      let sum = 0;
+      for (const row of found.value) {
+        if (splitDataValueRowId(text(row.id)).fivePartId !== id) continue;
+        const value = storedNumber(row.value);
+        if (value !== undefined) sum += value;
+      }
+      return ok([sum, operand]);
     },
 
     async getDataElementTotalValue(dataElementId, _dataSetId, operand) {
@@ -156,7 +163,8 @@ export function createDe(options: DeOptions): De {
       if (!found.ok) return found;
       let total = 0;
       for (const row of found.value) {
-        const id = text(row.id);
+        // The rule reads the five-part id: a value of any attribute option combination counts.
+        const id = splitDataValueRowId(text(row.id)).fivePartId;
         if (!id.includes(elementId) || !id.endsWith(suffix)) continue;
         const value = storedNumber(row.value);
         if (value !== undefined) total += value;

@@ -12,7 +12,9 @@ export type ReadRequest =
   | { op: 'search'; table: string; texts: string[] }
   | { op: 'all'; table: string }
   /** The data values that count for a total: the id contains the element id and ends with the suffix. */
-  | { op: 'total'; dataElementId: string; suffix: string };
+  | { op: 'total'; dataElementId: string; suffix: string }
+  /** The data values of one five-part id, under every attribute option combination. */
+  | { op: 'operand'; id: string };
 
 export interface ReportContextMessage {
   database: string | null;
@@ -68,6 +70,10 @@ function parseRequest(value: unknown): ReadRequest | undefined {
         isText(value.dataElementId) &&
         isText(value.suffix)
         ? { op: 'total', dataElementId: value.dataElementId, suffix: value.suffix }
+        : undefined;
+    case 'operand':
+      return hasOnly(value, ['op', 'id']) && isText(value.id)
+        ? { op: 'operand', id: value.id }
         : undefined;
     default:
       return undefined;

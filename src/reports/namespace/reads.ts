@@ -29,6 +29,8 @@ export interface SqlLiteServices {
 export interface ReportReads extends SqlLiteServices {
   /** The decoded data values that count for the total of an element (see the evaluator). */
   dataValuesForTotal(dataElementId: string, suffix: string): Read<DecodedRow[]>;
+  /** The decoded data values stored under a five-part id, for every attribute option combination. */
+  dataValuesForOperand(fivePartId: string): Read<DecodedRow[]>;
 }
 
 export const failure = (message: string): { ok: false; error: ReadFailure } => fail({ message });
@@ -87,6 +89,10 @@ export function createReportReads(send: ReadTransport): ReportReads {
 
     dataValuesForTotal(dataElementId, suffix) {
       return decoded('dataValues', { op: 'total', dataElementId, suffix });
+    },
+
+    dataValuesForOperand(fivePartId) {
+      return decoded('dataValues', { op: 'operand', id: fivePartId });
     },
   };
 }
