@@ -60,6 +60,8 @@ export interface FixtureRegistration {
 }
 
 export interface Fixture {
+  /** The server's "today" (yyyy-mm-dd), for periods closed by `expiryDays`; the machine's date when absent. */
+  today?: string;
   systemInfo?: SystemInfo;
   users?: FixtureUser[];
   userRoles?: Entity[];
@@ -144,6 +146,7 @@ export interface Catalog {
   /** Data values by period and unit: `${period}\u0000${orgUnit}`. */
   dataValuesBySlot: Map<string, FixtureDataValue[]>;
   registrations: FixtureRegistration[];
+  today?: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -289,6 +292,11 @@ export function buildCatalog(
   }
   if (options.strict) checkReferences(collections, [...users.values()]);
 
+  if (fixture.today !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(String(fixture.today))) {
+    throw new FixtureError(
+      `"today" must be a day written yyyy-mm-dd, not ${String(fixture.today)}`,
+    );
+  }
   const dataValuesBySlot = new Map<string, FixtureDataValue[]>();
   for (const value of fixture.dataValues ?? []) {
     for (const key of [
@@ -313,6 +321,7 @@ export function buildCatalog(
     byId,
     dataValuesBySlot,
     registrations: fixture.completeDataSetRegistrations ?? [],
+    today: fixture.today,
   };
 }
 

@@ -99,6 +99,12 @@ describe('the command line', () => {
       message: '--port must be a port number',
     },
     { name: 'an unknown option', args: ['--bogus'], message: 'Usage:' },
+    {
+      name: 'an import answer it does not know',
+      args: ['--import-summary', 'plain'],
+      message: '--import-summary must be wrapped or bare',
+    },
+    { name: 'a today that is no day', args: ['--today', '15/10/2026'], message: '--today must be' },
   ])('refuses $name', async ({ args, message }) => {
     const broken = join(dir, 'broken.json');
     writeFileSync(broken, '{ "users": [');

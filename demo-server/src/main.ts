@@ -1,6 +1,7 @@
 /**
  * Command line of the stand-in server:
  *   tsx demo-server/src/main.ts [--port N] [--host H] [--fixture FILE] [--static DIR] [--state FILE]
+ *                               [--import-summary wrapped|bare] [--today YYYY-MM-DD]
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -15,8 +16,14 @@ const USAGE = `Usage: tsx demo-server/src/main.ts [options]
   --host H        address to listen on (default 127.0.0.1)
   --fixture FILE  fixture file (default demo-server/fixtures/default.json)
   --static DIR    folder of the built app, served at /
-  --state FILE    SQLite file for completeness registrations
-                  (default: one per fixture in the system's temporary folder)`;
+  --state FILE    SQLite file for completeness registrations and imported values
+                  (default: one per fixture in the system's temporary folder)
+  --import-summary wrapped|bare
+                  how imports answer: wrapped in a web message, 409 on conflicts
+                  (newer servers, the default), or the bare summary (older servers)
+  --today YYYY-MM-DD
+                  the server's today for periods closed by expiryDays
+                  (default: the fixture's "today", else the machine's date)`;
 
 /** Registrations outlive a restart: the default state file depends only on the fixture's path. */
 function defaultStateFile(fixture: string): string {
@@ -36,6 +43,8 @@ async function main(): Promise<number> {
         fixture: { type: 'string' },
         static: { type: 'string' },
         state: { type: 'string' },
+        'import-summary': { type: 'string', default: 'wrapped' },
+        today: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -53,6 +62,15 @@ async function main(): Promise<number> {
     console.error(`--port must be a port number, not ${values.port}`);
     return 2;
   }
+  const importSummary = values['import-summary'];
+  if (importSummary !== 'wrapped' && importSummary !== 'bare') {
+    console.error(`--import-summary must be wrapped or bare, not ${importSummary}`);
+    return 2;
+  }
+  if (values.today !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(values.today)) {
+    console.error(`--today must be a day written YYYY-MM-DD, not ${values.today}`);
+    return 2;
+  }
   const fixture = values.fixture ?? DEFAULT_FIXTURE_FILE;
   if (values.static && !existsSync(join(values.static, 'index.html'))) {
     console.error(
@@ -68,6 +86,8 @@ async function main(): Promise<number> {
       fixture,
       staticDir: values.static,
       stateFile: values.state ?? defaultStateFile(fixture),
+      importSummary,
+      today: values.today,
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

@@ -1,10 +1,10 @@
 /**
- * Completeness registrations, kept in SQLite so that they survive a restart
- * of the server. The fixture's registrations are written in once per state
+ * Completeness registrations, kept in the server's SQLite state so that they
+ * survive a restart of the server. The fixture's registrations are written in once per state
  * file (and again when the fixture's list changes), so a registration that a
  * client removed stays removed after a restart with the same fixture.
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import type { FixtureRegistration } from './fixture';
 
@@ -21,10 +21,10 @@ export interface Registration extends RegistrationKey {
 }
 
 export class RegistrationStore {
-  private readonly db: Database.Database;
-
-  constructor(file: string, seed: FixtureRegistration[]) {
-    this.db = new Database(file);
+  constructor(
+    private readonly db: Database.Database,
+    seed: FixtureRegistration[],
+  ) {
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS registrations (
         dataSet TEXT NOT NULL,
@@ -112,9 +112,5 @@ export class RegistrationStore {
       )
       .run(key.dataSet, key.period, key.organisationUnit, key.attributeOptionCombo);
     return result.changes > 0;
-  }
-
-  close(): void {
-    this.db.close();
   }
 }

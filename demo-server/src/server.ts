@@ -1,7 +1,7 @@
 /**
  * The stand-in Vemra server: the Web API requests the app makes, answered
- * from a fixture, with completeness registrations kept in SQLite, and
- * optionally the built app served under the same origin.
+ * from a fixture, with completeness registrations and imported data values
+ * kept in SQLite, and optionally the built app served under the same origin.
  */
 import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
@@ -28,14 +28,20 @@ import {
   type FixtureUser,
   type Ref,
 } from './fixture';
+import { attributeCombinationOf, comboOfOptions } from './attributeCombos';
 import { matches, parseFilter, type Filter } from './filters';
+import { deletionKey, importDataValueSet, type ImportContext } from './dataValueImport';
+import { DataValueStore } from './dataValues';
+import { PeriodCalendar } from './periodEnds';
 import { RegistrationStore, type RegistrationKey } from './registrations';
+import { openState } from './state';
 import { staticHandler } from './staticFiles';
 
 export type Fault =
   | { status: number; body?: string | object; contentType?: string }
   | { truncate: true }
-  | { drop: true };
+  | { drop: true }
+  | { delayMs: number };
 
 export interface RecordedRequest {
   method: string;
@@ -57,6 +63,14 @@ export interface DemoServerOptions {
   stateFile?: string;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
+  /**
+   * How the import answers: "wrapped" (newer servers: the summary inside a web message, 409
+   * when values conflict, conflicts with `indexes`) or "bare" (older servers: the summary
+   * itself, always 200, no `indexes`). Default "wrapped".
+   */
+  importSummary?: 'wrapped' | 'bare';
+  /** The server's "today" (yyyy-mm-dd) for `expiryDays`; default the fixture's `today`, else the machine's date. */
+  today?: string;
 }
 
 export interface DemoServer {
@@ -155,35 +169,22 @@ class Api {
     cc: string | undefined,
     cp: string | undefined,
   ): string | { error: string } {
-    const combo = dataSet.categoryCombo
-      ? this.resolve('categoryCombo', dataSet.categoryCombo as Ref)
-      : undefined;
-    const combos = ((combo?.categoryOptionCombos ?? []) as Ref[]).map((ref) =>
-      this.resolve('categoryOptionCombos', ref),
-    );
+    const { combo, ids, isDefault } = attributeCombinationOf(this, dataSet);
     if (cc === undefined || cc === '') {
-      const categories = (combo?.categories ?? []) as Ref[];
-      if (combo && combo.name !== 'default' && categories.length > 0) {
+      if (!isDefault)
         return { error: `Data set ${dataSet.id} needs attribute options (cc and cp)` };
-      }
-      if (combos.length > 0) return String(combos[0].id);
-      const fallback = this.catalog.collections.categoryOptionCombos.find(
-        (coc) => coc.name === 'default',
-      );
-      return fallback?.id ?? '';
+      return ids[0] ?? '';
     }
     if (!combo || combo.id !== cc) {
       return {
         error: `Category combo ${cc} is not the attribute combination of data set ${dataSet.id}`,
       };
     }
-    const chosen = new Set((cp ?? '').split(';').filter((id) => id !== ''));
-    for (const coc of combos) {
-      const options = new Set(((coc.categoryOptions ?? []) as Ref[]).map((o) => o.id));
-      if (options.size === chosen.size && [...chosen].every((id) => options.has(id)))
-        return String(coc.id);
-    }
-    return { error: `No attribute option combination of ${cc} holds the options ${cp ?? ''}` };
+    return (
+      comboOfOptions(this, cc, cp) ?? {
+        error: `No attribute option combination of ${cc} holds the options ${cp ?? ''}`,
+      }
+    );
   }
 
   /** Reads ds/pe/ou/cc/cp (under the given names) into a registration key, or an error. */
@@ -229,8 +230,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     stateFile = join(tempDir, 'state.sqlite');
   }
   mkdirSync(dirname(resolve(stateFile)), { recursive: true });
-  const store = new RegistrationStore(stateFile, catalog.registrations);
+  const state = openState(stateFile);
+  const store = new RegistrationStore(state, catalog.registrations);
   const api = new Api(catalog, store);
+  const values = new DataValueStore(state, catalog.dataValuesBySlot);
+  const importing: ImportContext = {
+    catalog,
+    resolve: (property, value) => api.resolve(property, value),
+    store: values,
+    periods: new PeriodCalendar(options.today ?? catalog.today),
+  };
+  const importAnswer = options.importSummary ?? 'wrapped';
   const requests: RecordedRequest[] = [];
   const faults = new Map<string, Fault>();
   const serveStatic = options.staticDir ? staticHandler(options.staticDir) : undefined;
@@ -266,6 +276,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       .sort((a, b) => b.length - a.length)[0];
     const fault = prefix === undefined ? undefined : faults.get(prefix);
     if (!fault) return next();
+    if ('delayMs' in fault) {
+      // The server does its work, then holds the answer back.
+      await next();
+      await new Promise((done) => setTimeout(done, fault.delayMs));
+      return;
+    }
     if ('drop' in fault) {
       c.env.incoming.socket.destroy();
       return new Response(null, { status: 500 });
@@ -333,16 +349,55 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (!api.entity('organisationUnits', orgUnit))
       return apiError(c, 409, `Unknown organisation unit: ${orgUnit}`);
     const elements = new Set(((dataSet.dataElements ?? []) as Ref[]).map((ref) => ref.id));
-    const values = (catalog.dataValuesBySlot.get(`${period}\u0000${orgUnit}`) ?? []).filter((v) =>
-      elements.has(v.dataElement),
-    );
+    const list = values.list(period, orgUnit).filter((v) => elements.has(v.dataElement));
     const answer: DataValueSet = { dataSet: dataSet.id, period, orgUnit };
     // The server leaves the list out when it has no values.
-    if (values.length > 0) answer.dataValues = values;
+    if (list.length > 0) answer.dataValues = list;
     return c.json(answer);
   };
   app.get('/api/dataValueSets', dataValueSet);
   app.get('/api/dataValueSets.json', dataValueSet);
+
+  const importValues = async (c: Context<Env>): Promise<Response> => {
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return apiError(c, 400, 'The body is not JSON');
+    }
+    const summary = importDataValueSet(importing, body, c.get('user').username, now());
+    if ('badRequest' in summary) return apiError(c, 400, summary.badRequest);
+    if (importAnswer === 'bare') {
+      const conflicts = (summary.conflicts ?? []).map(({ object, value }) => ({ object, value }));
+      return c.json({ ...summary, conflicts });
+    }
+    const conflicted = (summary.conflicts ?? []).length > 0;
+    return c.json(
+      {
+        httpStatus: conflicted ? 'Conflict' : 'OK',
+        httpStatusCode: conflicted ? 409 : 200,
+        status: conflicted ? summary.status : 'OK',
+        message: conflicted
+          ? 'One or more values were refused: see the conflicts of the import summary.'
+          : 'Import was successful.',
+        response: { responseType: 'ImportSummary', ...summary },
+      },
+      conflicted ? 409 : 200,
+    );
+  };
+  app.post('/api/dataValueSets', importValues);
+  app.post('/api/dataValueSets.json', importValues);
+
+  const deleteValue = (c: Context<Env>): Response => {
+    const key = deletionKey(importing, params(c));
+    if ('conflict' in key) return apiError(c, 409, key.conflict);
+    if (!values.delete(key, c.get('user').username, now())) {
+      return apiError(c, 404, 'There is no data value to delete');
+    }
+    return c.body(null, 204);
+  };
+  app.delete('/api/dataValues', deleteValue);
+  app.delete('/api/dataValues.json', deleteValue);
 
   app.get('/vemra-web-dataentry/getDataValues.action', (c) => {
     const key = api.registrationKey(params(c), {
@@ -482,7 +537,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         server.close(() => resolvePromise());
         server.closeAllConnections();
       });
-      store.close();
+      state.close();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },
   };

@@ -14,11 +14,22 @@ export interface Answer {
 export async function call(
   base: string,
   path: string,
-  init: { method?: string; auth?: string | null; headers?: Record<string, string> } = {},
+  init: {
+    method?: string;
+    auth?: string | null;
+    headers?: Record<string, string>;
+    /** Sent as JSON. */
+    body?: unknown;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...(init.headers ?? {}) };
   if (init.auth) headers.Authorization = init.auth;
-  const response = await fetch(base + path, { method: init.method ?? 'GET', headers });
+  let body: string | undefined;
+  if (init.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(init.body);
+  }
+  const response = await fetch(base + path, { method: init.method ?? 'GET', headers, body });
   const text = await response.text();
   let json: unknown;
   try {

@@ -172,3 +172,43 @@ export interface CompletenessInfo {
   date?: string;
   [field: string]: unknown;
 }
+
+/** The values of one selection, as the import of a data value set takes them. */
+export interface DataValueSetImport {
+  dataSet: string;
+  period: string;
+  orgUnit: string;
+  /** Left out for a data set whose attribute combination is "default". */
+  attributeOptionCombo?: string;
+  dataValues: { dataElement: string; categoryOptionCombo: string; value: string }[];
+}
+
+export interface ImportCount {
+  imported: number;
+  updated: number;
+  ignored: number;
+  deleted: number;
+}
+
+/** One refusal: what it names (a data element, unit, period...), the server's message, and the positions in `dataValues` it refused (newer servers only). */
+export interface ImportConflict {
+  object: string;
+  value: string;
+  indexes?: number[];
+}
+
+export interface ImportSummary {
+  status: 'SUCCESS' | 'WARNING' | 'ERROR';
+  importCount: ImportCount;
+  conflicts?: ImportConflict[];
+  description?: string;
+}
+
+/** How newer servers wrap an answer: 409 with the summary when values conflict. */
+export interface WebMessage<T> {
+  httpStatus: string;
+  httpStatusCode: number;
+  status: string;
+  message?: string;
+  response?: T;
+}
