@@ -22,9 +22,21 @@ import { installScreenLifecycle } from './screens/screenLifecycle';
 import { screenPath } from './screens/screenMap';
 import { openAppRecord } from './signin/appRecord';
 import { MainCtrl } from './signin/mainCtrl';
+import { showOtherTabNotice } from './signin/otherTabNotice';
 import { createServices } from './signin/services';
 
 async function start(): Promise<void> {
+  // One tab at a time runs the app. Decided before anything is shown or written: a second tab
+  // shows its notice and nothing else, so it can neither write the `app` record or the
+  // database nor offer a control that would (a logout there would be undone by the first tab).
+  const sql = createWebSqlEngine();
+  const tab = await sql.claimTab();
+  if (!tab.ok && tab.error.kind === 'other-tab') {
+    showOtherTabNotice(document.getElementById('app') ?? document.body, tab.error.message);
+    void sql.close();
+    return;
+  }
+
   // 1. The report scripting namespace (`vemra`, with its row decoder and evaluator) is not
   //    made in this window: report designs are downloaded code, so each one gets a fresh
   //    namespace inside its own sandboxed frame (src/reports/runtime), with its database
@@ -41,7 +53,6 @@ async function start(): Promise<void> {
   }
   const navigator = createShellNavigator(createScreenRouter);
   const router = navigator.router;
-  const sql = createWebSqlEngine();
   const platform = createWebPlatform(navigator, sql);
   const handle = await openAppRecord(platform.store, platform.credentials);
   // Kept raw: a page's reactive controller must not wrap the engines and the record's proxy.

@@ -80,4 +80,58 @@ describe('the app record', () => {
       selectedReport: { id: 'r1', name: 'Mobile' },
     });
   });
+
+  describe('written by another tab as well', () => {
+    /** Two openings of one store, as two tabs of one browser have. */
+    async function twoTabs() {
+      const store = new MemoryKeyValueStore();
+      const credentials = new MemoryCredentialStore();
+      const first = await openAppRecord(store, credentials);
+      first.record.user = { username: 'demo', password: 'first-pass', isLogin: true };
+      first.record.userData = { Name: 'Demo User' };
+      await first.flush();
+      await settle();
+      const second = await openAppRecord(store, credentials);
+      return { store, credentials, first, second };
+    }
+
+    it('keeps a logout made in another tab when this tab writes a change of its own', async () => {
+      const { store, first, second } = await twoTabs();
+      second.record.user.isLogin = false;
+      delete second.record.userData;
+      await second.flush();
+      first.record.dataEntryForm.dataSetId = 'ds1';
+      await first.flush();
+      await settle();
+
+      const saved = store.get(APP_RECORD_KEY) as Record<string, unknown>;
+      expect(saved.user).toEqual({ username: 'demo', isLogin: false });
+      expect('userData' in saved).toBe(false);
+      expect(saved.dataEntryForm).toEqual({ dataSetId: 'ds1' });
+      // This tab now reads what the other one wrote.
+      expect(first.record.user).toEqual({
+        username: 'demo',
+        password: 'first-pass',
+        isLogin: false,
+      });
+      expect(first.record.userData).toBeUndefined();
+    });
+
+    it('leaves an entry that both changed as the other tab wrote it, password included', async () => {
+      const { store, credentials, first, second } = await twoTabs();
+      second.record.user = { username: 'other', password: 'second-pass' };
+      second.record.report = { selectedReport: { id: 'fromSecond' } };
+      await second.flush();
+      await settle();
+      first.record.report = { selectedReport: { id: 'fromFirst' } };
+      await first.flush();
+      await settle();
+
+      const saved = store.get(APP_RECORD_KEY) as Record<string, unknown>;
+      expect(saved.report).toEqual({ selectedReport: { id: 'fromSecond' } });
+      expect(saved.user).toEqual({ username: 'other' });
+      expect(first.record.user).toEqual({ username: 'other', password: 'second-pass' });
+      expect(await credentials.getPassword()).toBe('second-pass');
+    });
+  });
 });

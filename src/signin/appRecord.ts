@@ -23,6 +23,10 @@ export async function openAppRecord(
   credentials: CredentialStore,
 ): Promise<AppRecordHandle> {
   const stored = store.get(APP_RECORD_KEY);
+  // Each entry's stored text as this tab last read or wrote it. An entry whose stored text
+  // has moved on since was changed by someone else (another tab, another build) and is taken
+  // from the store at the next write instead of being written over.
+  let storedTexts = entryTexts(stored);
   const created = !isObject(stored);
   const raw = (created ? freshAppRecord() : stored) as AppRecord;
   if (!isObject(raw.user)) raw.user = {};
@@ -32,11 +36,36 @@ export async function openAppRecord(
   let savedPassword = password;
 
   let pending: Promise<void> | undefined;
+  /**
+   * Takes into the record what another writer changed since this tab last read or wrote;
+   * true when that included the user, whose password then comes from the credential store.
+   */
+  const takeForeignChanges = (): boolean => {
+    const now = store.get(APP_RECORD_KEY);
+    if (!isObject(now)) return false;
+    const texts = entryTexts(now);
+    const target = raw as unknown as Obj;
+    for (const key of new Set([...Object.keys(texts), ...Object.keys(storedTexts)])) {
+      if (texts[key] === storedTexts[key]) continue;
+      if (now[key] === undefined) delete target[key];
+      else target[key] = now[key];
+    }
+    if (texts.user === storedTexts.user) return false;
+    if (!isObject(raw.user)) raw.user = {};
+    return true;
+  };
+
   const write = async (): Promise<void> => {
     pending = undefined;
+    const foreignUser = takeForeignChanges();
     const { password: current, ...user } = (raw.user ?? {}) as AppRecord['user'];
-    store.set(APP_RECORD_KEY, { ...raw, user });
-    if (current !== savedPassword) {
+    const next = { ...raw, user };
+    store.set(APP_RECORD_KEY, next);
+    storedTexts = entryTexts(next);
+    if (foreignUser) {
+      savedPassword = await credentials.getPassword();
+      if (savedPassword !== undefined) raw.user.password = savedPassword;
+    } else if (current !== savedPassword) {
       savedPassword = current;
       if (current === undefined) await credentials.clear();
       else await credentials.setPassword(current);
@@ -82,6 +111,14 @@ export async function openAppRecord(
       if (pending) await pending;
     },
   };
+}
+
+/** The JSON text of each entry of a stored record; none for anything that is not a record. */
+function entryTexts(value: unknown): Record<string, string | undefined> {
+  if (!isObject(value)) return {};
+  const texts: Record<string, string | undefined> = {};
+  for (const [key, entry] of Object.entries(value)) texts[key] = JSON.stringify(entry);
+  return texts;
 }
 
 function isObject(value: unknown): value is Obj {

@@ -15,6 +15,13 @@ export interface WebSqlEngine extends SqlEngine {
    * data the user believes stored must survive a reload.
    */
   ready(): Promise<Result<void, SqlStartFailure>>;
+  /**
+   * Takes the lock that lets one tab at a time hold the local database, without waiting for
+   * the storage to start; fails with the 'other-tab' reason when another tab holds it. A
+   * browser without Web Locks always gets it (the storage's own file handles then decide).
+   */
+  claimTab(): Promise<Result<void, SqlStartFailure>>;
+  close(): Promise<void>;
 }
 
 /** Same bound as the Node engine, so chunked reads behave the same everywhere. */
@@ -80,18 +87,37 @@ export function createWebSqlEngine(): WebSqlEngine {
       worker.postMessage({ ...message, id } as WorkerRequest, transfer);
     });
 
-  const ready = (): Promise<Result<void, SqlStartFailure>> => {
-    readiness ??= request({ type: 'start' }).then(
-      (answer): Result<void, SqlStartFailure> => {
-        if (answer.type === 'started') return answer.failure ? fail(answer.failure) : ok(undefined);
-        return fail(
-          startFailure('failed', answer.type === 'error' ? answer.error : 'unexpected answer'),
-        );
-      },
+  type StartResult = Result<void, SqlStartFailure>;
+  /** A start-time request's outcome; a lost worker or an answer of another kind fails the start. */
+  const startStep = (
+    body: WorkerRequestBody,
+    decide: (answer: WorkerAnswer) => StartResult | undefined,
+  ): Promise<StartResult> =>
+    request(body).then(
+      (answer) =>
+        decide(answer) ??
+        fail(startFailure('failed', answer.type === 'error' ? answer.error : 'unexpected answer')),
       (error: unknown) =>
         fail(startFailure('failed', error instanceof Error ? error.message : String(error))),
     );
+
+  const ready = (): Promise<StartResult> => {
+    readiness ??= startStep({ type: 'start' }, (answer) =>
+      answer.type !== 'started' ? undefined : answer.failure ? fail(answer.failure) : ok(undefined),
+    );
     return readiness;
+  };
+
+  let tabClaim: Promise<StartResult> | undefined;
+  const claimTab = (): Promise<StartResult> => {
+    tabClaim ??= startStep({ type: 'claimTab' }, (answer) =>
+      answer.type !== 'tabClaimed'
+        ? undefined
+        : answer.held
+          ? ok(undefined)
+          : fail(startFailure('other-tab')),
+    );
+    return tabClaim;
   };
 
   const runner = async (dbName: string, statements: Statement[]): Promise<Outcome[]> => {
@@ -111,6 +137,7 @@ export function createWebSqlEngine(): WebSqlEngine {
   return {
     maxParams: MAX_PARAMS,
     ready,
+    claimTab,
     execute(dbName: string, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
       if (closed) return Promise.reject(new Error('The database engine is closed.'));
       return queue.execute(dbName, sql, params);

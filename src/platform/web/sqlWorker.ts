@@ -134,7 +134,14 @@ function hasOpfs(): boolean {
   );
 }
 
+let tabLock: Promise<boolean> | undefined;
+
 /** Holds the tab lock for the worker's whole life; false when another tab keeps it. */
+function claimTab(): Promise<boolean> {
+  tabLock ??= takeTabLock();
+  return tabLock;
+}
+
 async function takeTabLock(): Promise<boolean> {
   if (!navigator.locks) return true; // the pool's own exclusive handles still keep a second tab out
   return new Promise<boolean>((resolve) => {
@@ -149,7 +156,7 @@ async function takeTabLock(): Promise<boolean> {
 
 async function start(): Promise<SqlStartFailure | undefined> {
   if (!hasOpfs()) return startFailure('no-opfs');
-  if (!(await takeTabLock())) return startFailure('other-tab');
+  if (!(await claimTab())) return startFailure('other-tab');
   try {
     // Before the pool takes its files: every handle it holds then gathers its page writes.
     gatherWrites(FileSystemSyncAccessHandle.prototype as unknown as SyncFile);
@@ -219,6 +226,8 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
     case 'start':
       started ??= start();
       return { id: request.id, type: 'started', failure: await started };
+    case 'claimTab':
+      return { id: request.id, type: 'tabClaimed', held: await claimTab() };
     case 'batch':
       return {
         id: request.id,
