@@ -67,7 +67,8 @@ describe('the worked example', () => {
     ['IND2', '25.0'],
     ['IND3', undefined],
     ['IND4', undefined],
-    ['IND5', '0.5'],
+    // A constant the phone does not hold makes its formula not-a-number: no row.
+    ['IND5', undefined],
   ])('%s evaluates to %s', async (id, expected) => {
     expect(await de.evaluateDataIndicator(await stored(id), 'DS1')).toEqual({
       ok: true,
@@ -114,7 +115,7 @@ describe('operands', () => {
     ],
     ['a total of nothing', () => de.getDataElementTotalValue('DE7', 'DS1', 'x'), 0],
     ['a constant', () => de.getConstantValue('CON1', 'x'), 100],
-    ['a missing constant counts 1', () => de.getConstantValue('CON9', 'x'), 1],
+    ['a missing constant is not-a-number', () => de.getConstantValue('CON9', 'x'), NaN],
     ['a constant that is no number', () => de.getConstantValue('CON2', 'x'), NaN],
   ])('%s', async (_name, run, expected) => {
     const result = await run();
@@ -177,7 +178,7 @@ describe('values of attribute option combinations', () => {
     expect(result.ok && result.value[0]).toBe(expected);
   });
 
-  it('lists every combination\'s value of an element as a row of its own', async () => {
+  it("lists every combination's value of an element as a row of its own", async () => {
     await db.insert('dataValues', FUNDED.slice(0, 5));
     const result = await de.getIndicatorDataValues(['DEA'], 'DSF');
     expect(result.ok && result.value[0].rows.map((row) => row[2]).sort()).toEqual([
@@ -203,7 +204,8 @@ describe('formulas', () => {
     ['every occurrence looked up on its own', '#{DE1.COC1}+#{DE1.COC1}', 24],
     ['an operand with two dots finds nothing', '#{DE1.COC1.AOC1}+1', 1],
     ['a negative value subtracted', '5-#{DE3.COC1}', 8],
-    ['the constant kinds mixed', '(#{DE1}-#{DE1.COC2})*C{CON1}/C{CON9}', 1700],
+    ['the operand kinds mixed', '(#{DE1}-#{DE1.COC2})*C{CON1}', 1700],
+    ['NaN from a missing constant', '#{DE1.COC1}+C{CON9}', NaN],
     ['NaN from a constant', '#{DE1.COC1}*C{CON2}', NaN],
     ['division by a missing value', '#{DE1.COC1}/#{DE9.COC1}', Infinity],
     ['a lone blank', ' ', 'fails'],
@@ -215,15 +217,31 @@ describe('formulas', () => {
     expect(await expression(formula)).toBe(expected);
   });
 
-  it('gives no value for a numerator of 0 and 0.0 for one of 0.01', async () => {
-    const zero = await de.evaluateDataIndicator(indicator('Z', '0', '1', 1), 'DS1');
-    const small = await de.evaluateDataIndicator(indicator('S', '0.01', '1', 1), 'DS1');
-    const empty = await de.evaluateDataIndicator(indicator('E', '', '1', 1), 'DS1');
-    expect([zero, small, empty]).toEqual([
-      { ok: true, value: [undefined] },
-      { ok: true, value: ['0.0'] },
-      { ok: true, value: [undefined] },
+  // A real 0 (no deaths) shows as 0.0 when a stored value went into the numerator; a numerator
+  // that no stored value reached, a denominator of 0 and not-a-number give no value.
+  it.each<[string, string, string, string | undefined]>([
+    ['a stored 0', '#{DE5.COC1}', '1', '0.0'],
+    ['stored values that cancel out', '#{DE1.COC1}-#{DE1.COC1}', '1', '0.0'],
+    ['a total of stored zeros', '#{DE5}', '1', '0.0'],
+    ['a stored 0 times a constant', '#{DE5.COC1}*C{CON1}', '1', '0.0'],
+    ['a stored 0 over a negative denominator', '#{DE5.COC1}', '-4', '0.0'],
+    ['a small numerator without operands', '0.01', '1', '0.0'],
+    ['0 without operands', '0', '1', undefined],
+    ['an empty numerator', '', '1', undefined],
+    ['a value not stored', '#{DE9.COC1}', '1', undefined],
+    ['a stored value failing the number test', '#{DE2.COC1}', '1', undefined],
+    ['an empty stored value (a deletion not yet sent)', '#{DE6.COC1}', '1', undefined],
+    ['a constant of 0 alone', 'C{CON0}', '1', undefined],
+    ['a denominator of a stored 0', '1', '#{DE5.COC1}', undefined],
+    ['a stored 0 over a stored 0', '#{DE5.COC1}', '#{DE5.COC1}', undefined],
+  ])('numerator %s: %s over %s gives %s', async (_name, numerator, denominator, expected) => {
+    await db.insert('dataValues', [
+      dataValue('DS1-DE5-COC1-2016-OU1', '0'),
+      dataValue('DS1-DE6-COC1-2016-OU1', '', 'not synced'),
     ]);
+    await db.insert('constants', [{ id: 'CON0', value: '0' }]);
+    const result = await de.evaluateDataIndicator(indicator('Z', numerator, denominator, 1), 'DS1');
+    expect(result).toEqual({ ok: true, value: [expected] });
   });
 
   it.each([
@@ -308,10 +326,10 @@ describe('the result record', () => {
     ]);
     const value = await de.getDataElementValue('DE1', 'COC1', 'DS1', 'x');
     const total = await de.getDataElementTotalValue('DE1', 'DS1', 'x');
-    const constant = await de.evaluateDataIndicator(await stored('IND5'), 'DS1');
+    const constant = await de.evaluateDataIndicator(indicator('C', 'C{CON1}', '2', 1), 'DS1');
     const record = await de.getIndicatorDataValues(['IND1', 'DE1'], 'DS1');
     expect([value.ok && value.value[0], total.ok && total.value[0]]).toEqual([0, 0]);
-    expect(constant).toEqual({ ok: true, value: ['0.5'] });
+    expect(constant).toEqual({ ok: true, value: ['50.0'] });
     expect(record.ok && record.value[0].rows).toEqual([]);
     expect(noData).toBe(1);
   });

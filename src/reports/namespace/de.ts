@@ -3,12 +3,12 @@
 // a formula run at once, and the formula is evaluated once the last one has completed. The
 // evaluation reads through the report reads only, so the same code runs in the report frame
 // and, in tests, straight against a real database.
-import { ok } from '../../platform/result';
+import { ok, type Result } from '../../platform/result';
 import type { DecodedRow } from '../../storage/codec';
 import { dataValueRowId, splitDataValueRowId } from '../../storage/schema';
 import { evaluateArithmetic, type FormulaPart } from './arithmetic';
 import { decimalValue, isNumber } from './isNumber';
-import { failure, type Read, type ReportReads } from './reads';
+import { failure, type Read, type ReadFailure, type ReportReads } from './reads';
 
 export const NO_DATA_MESSAGE =
   'This report has no data. To view the report with data, open data entry form related to this report to download existing data or to enter new data';
@@ -125,92 +125,130 @@ function substitute(parts: FormulaPart[], operand: string, value: number): void 
   }
 }
 
+/** An operand's or a formula's value, and whether any stored data value went into it. */
+interface Counted {
+  value: number;
+  stored: boolean;
+}
+
+type Lookup = Promise<Result<Counted, ReadFailure>>;
+
+/** Adds up the stored numbers of the rows whose id passes `counts`. */
+function addUp(rows: readonly DecodedRow[], counts: (id: string) => boolean): Counted {
+  const sum: Counted = { value: 0, stored: false };
+  for (const row of rows) {
+    if (!counts(text(row.id))) continue;
+    const value = storedNumber(row.value);
+    if (value === undefined) continue;
+    sum.value += value;
+    sum.stored = true;
+  }
+  return sum;
+}
+
 export function createDe(options: DeOptions): De {
   const { reads } = options;
   const context = (): Context => readContext(options.report());
 
+  const elementValue = async (
+    dataElementId: unknown,
+    comboId: unknown,
+    dataSetId: unknown,
+  ): Lookup => {
+    const { match } = context();
+    if (!match) return ok({ value: 0, stored: false });
+    const id = dataValueRowId(
+      text(dataSetId),
+      text(dataElementId),
+      text(comboId),
+      match.period,
+      match.unitId,
+    );
+    // Reports have no attribute options: the value is the sum over every combination.
+    const found = await reads.dataValuesForOperand(id);
+    if (!found.ok) return found;
+    return ok(addUp(found.value, (rowId) => splitDataValueRowId(rowId).fivePartId === id));
+  };
+
+  const elementTotal = async (dataElementId: unknown): Lookup => {
+    const { match } = context();
+    if (!match) return ok({ value: 0, stored: false });
+    const elementId = text(dataElementId);
+    const suffix = `${match.period}-${match.unitId}`;
+    const found = await reads.dataValuesForTotal(elementId, suffix);
+    if (!found.ok) return found;
+    // The rule reads the five-part id: a value of any attribute option combination counts.
+    return ok(
+      addUp(found.value, (rowId) => {
+        const id = splitDataValueRowId(rowId).fivePartId;
+        return id.includes(elementId) && id.endsWith(suffix);
+      }),
+    );
+  };
+
+  /** A constant the phone does not hold gives not-a-number: no indicator shows a made-up figure. */
+  const constant = async (constantId: unknown): Lookup => {
+    const found = await reads.getDataFromTableById('constants', text(constantId));
+    if (!found.ok) return found;
+    const row = found.value[0][0];
+    const value = row ? (storedNumber(row.value) ?? decimalValue(row.value)) : NaN;
+    return ok({ value, stored: false });
+  };
+
+  const expression = async (formula: unknown, dataSetId: unknown): Lookup => {
+    const source = text(formula);
+    if (source === '') return ok({ value: 0, stored: false });
+    const lookups: [string, Lookup][] = [];
+    for (const occurrence of source.match(FORMULA_PATTERN) ?? []) {
+      const operand = occurrence.replace(/[#{}]/g, '');
+      const dot = operand.indexOf('.');
+      lookups.push([
+        occurrence,
+        dot < 0
+          ? elementTotal(operand)
+          : elementValue(operand.slice(0, dot), operand.slice(dot + 1), dataSetId),
+      ]);
+    }
+    for (const occurrence of source.match(CONSTANT_PATTERN) ?? []) {
+      lookups.push([occurrence, constant(occurrence.slice(2, -1))]);
+    }
+    const results = await Promise.all(lookups.map(([, lookup]) => lookup));
+    const parts: FormulaPart[] = [source];
+    let stored = false;
+    for (const [i, result] of results.entries()) {
+      if (!result.ok) return result;
+      substitute(parts, lookups[i][0], result.value.value);
+      stored ||= result.value.stored;
+    }
+    const value = evaluateArithmetic(parts);
+    return value.ok
+      ? ok({ value: value.value, stored })
+      : failure('The formula is not plain arithmetic once its operands are replaced');
+  };
+
+  const withOperand = async (lookup: Lookup, operand: unknown): Read<[number, unknown]> => {
+    const result = await lookup;
+    return result.ok ? ok([result.value.value, operand]) : result;
+  };
+
   const de: De = {
     cst: createCst(),
 
-    async getDataElementValue(dataElementId, comboId, dataSetId, operand) {
-      const { match } = context();
-      if (!match) return ok([0, operand]);
-      const id = dataValueRowId(
-        text(dataSetId),
-        text(dataElementId),
-        text(comboId),
-        match.period,
-        match.unitId,
-      );
-      // Reports have no attribute options: the value is the sum over every combination.
-      const found = await reads.dataValuesForOperand(id);
-      if (!found.ok) return found;
-      let sum = 0;
-      for (const row of found.value) {
-        if (splitDataValueRowId(text(row.id)).fivePartId !== id) continue;
-        const value = storedNumber(row.value);
-        if (value !== undefined) sum += value;
-      }
-      return ok([sum, operand]);
+    getDataElementValue(dataElementId, comboId, dataSetId, operand) {
+      return withOperand(elementValue(dataElementId, comboId, dataSetId), operand);
     },
 
-    async getDataElementTotalValue(dataElementId, _dataSetId, operand) {
-      const { match } = context();
-      if (!match) return ok([0, operand]);
-      const elementId = text(dataElementId);
-      const suffix = `${match.period}-${match.unitId}`;
-      const found = await reads.dataValuesForTotal(elementId, suffix);
-      if (!found.ok) return found;
-      let total = 0;
-      for (const row of found.value) {
-        // The rule reads the five-part id: a value of any attribute option combination counts.
-        const id = splitDataValueRowId(text(row.id)).fivePartId;
-        if (!id.includes(elementId) || !id.endsWith(suffix)) continue;
-        const value = storedNumber(row.value);
-        if (value !== undefined) total += value;
-      }
-      return ok([total, operand]);
+    getDataElementTotalValue(dataElementId, _dataSetId, operand) {
+      return withOperand(elementTotal(dataElementId), operand);
     },
 
-    async getConstantValue(constantId, operand) {
-      const found = await reads.getDataFromTableById('constants', text(constantId));
-      if (!found.ok) return found;
-      const row = found.value[0][0];
-      if (!row) return ok([1, operand]);
-      return ok([storedNumber(row.value) ?? decimalValue(row.value), operand]);
+    getConstantValue(constantId, operand) {
+      return withOperand(constant(constantId), operand);
     },
 
     async generateExpression(formula, dataSetId) {
-      const source = text(formula);
-      if (source === '') return ok([0]);
-      const lookups: Read<[number, unknown]>[] = [];
-      for (const occurrence of source.match(FORMULA_PATTERN) ?? []) {
-        const operand = occurrence.replace(/[#{}]/g, '');
-        const dot = operand.indexOf('.');
-        lookups.push(
-          dot < 0
-            ? de.getDataElementTotalValue(operand, dataSetId, occurrence)
-            : de.getDataElementValue(
-                operand.slice(0, dot),
-                operand.slice(dot + 1),
-                dataSetId,
-                occurrence,
-              ),
-        );
-      }
-      for (const occurrence of source.match(CONSTANT_PATTERN) ?? []) {
-        lookups.push(de.getConstantValue(occurrence.slice(2, -1), occurrence));
-      }
-      const results = await Promise.all(lookups);
-      const parts: FormulaPart[] = [source];
-      for (const result of results) {
-        if (!result.ok) return result;
-        substitute(parts, String(result.value[1]), result.value[0]);
-      }
-      const value = evaluateArithmetic(parts);
-      return value.ok
-        ? ok([value.value])
-        : failure('The formula is not plain arithmetic once its operands are replaced');
+      const result = await expression(formula, dataSetId);
+      return result.ok ? ok([result.value.value]) : result;
     },
 
     async evaluateDataIndicator(indicator, dataSetId) {
@@ -220,16 +258,18 @@ export function createDe(options: DeOptions): De {
         indicatorType?: { factor?: unknown } | null;
       };
       const [numerator, denominator] = await Promise.all([
-        de.generateExpression(row.numerator, dataSetId, indicator),
-        de.generateExpression(row.denominator, dataSetId, indicator),
+        expression(row.numerator, dataSetId),
+        expression(row.denominator, dataSetId),
       ]);
       if (!numerator.ok) return numerator;
       if (!denominator.ok) return denominator;
-      const present = (value: number) => value !== 0 && !Number.isNaN(value);
-      const [top, bottom] = [numerator.value[0], denominator.value[0]];
-      if (!present(top) || !present(bottom)) return ok([undefined]);
+      const [top, bottom] = [numerator.value, denominator.value];
+      // A numerator of 0 is a real 0 (no deaths) when a stored value went into it; without
+      // any, as for a denominator of 0 or not-a-number, the indicator has no value.
+      const topPresent = !Number.isNaN(top.value) && (top.value !== 0 || top.stored);
+      if (!topPresent || bottom.value === 0 || Number.isNaN(bottom.value)) return ok([undefined]);
       const factor = Number.parseFloat(text(row.indicatorType?.factor));
-      return ok([oneDecimal((top / bottom) * factor)]);
+      return ok([oneDecimal((top.value / bottom.value) * factor)]);
     },
 
     async getIndicators(ids) {
