@@ -2,6 +2,7 @@ import { isRecord } from '../platform/isRecord';
 import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { savedShare } from '../platform/savedShare';
+import { unitsOfDataSets, withTreeUnits } from './dataSetUnits';
 import { LIST_STEPS, UNIT_FIELDS, type ListStep } from './downloadSteps';
 import type { Services } from './services';
 
@@ -36,6 +37,9 @@ export class LoginCtrl {
   baseUrl: string | undefined;
   username: string | undefined;
   password: string | undefined;
+
+  /** Each data set's units inside the trees of this login's unit step, for the data set rows. */
+  private dataSetUnits: ReturnType<typeof unitsOfDataSets> = new Map();
 
   constructor(private readonly services: Services) {
     this.baseUrl = services.app.baseUrl;
@@ -179,6 +183,7 @@ export class LoginCtrl {
       platform.notices.show('Fail to download assigned organisation units data');
       return undefined;
     }
+    this.dataSetUnits = unitsOfDataSets(units);
     platform.overlay.show('Saving assigned organisation Units to local storage');
     const saving = Promise.all(
       units.map((unit) => sqlLiteFactory.insertDataOnTable('organisationUnits', unit as object)),
@@ -213,7 +218,11 @@ export class LoginCtrl {
     }
     // An item without a text id would be stored under the id "0", where items of that kind
     // overwrite each other; it is left out and the rest is stored.
-    const items = list.filter(hasTextId);
+    const kept = list.filter(hasTextId);
+    const items =
+      step.resource === 'dataSets'
+        ? kept.map((dataSet) => withTreeUnits(dataSet, this.dataSetUnits))
+        : kept;
     let saved = 0;
     const saving = Promise.all(
       items.map(async (item) => {

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { generateFixture } from '../../demo-server/src/generateFixture';
+import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import type { SqlEngine } from '../platform/types';
+import type { IdName } from '../server/types';
+import { openAppRecord } from './appRecord';
+import { unitsOfDataSets } from './dataSetUnits';
+import { LoginCtrl } from './loginCtrl';
+import { createServices } from './services';
+
+describe('each data set’s units, from the units’ own lists', () => {
+  it.each([
+    {
+      name: 'a unit held by two trees counts once, in tree order',
+      trees: [
+        {
+          id: 'R',
+          name: 'Region',
+          dataSets: [{ id: 'A' }],
+          children: [{ id: 'F', name: 'F', dataSets: [{ id: 'A' }, { id: 'B' }] }],
+        },
+        { id: 'F', name: 'F', dataSets: [{ id: 'A' }, { id: 'B' }] },
+      ],
+      expected: {
+        A: [
+          { id: 'R', name: 'Region' },
+          { id: 'F', name: 'F' },
+        ],
+        B: [{ id: 'F', name: 'F' }],
+      },
+    },
+    {
+      name: 'the deepest level carries no list and is in none; a nameless unit is listed by id',
+      trees: [{ id: 'R', dataSets: [{ id: 'A' }], children: [{ id: 'Deep', name: 'Deep' }] }],
+      expected: { A: [{ id: 'R' }] },
+    },
+    {
+      name: 'what is not a unit or a data set reference is passed over',
+      trees: [
+        null,
+        'x',
+        { id: 7, dataSets: [{ id: 'A' }] },
+        { id: 'U', dataSets: [null, { id: 3 }, { id: 'A' }], children: 'none' },
+      ],
+      expected: { A: [{ id: 'U' }] },
+    },
+  ])('$name', ({ trees, expected }) => {
+    expect(Object.fromEntries(unitsOfDataSets(trees))).toEqual(expected);
+  });
+});
+
+describe('the data set rows a login stores', () => {
+  let server: DemoServer | undefined;
+  let sql: SqlEngine | undefined;
+  afterEach(async () => {
+    await server?.close();
+    await sql?.close?.();
+  });
+
+  it('hold, without asking for them, the units the full list gives inside the user’s trees', async () => {
+    const { fixture } = generateFixture(2);
+    const demo = fixture.users?.find((user) => user.username === 'demo');
+    if (!demo) throw new Error('the fixture has no demo user');
+    // A district of the first region assigned as well: its units are in two trees.
+    const first = demo.me.organisationUnits?.[0]?.id;
+    const district = fixture.organisationUnits?.find((unit) => unit.parent?.id === first);
+    if (!district) throw new Error('the region has no district');
+    demo.me.organisationUnits = [...(demo.me.organisationUnits ?? []), { id: district.id }];
+    server = await startDemoServer({ port: 0, fixture });
+    sql = createNodeSqlEngine();
+    const platform = createNodePlatform({ sql });
+    const handle = await openAppRecord(platform.store, platform.credentials);
+    const services = createServices(platform, handle.record);
+    const login = new LoginCtrl(services);
+    login.baseUrl = server.url;
+    login.username = demo.username;
+    login.password = demo.password;
+    await login.onClickLoginButton();
+    expect(handle.record.user.isLogin).toBe(true);
+
+    const dataSetRequests = server.requests.filter((r) => r.path === '/api/dataSets.json');
+    expect(dataSetRequests.map((r) => r.query.includes('organisationUnits'))).toEqual([false]);
+
+    // What the list with every data set's units would have said, cut down to the units the
+    // stored trees hold with their data set lists.
+    const trees = await services.sqlLiteFactory.getAllDataFromTable('organisationUnits');
+    if (!trees.ok) throw new Error('the unit rows are unreadable');
+    const inTrees = new Set<string>();
+    const stack: unknown[] = [...trees.value];
+    while (stack.length > 0) {
+      const unit = stack.pop() as { id: string; dataSets?: unknown; children?: unknown[] };
+      if (unit.dataSets) inTrees.add(unit.id);
+      stack.push(...(unit.children ?? []));
+    }
+    // The client still carries the user's credentials after the login.
+    const answer = await platform.http.get(
+      `${server.url}/api/dataSets.json?paging=false&fields=id,organisationUnits[id,name]`,
+    );
+    const full = answer.body as { dataSets: { id: string; organisationUnits: IdName[] }[] };
+    const byId = (list: IdName[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+    const expected = Object.fromEntries(
+      full.dataSets.map((dataSet) => [
+        dataSet.id,
+        byId(dataSet.organisationUnits.filter((unit) => inTrees.has(unit.id))),
+      ]),
+    );
+
+    const stored = await services.sqlLiteFactory.getAllDataFromTable<{
+      id: string;
+      organisationUnits: IdName[];
+    }>('dataSets');
+    if (!stored.ok) throw new Error('the data set rows are unreadable');
+    const got = Object.fromEntries(
+      stored.value.map((row) => [row.id, byId(row.organisationUnits)]),
+    );
+    expect(got).toEqual(expected);
+    // The fixture is meant to show something: data sets with units and units outside the trees.
+    expect(Object.values(got).some((units) => units.length > 0)).toBe(true);
+    expect(full.dataSets.some((d) => d.organisationUnits.some((u) => !inTrees.has(u.id)))).toBe(
+      true,
+    );
+    // Each unit once per data set, though the district's units sit in two trees.
+    for (const units of Object.values(got))
+      expect(new Set(units.map((u) => u.id)).size).toBe(units.length);
+  });
+});
