@@ -48,6 +48,8 @@ export interface RecordedRequest {
   path: string;
   /** The query exactly as sent, without the "?"; '' when there is none. */
   query: string;
+  /** The Content-Type header, only when the request carried one. */
+  contentType?: string;
 }
 
 export interface DemoServerOptions {
@@ -255,7 +257,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 
   app.use('*', async (c, next) => {
-    if (isApiPath(c.req.path)) requests.push({ method: c.req.method, ...rawTarget(c) });
+    if (isApiPath(c.req.path)) {
+      const contentType = c.req.header('content-type');
+      requests.push({ method: c.req.method, ...rawTarget(c), ...(contentType && { contentType }) });
+    }
     return next();
   });
 

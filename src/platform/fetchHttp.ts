@@ -10,11 +10,12 @@ export function createFetchHttp(fetchLike: FetchLike): Http {
 
   const send = async (method: string, url: string, body?: string): Promise<HttpResponse> => {
     const headers = { ...defaults };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    // A request without a body says nothing about a body's type: a completion POST is empty.
+    if (body !== undefined && body !== '') headers['Content-Type'] = 'application/json';
     let status: number;
     let text: string;
     try {
-      const response = await fetchLike(url, { method, headers, body });
+      const response = await fetchLike(url, { method, headers, body: body || undefined });
       status = response.status;
       text = await response.text();
     } catch {

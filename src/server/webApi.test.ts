@@ -75,6 +75,19 @@ describe('answers the app reads', () => {
     expect(undone.ok && undone.value.complete).toBeFalsy();
   });
 
+  it('a request without a body carries no content type, one with a body says JSON', async () => {
+    const query = registrationQuery({ ds: 'DS1', pe: '201604', ou: 'OU1' });
+    server.requests.length = 0;
+    await system.completeOnDataSetRegistrations(query);
+    await system.unDoCompleteOnDataSetRegistrations(query);
+    await http.post(`${server.url}/api/dataValueSets`, '{"dataValues":[]}');
+    expect(server.requests.map((r) => [r.method, r.contentType])).toEqual([
+      ['POST', undefined],
+      ['DELETE', undefined],
+      ['POST', 'application/json'],
+    ]);
+  });
+
   it('requests go to the address the record holds at that moment', async () => {
     const other = await startDemoServer({ fixture });
     try {
