@@ -80,6 +80,9 @@ export interface Fixture {
   indicatorTypes?: Entity[];
   constants?: Entity[];
   reports?: FixtureReport[];
+  validationRules?: Entity[];
+  /** Usual ranges: `source`, `dataElement` and `optionCombo` references, `min` and `max`; no id needed. */
+  minMaxDataElements?: Omit<Entity, 'id'>[];
   dataValues?: FixtureDataValue[];
   completeDataSetRegistrations?: FixtureRegistration[];
 }
@@ -102,6 +105,8 @@ export const COLLECTIONS = [
   'indicatorTypes',
   'constants',
   'reports',
+  'validationRules',
+  'minMaxDataElements',
 ] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
@@ -129,6 +134,8 @@ export const REFERENCE_TARGET: Readonly<Record<string, CollectionName>> = {
   indicators: 'indicators',
   indicatorType: 'indicatorTypes',
   constants: 'constants',
+  source: 'organisationUnits',
+  optionCombo: 'categoryOptionCombos',
 };
 
 export const DEFAULT_FIXTURE_FILE = fileURLToPath(
@@ -243,6 +250,7 @@ export function buildCatalog(
   for (const name of COLLECTIONS) {
     for (const entity of (fixture[name] ?? []) as Entity[]) {
       if (!isRecord(entity)) throw new FixtureError(`An item of "${name}" is not an object`);
+      if (name === 'minMaxDataElements' && entity.id === undefined) entity.id = rangeId(entity);
       const existing = byId[name].get(entity.id);
       hoist(entity, entity);
       // An item listed at the top level after it was met inline replaces the inline one.
@@ -290,6 +298,7 @@ export function buildCatalog(
       if (section && section.dataSet === undefined) section.dataSet = { id: dataSet.id };
     }
   }
+  deriveRuleDataSets(collections.validationRules, collections.dataSets);
   if (options.strict) checkReferences(collections, [...users.values()]);
 
   if (fixture.today !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(String(fixture.today))) {
@@ -323,6 +332,39 @@ export function buildCatalog(
     registrations: fixture.completeDataSetRegistrations ?? [],
     today: fixture.today,
   };
+}
+
+/** A usual range is known by its unit, element and combination. */
+function rangeId(range: Record<string, unknown>): string {
+  const idOf = (value: unknown): string =>
+    isRecord(value) && typeof value.id === 'string' ? value.id : '';
+  return [idOf(range.source), idOf(range.dataElement), idOf(range.optionCombo)].join('-');
+}
+
+/**
+ * A rule belongs to the data sets that hold a data element its sides name (`#{element}` or
+ * `#{element.combination}`), so a client can ask for the rules of its data sets.
+ */
+function deriveRuleDataSets(rules: Entity[], dataSets: Entity[]): void {
+  const setsOf = new Map<string, string[]>();
+  for (const dataSet of dataSets) {
+    for (const ref of (dataSet.dataElements ?? []) as Ref[]) {
+      const list = setsOf.get(ref.id) ?? [];
+      list.push(dataSet.id);
+      setsOf.set(ref.id, list);
+    }
+  }
+  for (const rule of rules) {
+    const ids = new Set<string>();
+    for (const side of [rule.leftSide, rule.rightSide]) {
+      const expression =
+        isRecord(side) && typeof side.expression === 'string' ? side.expression : '';
+      for (const [, operand] of expression.matchAll(/#\{(.+?)\}/g)) {
+        for (const id of setsOf.get(operand.split('.')[0]) ?? []) ids.add(id);
+      }
+    }
+    rule.dataSets = [...ids].map((id) => ({ id }));
+  }
 }
 
 /** `level`, `ancestors` (top first) and `children` follow from each unit's `parent`. */

@@ -102,6 +102,48 @@ describe('the shipped fixture', () => {
   });
 });
 
+describe('the validation rules and usual ranges', () => {
+  it.each([1, 3])(
+    'at scale %i name known elements, combinations and constants of a data set of their period type',
+    (scale) => {
+      const catalog = load(scale);
+      const combos = (elementId: string): string[] => {
+        const element = catalog.byId.dataElements.get(elementId);
+        expect(element, elementId).toBeDefined();
+        const combo = catalog.byId.categoryCombos.get((element!.categoryCombo as Ref).id)!;
+        return (combo.categoryOptionCombos as Ref[]).map((r) => r.id);
+      };
+      const rules = catalog.collections.validationRules;
+      expect(rules.length).toBe(15 + 6 * (scale - 1));
+      for (const rule of rules) {
+        const sets = (rule.dataSets as Ref[]).map((r) => catalog.byId.dataSets.get(r.id)!);
+        expect(
+          sets.map((d) => d.periodType),
+          rule.id,
+        ).toContain(rule.periodType);
+        for (const side of [rule.leftSide, rule.rightSide] as { expression: string }[]) {
+          for (const [, operand] of side.expression.matchAll(/#\{(.+?)\}/g)) {
+            const [de, coc] = operand.split('.');
+            const known = combos(de);
+            if (coc !== undefined) expect(known, `${rule.id}: ${operand}`).toContain(coc);
+          }
+          for (const [, constant] of side.expression.matchAll(/C\{(.+?)\}/g))
+            expect(catalog.byId.constants.has(constant), `${rule.id}: ${constant}`).toBe(true);
+        }
+      }
+      const ranges = catalog.collections.minMaxDataElements;
+      expect(ranges.length).toBeGreaterThan(500);
+      const demoUnits = new Set(['ouNorthern', 'ouCoastal']);
+      for (const range of ranges) {
+        const unit = catalog.byId.organisationUnits.get((range.source as Ref).id)!;
+        expect((unit.ancestors as Ref[]).some((a) => demoUnits.has(a.id))).toBe(true);
+        expect(combos((range.dataElement as Ref).id)).toContain((range.optionCombo as Ref).id);
+        expect(range.min as number).toBeLessThan(range.max as number);
+      }
+    },
+  );
+});
+
 describe('a scaled fixture', () => {
   it('grows units, data elements and indicators, and stays consistent', () => {
     const one = load(1);

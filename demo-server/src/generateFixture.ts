@@ -23,6 +23,7 @@ import type {
   FixtureReport,
   Ref,
 } from './fixture';
+import { generateValidation } from './generateValidation';
 
 export const REPORTS_DIR = fileURLToPath(new URL('../fixtures/reports/', import.meta.url));
 
@@ -781,6 +782,8 @@ interface DataSetDef {
   indicators: IndicatorDef[];
   /** Which units it is assigned to. */
   assignedTo: 'facilities' | 'facilitiesAndDistricts' | 'hospitals';
+  /** The form cannot be completed while one of its validation rules is not met. */
+  validCompleteOnly?: boolean;
 }
 
 const sectioned = (sections: SectionDef[]): { sections: SectionDef[]; elements: ElementDef[] } => ({
@@ -847,6 +850,7 @@ const DS_SURVEILLANCE: DataSetDef = {
   sections: [],
   indicators: SURVEILLANCE_INDICATORS,
   assignedTo: 'facilities',
+  validCompleteOnly: true,
 };
 
 const DS_ASSESSMENT: DataSetDef = {
@@ -1358,6 +1362,7 @@ export function generateFixture(scale: number): GeneratedFixture {
       expiryDays: def.expiryDays,
       timelyDays: def.timelyDays,
       version: 1,
+      validCompleteOnly: def.validCompleteOnly ?? false,
       categoryCombo: ref(def.attributeCombo.id),
       dataElements: def.elements.map((e) => ref(e.id)),
       sections: def.sections.map((s) => ref(s.id)),
@@ -1513,6 +1518,22 @@ export function generateFixture(scale: number): GeneratedFixture {
   }
 
   const demoFacilities = facilities.filter((n) => n.base && underDemo(n.unit.id));
+  const validation = generateValidation(
+    dataSetDefs.map((def) => ({
+      id: def.id,
+      periodType: def.periodType,
+      programme: !BASE_DATA_SETS.includes(def),
+      elements: def.elements.map((e) => ({
+        id: e.id,
+        valueType: e.valueType,
+        range: e.range,
+        cocs: optionCombos(e.combo ?? CC_DEFAULT).map((c) => c.id),
+      })),
+    })),
+    demoFacilities.map((n) => n.unit.id),
+    new Set([DS_MATERNAL.id, DS_IMMUNISATION.id, DS_SURVEILLANCE.id]),
+    uid,
+  );
   const registrations: FixtureRegistration[] = [
     ...['202606', '202607', '202608', '202609'].map((period) => ({
       dataSet: DS_MATERNAL.id,
@@ -1608,6 +1629,8 @@ export function generateFixture(scale: number): GeneratedFixture {
     indicators,
     constants: CONSTANTS,
     reports,
+    validationRules: validation.validationRules,
+    minMaxDataElements: validation.minMaxDataElements,
     dataValues,
     completeDataSetRegistrations: registrations,
   };

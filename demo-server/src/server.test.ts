@@ -289,6 +289,99 @@ describe('the login of the demo user', () => {
   });
 });
 
+describe('validation metadata', () => {
+  const RULE_FIELDS =
+    'id,name,displayName,instruction,importance,operator,periodType,leftSide[expression,description,missingValueStrategy],rightSide[expression,description,missingValueStrategy]';
+
+  it('rules of the data sets asked for: those naming one of their data elements', async () => {
+    const { validationRules } = (await get(
+      `/api/validationRules.json?paging=false&fields=${RULE_FIELDS}&filter=dataSets.id:in:[dsWeeklyDisease]`,
+    )) as { validationRules: Json[] };
+    expect(validationRules.map((r) => r.id)).toEqual([
+      'vrMalariaDeathsNotAboveCases',
+      'vrMalariaCasesWithTests',
+      'vrRdtNotBelowCases',
+    ]);
+    expect(validationRules[0]).toEqual({
+      id: 'vrMalariaDeathsNotAboveCases',
+      name: 'Malaria deaths not above malaria cases',
+      displayName: 'Malaria deaths not above malaria cases',
+      instruction: 'Malaria deaths cannot be more than confirmed malaria cases',
+      importance: 'HIGH',
+      operator: 'less_than_or_equal_to',
+      periodType: 'Weekly',
+      leftSide: {
+        expression: '#{deMalariaDeaths}',
+        description: 'Malaria deaths',
+        missingValueStrategy: 'SKIP_IF_ALL_VALUES_MISSING',
+      },
+      rightSide: {
+        expression: '#{deMalariaCases}',
+        description: 'Malaria confirmed cases',
+        missingValueStrategy: 'NEVER_SKIP',
+      },
+    });
+  });
+
+  it('usual ranges of a unit and the units below it, with "OR" between the filters', async () => {
+    const small = await startDemoServer({
+      fixture: {
+        users: [{ username: 'u', password: 'p', me: {} }],
+        organisationUnits: [
+          { id: 'ouA', name: 'A' },
+          { id: 'ouB', name: 'B', parent: { id: 'ouA' } },
+          { id: 'ouC', name: 'C', parent: { id: 'ouB' } },
+          { id: 'ouD', name: 'D' },
+        ],
+        dataElements: [{ id: 'deX', name: 'X' }],
+        categoryOptionCombos: [{ id: 'cocX', name: 'default' }],
+        minMaxDataElements: ['ouA', 'ouC', 'ouD'].map((unit, i) => ({
+          source: { id: unit },
+          dataElement: { id: 'deX' },
+          optionCombo: { id: 'cocX' },
+          min: i,
+          max: 10 + i,
+        })),
+      },
+    });
+    try {
+      const ask = async (query: string): Promise<Json[]> => {
+        const answer = await call(
+          small.url,
+          `/api/minMaxDataElements.json?paging=false&fields=source[id],dataElement[id],optionCombo[id],min,max${query}`,
+          { auth: basic('u', 'p') },
+        );
+        expect(answer.status, answer.text).toBe(200);
+        return (answer.json as { minMaxDataElements: Json[] }).minMaxDataElements;
+      };
+      const filters = '&filter=source.id:in:[ouA]&filter=source.ancestors.id:in:[ouA]';
+      expect(await ask(`${filters}&rootJunction=OR`)).toEqual([
+        {
+          source: { id: 'ouA' },
+          dataElement: { id: 'deX' },
+          optionCombo: { id: 'cocX' },
+          min: 0,
+          max: 10,
+        },
+        {
+          source: { id: 'ouC' },
+          dataElement: { id: 'deX' },
+          optionCombo: { id: 'cocX' },
+          min: 1,
+          max: 11,
+        },
+      ]);
+      expect(await ask(filters)).toEqual([]);
+      const refused = await call(small.url, '/api/minMaxDataElements.json?rootJunction=XOR', {
+        auth: basic('u', 'p'),
+      });
+      expect(refused.status).toBe(400);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('data values and completeness', () => {
   const hospital = 'CLzs4cFsIeF'; // Tamoro District Hospital, the first facility of the demo user
 

@@ -471,9 +471,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       filters.push(filter);
     }
     const expand = api.ctx.resolve;
-    let items = catalog.collections[collection].filter((item) =>
-      filters.every((f) => matches(item, f, expand)),
-    );
+    const junction = p.get('rootJunction') ?? 'AND';
+    if (junction !== 'AND' && junction !== 'OR')
+      return apiError(c, 400, `Unsupported root junction: ${junction}`);
+    // With "OR" an item matching any one filter is listed; no filter lists everything.
+    const matching = (item: Entity): boolean =>
+      junction === 'OR' && filters.length > 0
+        ? filters.some((f) => matches(item, f, expand))
+        : filters.every((f) => matches(item, f, expand));
+    let items = catalog.collections[collection].filter(matching);
     const answer: Record<string, unknown> = {};
     if (p.get('paging') !== 'false') {
       const pageSize = Math.max(1, Number.parseInt(p.get('pageSize') ?? '50', 10) || 50);

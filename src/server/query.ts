@@ -25,13 +25,22 @@ export interface MetadataRequest {
   fields?: string;
   /** A filter of the app's own; it may hold further filters joined by "&filter=". */
   filter?: string;
+  /** "OR": an item matching any one of the filters is listed (the server's default is all). */
+  rootJunction?: 'OR';
 }
 
-export function metadataPath({ resource, id, fields, filter }: MetadataRequest): string {
+export function metadataPath({
+  resource,
+  id,
+  fields,
+  filter,
+  rootJunction,
+}: MetadataRequest): string {
   let path = `/api/${queryValue(resource)}`;
   path += id !== undefined ? `/${queryValue(id)}.json?paging=false` : '.json?paging=false';
   if (fields !== undefined) path += `&fields=${fields}`;
   if (filter !== undefined) path += `&filter=${filter}`;
+  if (rootJunction !== undefined) path += `&rootJunction=${rootJunction}`;
   return path;
 }
 

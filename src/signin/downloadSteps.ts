@@ -1,4 +1,6 @@
-import type { TableName } from '../storage/schema';
+import type { MeRecord } from '../server/types';
+import { storedTable, type StoredTable, type TableName } from '../storage/schema';
+import { validationSteps } from '../validation/downloadSteps';
 
 /** The unit and five levels below it; the fifth level carries id, name and ancestors only. */
 export const UNIT_FIELDS =
@@ -16,16 +18,32 @@ export const DATA_SET_FIELDS =
 export const SECTION_FIELDS =
   'id,name,indicators[id,name,indicatorType[factor],denominatorDescription,numeratorDescription,numerator,denominator],dataElements[id,name,formName,attributeValues[value,attribute[name]],categoryCombo[id,name,categoryOptionCombos[id,name]],displayName,description,valueType,optionSet[name,options[name,id,code]]';
 
-/** One download of a whole list, stored in the table of the same name. */
-export interface ListStep {
-  resource: TableName & ('dataSets' | 'sections' | 'reports' | 'constants' | 'indicators');
+interface StepRequest {
   fields: string;
   filter?: string;
+  rootJunction?: 'OR';
+  /** The row an item is stored as; undefined leaves the item out. Default: the item itself. */
+  row?: (item: Record<string, unknown>) => Record<string, unknown> | undefined;
   /** Without one the overlay keeps its last text while the list downloads. */
   downloadText?: string;
   savingText: string;
   downloadFailure: string;
   saveFailure: string;
+}
+
+/**
+ * One download of a whole list, found in the answer under the resource's name and stored in the
+ * table of the same name, or in a table of the app's own.
+ */
+export type ListStep = StepRequest &
+  (
+    | { resource: TableName & ('dataSets' | 'sections' | 'reports' | 'constants' | 'indicators') }
+    | { resource: string; table: StoredTable }
+  );
+
+/** Where a step's items are stored. */
+export function tableOf(step: ListStep): StoredTable {
+  return 'table' in step ? step.table : storedTable(step.resource);
 }
 
 /** Download steps 2 to 6, in their order; each starts when the one before it has succeeded. */
@@ -70,3 +88,8 @@ export const LIST_STEPS: readonly ListStep[] = [
     saveFailure: 'Fail to save indicators data',
   },
 ];
+
+/** Every list step of a login, in order: the five above, then what validation needs. */
+export function listSteps(me: MeRecord): ListStep[] {
+  return [...LIST_STEPS, ...validationSteps(me)];
+}

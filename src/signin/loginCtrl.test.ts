@@ -6,6 +6,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlat
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { TABLE_NAMES } from '../storage/schema';
+import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation/tables';
 import { openAppRecord, type AppRecordHandle } from './appRecord';
 import { freshAppRecord } from './appRecordTypes';
 import { savedShare } from '../platform/savedShare';
@@ -13,6 +14,7 @@ import { LoginCtrl } from './loginCtrl';
 import { createServices, type Services } from './services';
 
 const PASSWORD = 'District-2016';
+const APP_TABLES = [VALIDATION_RULES, MIN_MAX_DATA_ELEMENTS, DATA_SET_SETTINGS].map((t) => t.name);
 
 const fixture: Fixture = {
   systemInfo: { version: '2.30', revision: 'r1', databaseInfo: { type: 'PostgreSQL' } },
@@ -54,6 +56,7 @@ const fixture: Fixture = {
       name: 'ANC',
       periodType: 'Monthly',
       version: 7,
+      validCompleteOnly: true,
       dataElements: [{ id: 'deVisits' }],
       categoryCombo: { id: 'ccDefault' },
       sections: [{ id: 'secA' }],
@@ -78,6 +81,48 @@ const fixture: Fixture = {
     },
   ],
   indicatorTypes: [{ id: 'itPercent', name: 'Percent', factor: 100 }],
+  validationRules: [
+    {
+      id: 'vrVisits',
+      name: 'Visits not negative',
+      importance: 'HIGH',
+      operator: 'greater_than_or_equal_to',
+      periodType: 'Monthly',
+      leftSide: { expression: '#{deVisits}', missingValueStrategy: 'NEVER_SKIP' },
+      rightSide: { expression: '0', description: 'Zero' },
+    },
+    // Names no element of the user's data sets: not asked for.
+    {
+      id: 'vrOther',
+      name: 'Other',
+      operator: 'equal_to',
+      leftSide: { expression: '#{deElsewhere}' },
+      rightSide: { expression: '1' },
+    },
+  ],
+  minMaxDataElements: [
+    // The assigned unit itself, a unit below it, and one outside the user's units.
+    {
+      source: { id: 'ouDistrict' },
+      dataElement: { id: 'deVisits' },
+      optionCombo: { id: 'cocDefault' },
+      min: 0,
+      max: 90,
+    },
+    {
+      source: { id: 'ouPost' },
+      dataElement: { id: 'deVisits' },
+      optionCombo: { id: 'cocDefault' },
+      min: 2.5,
+      max: '40',
+    },
+    {
+      source: { id: 'ouClinic' },
+      dataElement: { id: 'deVisits' },
+      optionCombo: { id: 'cocDefault' },
+      min: 1,
+    },
+  ],
 };
 
 let server: DemoServer;
@@ -159,6 +204,14 @@ describe('a login that completes', () => {
       'Saving Reports to local storage 100.00%',
       'Saving constants to local storage 100.00%',
       'Saving indicators to local storage 100.00%',
+      'Downloading validation rules',
+      'Saving validation rules to local storage 100.00%',
+      'Downloading usual ranges',
+      'Saving usual ranges to local storage 50.00%',
+      'Saving usual ranges to local storage 100.00%',
+      'Saving data set settings to local storage 33.33%',
+      'Saving data set settings to local storage 66.67%',
+      'Saving data set settings to local storage 100.00%',
     ]);
 
     const app = handle.record;
@@ -172,7 +225,7 @@ describe('a login that completes', () => {
     expect(app.systemInformation).toMatchObject({ version: '2.30', revision: 'r1' });
     expect(persisted).toBe(1);
 
-    expect(await tablesPresent(dbName())).toEqual([...TABLE_NAMES].sort());
+    expect(await tablesPresent(dbName())).toEqual([...TABLE_NAMES, ...APP_TABLES].sort());
     expect(await ids('organisationUnits')).toEqual(['ouDistrict', 'ouOther']);
     expect(await ids('dataSets')).toEqual(['dsAnc', 'dsStock', 'dsYear']);
     expect(await ids('sections')).toEqual(['secA']);
@@ -195,6 +248,45 @@ describe('a login that completes', () => {
     expect(tree.children?.[0].children?.map((c) => c.id)).toEqual(['ouPost']);
     const report = await sql.execute(dbName(), 'SELECT designContent FROM reports');
     expect(JSON.parse(String(report[0].designContent))).toBe('<p>"ANC"</p>');
+
+    // Validation: the rule of the user's data set, the ranges of the units (a range without
+    // both bounds left out) and each data set's validCompleteOnly.
+    const rules = await services.sqlLiteFactory.getAllRows(VALIDATION_RULES);
+    expect(rules.ok && rules.value).toEqual([
+      {
+        id: 'vrVisits',
+        name: 'Visits not negative',
+        displayName: 'Visits not negative',
+        importance: 'HIGH',
+        operator: 'greater_than_or_equal_to',
+        periodType: 'Monthly',
+        leftSide: { expression: '#{deVisits}', missingValueStrategy: 'NEVER_SKIP' },
+        rightSide: { expression: '0', description: 'Zero' },
+      },
+    ]);
+    expect(await sql.execute(dbName(), 'SELECT * FROM minMaxDataElements ORDER BY id')).toEqual([
+      {
+        id: 'ouDistrict-deVisits-cocDefault',
+        source: 'ouDistrict',
+        dataElement: 'deVisits',
+        optionCombo: 'cocDefault',
+        min: '0',
+        max: '90',
+      },
+      {
+        id: 'ouPost-deVisits-cocDefault',
+        source: 'ouPost',
+        dataElement: 'deVisits',
+        optionCombo: 'cocDefault',
+        min: '2.5',
+        max: '40',
+      },
+    ]);
+    expect(await sql.execute(dbName(), 'SELECT * FROM dataSetSettings ORDER BY id')).toEqual([
+      { id: 'dsAnc', validCompleteOnly: 'true' },
+      { id: 'dsStock', validCompleteOnly: '0' },
+      { id: 'dsYear', validCompleteOnly: '0' },
+    ]);
   });
 
   it('asks the server once per assigned unit and sends the selectors and filters as written', async () => {
@@ -214,6 +306,11 @@ describe('a login that completes', () => {
     expect(sent.find((s) => s.startsWith('/api/sections.json'))).toMatch(
       /optionSet\[name,options\[name,id,code\]\]$/,
     );
+    expect(sent.slice(-3)).toEqual([
+      '/api/validationRules.json?paging=false&fields=id,name,displayName,instruction,importance,operator,periodType,leftSide[expression,description,missingValueStrategy],rightSide[expression,description,missingValueStrategy]&filter=dataSets.id:in:[dsAnc]',
+      '/api/minMaxDataElements.json?paging=false&fields=source[id],dataElement[id],optionCombo[id],min,max&filter=source.id:in:[ouDistrict,ouOther]&filter=source.ancestors.id:in:[ouDistrict,ouOther]&rootJunction=OR',
+      '/api/dataSets.json?paging=false&fields=id,validCompleteOnly',
+    ]);
   });
 
   it('keeps one row per item on a second login, with the second download and earlier rows kept', async () => {
@@ -444,6 +541,22 @@ const failures: FailureCase[] = [
     reached: 'system',
     filled: ['organisationUnits', 'dataSets', 'sections', 'reports', 'constants'],
   },
+  ...(
+    [
+      ['/api/validationRules.json', 'Fail to download validation rules'],
+      ['/api/minMaxDataElements.json', 'Fail to download usual ranges'],
+      [
+        '/api/dataSets.json?paging=false&fields=id,validCompleteOnly',
+        'Fail to download data set settings',
+      ],
+    ] as const
+  ).map(([path, notice]): FailureCase => ({
+    name: `${path} failing`,
+    fault: [path, { status: 500 }],
+    notice,
+    reached: 'system',
+    filled: ['organisationUnits', 'dataSets', 'sections', 'reports', 'constants', 'indicators'],
+  })),
 ];
 
 describe('a login that stops', () => {
@@ -473,7 +586,7 @@ describe('a login that stops', () => {
     expect(app.user).toEqual({ username: failure.user ?? 'amina', password: PASSWORD });
     expect(app.userData?.Name).toBeDefined();
     expect(app.systemInformation).toEqual(failure.reached === 'system' ? fixture.systemInfo : {});
-    expect(await tablesPresent(dbName())).toEqual([...TABLE_NAMES].sort());
+    expect(await tablesPresent(dbName())).toEqual([...TABLE_NAMES, ...APP_TABLES].sort());
     for (const table of TABLE_NAMES) {
       const expectRows = (failure.filled ?? []).includes(table);
       expect((await ids(table)).length > 0, table).toBe(expectRows);
@@ -553,7 +666,7 @@ describe('the local database failing', () => {
     expect(platform.notices.texts.at(-1)).toBe('Fail to prepare database');
     expect(platform.overlay.visible).toBe(false);
     expect(await tablesPresent(dbName())).toEqual(
-      TABLE_NAMES.filter((t) => t !== 'sections' && t !== 'reports').sort(),
+      [...TABLE_NAMES.filter((t) => t !== 'sections' && t !== 'reports'), ...APP_TABLES].sort(),
     );
     expect(handle.record.systemInformation).toEqual({});
   });

@@ -3,7 +3,7 @@ import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { savedShare } from '../platform/savedShare';
 import { unitsOfDataSets, withTreeUnits } from './dataSetUnits';
-import { LIST_STEPS, UNIT_FIELDS, type ListStep } from './downloadSteps';
+import { UNIT_FIELDS, listSteps, tableOf, type ListStep } from './downloadSteps';
 import type { Services } from './services';
 
 type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;
@@ -124,10 +124,11 @@ export class LoginCtrl {
     // goes out as soon as this step's saves are issued, so the server and the network work
     // while the database does; its answer is taken up only once this step has finished, and
     // dropped unseen if this step fails.
-    let answer = await this.downloadUnits(me.value, stop, LIST_STEPS[0]);
-    for (const [index, step] of LIST_STEPS.entries()) {
+    const steps = listSteps(me.value);
+    let answer = await this.downloadUnits(me.value, stop, steps[0]);
+    for (const [index, step] of steps.entries()) {
       if (answer === undefined) return;
-      answer = await this.downloadList(step, answer, stop, LIST_STEPS[index + 1]);
+      answer = await this.downloadList(step, answer, stop, steps[index + 1]);
     }
     if (answer === undefined) return;
 
@@ -144,6 +145,7 @@ export class LoginCtrl {
       resource: step.resource,
       fields: step.fields,
       filter: step.filter,
+      rootJunction: step.rootJunction,
     });
   }
 
@@ -218,15 +220,17 @@ export class LoginCtrl {
     }
     // An item without a text id would be stored under the id "0", where items of that kind
     // overwrite each other; it is left out and the rest is stored.
-    const kept = list.filter(hasTextId);
+    const rows = step.row ? list.map(step.row).filter((row) => row !== undefined) : list;
+    const kept = rows.filter(hasTextId);
+    const table = tableOf(step);
     const items =
-      step.resource === 'dataSets'
+      table.name === 'dataSets'
         ? kept.map((dataSet) => withTreeUnits(dataSet, this.dataSetUnits))
         : kept;
     let saved = 0;
     const saving = Promise.all(
       items.map(async (item) => {
-        const result = await sqlLiteFactory.insertDataOnTable(step.resource, item);
+        const result = await sqlLiteFactory.insertRow(table, item);
         if (result.ok) {
           saved += 1;
           platform.overlay.show(step.savingText + savedShare(saved, items.length) + '%');

@@ -1,4 +1,5 @@
 import type { SqlEngine } from '../platform/types';
+import { VALIDATION_SCHEMA } from '../validation/tables';
 
 /**
  * What the app keeps in a server's database beside the seven tables the login creates: its
@@ -6,7 +7,7 @@ import type { SqlEngine } from '../platform/types';
  * (`IF NOT EXISTS`), because each runs on every database the first time a run touches it —
  * databases stored by an older build included, whose users never log in again.
  */
-export const APP_SCHEMA: readonly string[] = [];
+export const APP_SCHEMA: readonly string[] = [...VALIDATION_SCHEMA];
 
 /**
  * The engine, with the app's own tables and indexes made before the first statement a run sends

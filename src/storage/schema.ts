@@ -11,6 +11,11 @@ export interface TableStructure {
   fields: Column[];
 }
 
+/** A table by name with its columns: one of the seven, or one the app keeps beside them. */
+export interface StoredTable extends TableStructure {
+  name: string;
+}
+
 const t = (value: string): Column => ({ value, type: 'TEXT' });
 const j = (value: string): Column => ({ value, type: 'LONGTEXT' });
 
@@ -83,6 +88,11 @@ export const TABLE_NAMES = Object.keys(structure) as TableName[];
 
 export function isTableName(name: unknown): name is TableName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(structure, name);
+}
+
+/** One of the seven tables as a stored table. */
+export function storedTable(table: TableName): StoredTable {
+  return { name: table, fields: SCHEMA[table].fields };
 }
 
 export function isColumnOf(table: TableName, column: unknown): column is string {

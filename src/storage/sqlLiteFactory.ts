@@ -11,20 +11,21 @@ import {
 } from './codec';
 import {
   SCHEMA,
-  isColumnOf,
   isTableName,
+  storedTable,
   type Column,
   type Schema,
+  type StoredTable,
   type TableName,
 } from './schema';
 
 /** The store statement of each table, built once: a login stores thousands of rows per table. */
-const insertSqlByTable = new Map<TableName, string>();
-function insertSqlOf(table: TableName): string {
-  let sql = insertSqlByTable.get(table);
+const insertSqlByTable = new Map<string, string>();
+function insertSqlOf(table: StoredTable): string {
+  let sql = insertSqlByTable.get(table.name);
   if (sql === undefined) {
-    sql = insertOrReplaceSql(table, SCHEMA[table].fields);
-    insertSqlByTable.set(table, sql);
+    sql = insertOrReplaceSql(table.name, table.fields);
+    insertSqlByTable.set(table.name, sql);
   }
   return sql;
 }
@@ -55,8 +56,12 @@ export class SqlLiteFactory {
 
   async insertDataOnTable(table: TableName, record: object): Promise<Result<void>> {
     if (!isTableName(table)) return fail();
-    const fields = SCHEMA[table].fields;
-    const params = encodeRow(fields, record as Record<string, unknown>);
+    return this.insertRow(storedTable(table), record);
+  }
+
+  /** Stores a record as one row of a table of the seven or of the app's own, replacing its id. */
+  async insertRow(table: StoredTable, record: object): Promise<Result<void>> {
+    const params = encodeRow(table.fields, record as Record<string, unknown>);
     const result = await this.run(insertSqlOf(table), params);
     return result.ok ? ok(undefined) : result;
   }
@@ -67,11 +72,21 @@ export class SqlLiteFactory {
     column: string,
     values: readonly (string | number)[],
   ): Promise<Result<T[]>> {
-    if (!isTableName(table) || !isColumnOf(table, column)) return fail();
+    if (!isTableName(table)) return fail();
+    return this.getRowsByAttributes<T>(storedTable(table), column, values);
+  }
+
+  /** `getDataFromTableByAttributes` for a table of the seven or of the app's own. */
+  async getRowsByAttributes<T = DecodedRow>(
+    table: StoredTable,
+    column: string,
+    values: readonly (string | number)[],
+  ): Promise<Result<T[]>> {
+    const fields = table.fields;
+    if (!fields.some((field) => field.value === column)) return fail();
     if (values.length === 0) return ok([]);
-    const fields = SCHEMA[table].fields;
     const chunkSize = Math.max(1, Math.min(this.engine.maxParams, 30000) - 1);
-    const base = `${selectAllSql(table, fields)} WHERE ${quoteIdentifier(column)} IN `;
+    const base = `${selectAllSql(table.name, fields)} WHERE ${quoteIdentifier(column)} IN `;
     const chunks: Promise<Result<SqlRow[]>>[] = [];
     for (let start = 0; start < values.length; start += chunkSize) {
       const part = values.slice(start, start + chunkSize);
@@ -90,9 +105,12 @@ export class SqlLiteFactory {
 
   async getAllDataFromTable<T = DecodedRow>(table: TableName): Promise<Result<T[]>> {
     if (!isTableName(table)) return fail();
-    const fields = SCHEMA[table].fields;
-    const result = await this.run(selectAllSql(table, fields), []);
-    return result.ok ? this.decode<T>(fields, result.value) : result;
+    return this.getAllRows<T>(storedTable(table));
+  }
+
+  async getAllRows<T = DecodedRow>(table: StoredTable): Promise<Result<T[]>> {
+    const result = await this.run(selectAllSql(table.name, table.fields), []);
+    return result.ok ? this.decode<T>(table.fields, result.value) : result;
   }
 
   /** A JSON column written by another program could hold anything; that is a failed read, not a crash. */
