@@ -284,8 +284,8 @@ describe('a login that completes', () => {
     ]);
     expect(await sql.execute(dbName(), 'SELECT * FROM dataSetSettings ORDER BY id')).toEqual([
       { id: 'dsAnc', validCompleteOnly: 'true' },
-      { id: 'dsStock', validCompleteOnly: '0' },
-      { id: 'dsYear', validCompleteOnly: '0' },
+      { id: 'dsStock', validCompleteOnly: '' },
+      { id: 'dsYear', validCompleteOnly: '' },
     ]);
   });
 

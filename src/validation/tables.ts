@@ -8,7 +8,7 @@ import type { StoredTable } from '../storage/schema';
  * databases keep the seven tables' columns.
  *
  * In `validationRules` every column but `id` is JSON text (LONGTEXT): a field the server left
- * out stays absent instead of reading back as "0", as a missing field of a plain column would.
+ * out stays absent, and a number or a record comes back as it was sent.
  */
 export const VALIDATION_RULES: StoredTable = {
   name: 'validationRules',
@@ -31,7 +31,7 @@ export const MIN_MAX_DATA_ELEMENTS: StoredTable = {
   })),
 };
 
-/** `validCompleteOnly` of each data set: "true", or "0" for false (the plain column's missing value). */
+/** `validCompleteOnly` of each data set: "true"; false reads back as "0", an absent one as "". */
 export const DATA_SET_SETTINGS: StoredTable = {
   name: 'dataSetSettings',
   fields: [
