@@ -81,7 +81,11 @@ describe('the data set rows a login stores', () => {
     expect(handle.record.user.isLogin).toBe(true);
 
     const dataSetRequests = server.requests.filter((r) => r.path === '/api/dataSets.json');
-    expect(dataSetRequests.map((r) => r.query.includes('organisationUnits'))).toEqual([false]);
+    // The data sets' list and their validation settings: neither asks for units.
+    expect(dataSetRequests.map((r) => r.query.includes('organisationUnits'))).toEqual([
+      false,
+      false,
+    ]);
 
     // What the list with every data set's units would have said, cut down to the units the
     // stored trees hold with their data set lists.
