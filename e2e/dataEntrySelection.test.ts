@@ -40,7 +40,7 @@ test('select unit, form, period and attribute options through the pop-ups, then 
   // No quarter of 2016 is open yet: the list opens on 2015 at once, with the notice.
   await row(page, 'period').click();
   const periods = picker(page, 'Period selection');
-  await expect(page.getByText('There is further period selection').first()).toBeVisible();
+  await expect(page.getByText('There is no further period selection').first()).toBeVisible();
   await expect(periods.getByRole('option')).toHaveText([
     'October - December 2015',
     'July - September 2015',

@@ -42,7 +42,7 @@ export const TEXTS = {
   loadingDataSets: 'Loading data sets',
   unitsFailed: 'Fail to get assigned organisation units from local storage ',
   dataSetsFailed: 'Fail to get assigned data sets from local storage ',
-  noFurtherPeriods: 'There is further period selection',
+  noFurtherPeriods: 'There is no further period selection',
   dimensionMissing: 'Please select all data dimension',
 } as const;
 
