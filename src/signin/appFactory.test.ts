@@ -23,7 +23,14 @@ describe('server address and database name', () => {
     ],
     ['data.example//vemra///', 'http://data.example/vemra', 'http_data_example_vemra.db'],
     ['/data.example', 'http://data.example', 'http_data_example.db'],
-    ['Http://data.example', 'http://Http:/data.example', 'http_Http__data_example.db'],
+    // A scheme in any letter case is the scheme, written in lower case; the rest stays as typed.
+    ['Http://data.example', 'http://data.example', 'http_data_example.db'],
+    [
+      'HTTPS://Data.Example:8443/Vemra/',
+      'https://Data.Example:8443/Vemra',
+      'https_Data_Example_8443_Vemra.db',
+    ],
+    ['hTtP:', 'http:/', 'http__.db'],
     ['ftp://data.example', 'http://ftp:/data.example', 'http_ftp__data_example.db'],
     ['', 'http:/', 'http__.db'],
     ['https:', 'https:/', 'https__.db'],

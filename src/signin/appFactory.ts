@@ -17,8 +17,14 @@ export class AppFactory {
   }
 
   getFormatUrl(text: string): string {
+    // Phone keyboards capitalise the first letter: "Https://host" names the scheme too. Only
+    // the scheme is put in lower case; the host and path stay as typed.
     const firstPart = text.split('/')[0];
-    const withScheme = firstPart === 'http:' || firstPart === 'https:' ? text : `http://${text}`;
+    const typedScheme = firstPart.toLowerCase();
+    const withScheme =
+      typedScheme === 'http:' || typedScheme === 'https:'
+        ? typedScheme + text.slice(firstPart.length)
+        : `http://${text}`;
     const segments = withScheme.split('/').filter((segment) => segment !== '');
     const [scheme, ...rest] = segments;
     return rest.length === 0 ? `${scheme}/` : `${scheme}//${rest.join('/')}`;
