@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/types';
+import { plainDecimal } from '../platform/plainDecimal';
 import type { Column } from './schema';
 
 /** A decoded row: plain columns as stored text, JSON columns parsed (absent when NULL). */
@@ -25,9 +26,10 @@ export function encodeColumn(column: Column, value: unknown): SqlValue {
   if (isEmptyText(value)) return '';
   if (value === false || value === 0) return '0';
   if (typeof value === 'string') return value;
-  // A whole number is handed over as its text: some drivers bind every number
-  // as a float, which text affinity would turn into "3.0" instead of "3".
-  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : value;
+  // A number is handed over as its plain decimal text: some drivers bind every number as a
+  // float, which text affinity would turn into "3.0" instead of "3", and SQLite writes a float
+  // with 15 digits and an exponent ("1.0e-07").
+  if (typeof value === 'number') return plainDecimal(value);
   // A plain column given a record or a boolean keeps a readable text form.
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

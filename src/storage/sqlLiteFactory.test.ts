@@ -69,6 +69,21 @@ describe('storing and reading rows', () => {
     });
   });
 
+  it('stores numbers in their plain decimal writing, every digit kept', async () => {
+    const values = [3, 2.5, 1 / 3, 1e-7, 1e21];
+    await Promise.all(
+      values.map((value, i) => db.insertDataOnTable('constants', { id: `c${i}`, value })),
+    );
+    const rows = await db.getAllDataFromTable<{ value: string }>('constants');
+    expect(rows.ok && rows.value.map((row) => row.value)).toEqual([
+      '3',
+      '2.5',
+      '0.3333333333333333',
+      '0.0000001',
+      '1000000000000000000000',
+    ]);
+  });
+
   it('replaces every column of an existing row, including those the new record lacks', async () => {
     await db.insertDataOnTable('indicators', { id: 'i1', name: 'Old', numerator: '#{a}' });
     await db.insertDataOnTable('indicators', { id: 'i1', name: 'New' });

@@ -6,6 +6,7 @@ import {
   dateTextOf,
   fieldValueOfChoice,
   inputModeOf,
+  inputTextOf,
   numberOfInput,
   pickerValueOf,
 } from './fieldInput';
@@ -63,6 +64,15 @@ describe('entries', () => {
     [7, 7],
   ])('the number entry %j holds %j', (text, value) => {
     expect(numberOfInput(text)).toBe(value);
+  });
+
+  it.each([
+    [2.5, '2.5'],
+    [1e-7, '0.0000001'],
+    ['text', 'text'],
+    [undefined, ''],
+  ])('a number or text entry holding %j shows %j', (value, text) => {
+    expect(inputTextOf(value)).toBe(text);
   });
 
   it.each<[string, Parameters<typeof inputModeOf>[0], string]>([

@@ -1,3 +1,4 @@
+import { plainDecimal } from '../../platform/plainDecimal';
 import type { DataElement } from '../../server/types';
 import {
   formatDate,
@@ -56,9 +57,9 @@ export function numberOfInput(text: unknown): number | undefined {
   return Number.isFinite(number) ? number : undefined;
 }
 
-/** What a number or text entry shows. */
+/** What a number or text entry shows: a number as it is stored, never with an exponent. */
 export function inputTextOf(value: FieldValue): string {
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return plainDecimal(value);
   if (typeof value === 'string') return value;
   return '';
 }

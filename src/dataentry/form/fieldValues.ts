@@ -1,3 +1,4 @@
+import { plainDecimal } from '../../platform/plainDecimal';
 import type { DataElement } from '../../server/types';
 import { hasOptionSets, isDate, isInteger, isIntegerZeroOrPositive } from './valueTypes';
 
@@ -127,7 +128,7 @@ export function invalidFieldText(
 /**
  * The text a value is stored as: an option's code, a DATE element's day as
  * yyyy-mm-dd (an option code or text holding a day is rewritten the same
- * way), a number in its shortest decimal writing, a text unchanged.
+ * way), a number in its shortest decimal writing without an exponent, a text unchanged.
  */
 export function toStoredText(
   element: DataElement | undefined,
@@ -141,7 +142,7 @@ export function toStoredText(
       if (day) stored = formatDate(day);
     }
   }
-  if (typeof stored === 'number') return String(stored);
+  if (typeof stored === 'number') return plainDecimal(stored);
   if (typeof stored === 'string') return stored;
   if (isCalendarDate(stored)) return formatDate(stored);
   return String(stored);

@@ -81,6 +81,9 @@ describe('saving a value of each kind', () => {
     ['TRUE_ONLY stores true', element('t', 'TRUE_ONLY'), 'true', 'true'],
     ['a fraction', element('n', 'NUMBER'), 2.5, '2.5'],
     ['a zero', element('z', 'INTEGER_ZERO_OR_POSITIVE'), 0, '0'],
+    // The server refuses a number written with an exponent.
+    ['a tiny number, without exponent', element('n', 'NUMBER'), 1e-7, '0.0000001'],
+    ['a huge number, without exponent', element('n', 'NUMBER'), 2e21, '2000000000000000000000'],
     [
       'a date, the day as picked',
       element('d', 'DATE'),
