@@ -35,7 +35,7 @@ export async function run(): Promise<BenchRow[]> {
   const generator = new PeriodGenerator(calendarFor('gregorian', { today: '2016-03-15' }));
   const baseline = { label: 'raw Temporal day walk', value: rate(rawDays) };
   const rows: BenchRow[] = [];
-  for (const type of generator.getAll().keys()) {
+  for (const type of Object.keys(generator.getAll())) {
     rows.push({
       name: `generatePeriods("${type}", 0)`,
       value: rate(() => generator.generatePeriods(type, 0).length),

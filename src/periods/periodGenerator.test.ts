@@ -182,7 +182,7 @@ function texts(periods: PeriodRecord[]) {
 describe('registry', () => {
   it('registers the eleven types in their order, with its calendar and format', () => {
     const generator = generatorOn('2016-03-15');
-    expect([...generator.getAll().keys()]).toEqual([
+    expect(Object.keys(generator.getAll())).toEqual([
       'Daily',
       'Weekly',
       'Monthly',
@@ -195,8 +195,11 @@ describe('registry', () => {
       'FinancialJuly',
       'FinancialOct',
     ]);
+    // A plain object, as report designs read it: by name, and through Object.keys.
+    expect(Object.getPrototypeOf(generator.getAll())).toBe(Object.prototype);
+    expect(generator.getAll().Monthly).toBe(generator.get('Monthly'));
     expect(generator.getDateFormat()).toBe(DEFAULT_DATE_FORMAT);
-    for (const g of generator.getAll().values()) {
+    for (const g of Object.values(generator.getAll())) {
       expect(g.calendar).toBe(generator.getCalendar());
       expect(g.format).toBe('yyyy-mm-dd');
     }
@@ -211,7 +214,7 @@ describe('registry', () => {
       expect(() => generator.generateReversedPeriods(name, 0)).toThrow(Error);
       expect(() => generator.filterOpenPeriods(name, months, 0)).toThrow(Error);
     }
-    expect(generator.getAll().size).toBe(11);
+    expect(Object.keys(generator.getAll())).toHaveLength(11);
   });
 
   it('replaces a type registered again under its name, in its old place', () => {
@@ -222,7 +225,7 @@ describe('registry', () => {
       }
     }
     generator.registerGenerator(OnlyJanuary);
-    expect([...generator.getAll().keys()].indexOf('Monthly')).toBe(2);
+    expect(Object.keys(generator.getAll()).indexOf('Monthly')).toBe(2);
     expect(isos(generator.monthly(0))).toEqual(['201601']);
   });
 
@@ -234,7 +237,7 @@ describe('registry', () => {
       }
     }
     generator.registerGenerator(Fortnightly);
-    expect([...generator.getAll().keys()].at(-1)).toBe('Fortnightly');
+    expect(Object.keys(generator.getAll()).at(-1)).toBe('Fortnightly');
     // A type without periods of its own says so.
     expect(() => generator.generatePeriods('Fortnightly', 0)).toThrow(
       '$generate method not implemented on Fortnightly generator.',
@@ -243,7 +246,7 @@ describe('registry', () => {
 
   it('refuses what does not build a generator and keeps the registry as it was', () => {
     const generator = generatorOn('2016-03-15');
-    const before = [...generator.getAll().entries()];
+    const before = Object.entries(generator.getAll());
     class NotAGenerator {
       name = 'Monthly';
     }
@@ -252,7 +255,7 @@ describe('registry', () => {
         'Failed to register new generator class, must be instance of vemra.period.BaseGenerator.',
       );
     }
-    expect([...generator.getAll().entries()]).toEqual(before);
+    expect(Object.entries(generator.getAll())).toEqual(before);
   });
 
   it('refuses a calendar that is not one of ours', () => {

@@ -69,9 +69,12 @@ export class PeriodGenerator {
     this.generators.set(generator.name, generator);
   }
 
-  /** The registry itself, in registration order. */
-  getAll(): ReadonlyMap<string, BaseGenerator> {
-    return this.registry();
+  /**
+   * The registered generators as a plain object, name to generator, in registration order:
+   * report designs list them with `Object.keys` and reach one as `getAll().Monthly`.
+   */
+  getAll(): Record<string, BaseGenerator> {
+    return Object.fromEntries(this.registry());
   }
 
   getCalendar(): BaseCalendar {

@@ -25,7 +25,7 @@ const weekday = (day: number) => new Date(day * DAY_MS).getUTCDay();
 
 const years = Array.from({ length: LAST_YEAR - FIRST_YEAR + 1 }, (_, i) => FIRST_YEAR + i);
 const generator = new PeriodGenerator(calendarFor('gregorian', { today: `${BASE_YEAR}-06-15` }));
-const typeNames = [...generator.getAll().keys()];
+const typeNames = Object.keys(generator.getAll());
 const WINDOW_TYPES = new Set(['Yearly', 'FinancialApril', 'FinancialJuly', 'FinancialOct']);
 
 /** Expects the periods to follow one another without gap or overlap, dates agreeing with texts. */

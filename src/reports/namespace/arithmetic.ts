@@ -5,7 +5,7 @@
 //   product := unary (("*" | "/") unary)*
 //   unary   := ("+" | "-") unary | primary
 //   primary := number | value | "(" sum ")"
-//   number  := digits ["." digits] [("e" | "E") ["+" | "-"] digits]
+//   number  := (digits ["." [digits]] | "." digits) [("e" | "E") ["+" | "-"] digits]
 //
 // Blanks may stand between tokens. A substituted operand value is one token of its own with its
 // sign, so "5 - value" with a value of -3 gives 8 and a NaN value makes the result NaN.
@@ -16,7 +16,8 @@ export type FormulaPart = string | number;
 
 type Token = { kind: 'number'; value: number } | { kind: 'symbol'; symbol: string };
 
-const NUMBER_AT = /\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// ".5" and "5." are numbers as written by hand in indicator formulas.
+const NUMBER_AT = /(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
 const BLANK = /\s/;
 const SYMBOLS = '+-*/()';
 
