@@ -252,6 +252,8 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
     this.selectedDataSetStorageStatus.online = online;
     this.selectedDataSetStorageStatus.local = local;
     this.entryFormMetadata.dataValues = values;
+    // The fields now show what the phone holds.
+    this.entryFormMetadata.notSaved = {};
     overlay.hide();
   }
 

@@ -106,6 +106,8 @@ export function isPresentValue(
 }
 
 export const TEXT_ZERO_OR_MORE = 'Enter 0 or more';
+/** Under a field whose last save failed. */
+export const NOT_SAVED_TEXT = 'Not saved';
 export const TEXT_WHOLE_NUMBER = 'Enter a whole number';
 
 /**

@@ -13,6 +13,8 @@ export interface EntryFormMetadata {
   dataElements: Record<string, DataElement>;
   /** Field values by field key, in the order the keys entered the map. */
   dataValues: Record<string, FieldValue>;
+  /** The field keys whose last save failed: the field shows a value the phone does not hold. */
+  notSaved: Record<string, true>;
   isDataSetCompleted: boolean;
   dataSetCompleteness: DataSetCompleteness;
 }
@@ -34,6 +36,7 @@ export function emptyEntryFormMetadata(): EntryFormMetadata {
   return {
     dataElements: {},
     dataValues: {},
+    notSaved: {},
     isDataSetCompleted: false,
     dataSetCompleteness: { name: '', date: '' },
   };

@@ -218,19 +218,32 @@ describe('leaving a field', () => {
     expect(notices.shown).toEqual([
       { text: 'Fail to get data value from local storage ', error: false },
     ]);
+    expect(state.entryFormMetadata.notSaved).toEqual({ 'a-cocDefault': true });
   });
 
-  it('a failed store is silent and moves no counter', async () => {
-    const e = element('a', 'INTEGER');
+  it('a failed store is one notice for the element, marks its fields not saved and moves no counter', async () => {
+    const e = element('a', 'NUMBER', { categoryCombo: AGE_COMBO });
     state = formWith(e);
     await sqlLiteFactory.run(
       `CREATE TRIGGER refuse BEFORE INSERT ON dataValues BEGIN SELECT RAISE(ABORT, 'full'); END`,
       [],
     );
-    await enter(e, 'cocDefault', 1);
-    expect(notices.texts).toEqual([]);
+    state.entryFormMetadata.dataValues[fieldKey('a', 'cocU5')] = 1;
+    state.entryFormMetadata.dataValues[fieldKey('a', 'coc15up')] = 3;
+    await changeDataEntryForm(state, services, e);
+    expect(notices.shown).toEqual([
+      { text: 'Fail to save data value to localStorage', error: false },
+    ]);
+    expect(state.entryFormMetadata.notSaved).toEqual({ 'a-cocU5': true, 'a-coc15up': true });
     expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 0 });
     expect(await allDataValues(sqlLiteFactory)).toEqual([]);
+
+    // Leaving the field again once the store works saves both and clears the marks.
+    await sqlLiteFactory.run('DROP TRIGGER refuse', []);
+    await changeDataEntryForm(state, services, e);
+    expect(state.entryFormMetadata.notSaved).toEqual({});
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 2 });
+    expect(notices.shown).toHaveLength(1);
   });
 });
 

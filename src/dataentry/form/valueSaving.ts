@@ -4,6 +4,7 @@ import type { DataValueRow } from '../../storage/schema';
 import { dataValueRow } from '../dataValueRows';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import {
+  fieldKey,
   isOptionReference,
   isPresentValue,
   splitFieldKey,
@@ -13,6 +14,7 @@ import {
 import type { FormState } from './formState';
 
 export const NOTICE_LOOKUP_FAILED = 'Fail to get data value from local storage ';
+export const NOTICE_SAVE_FAILED = 'Fail to save data value to localStorage';
 
 /** A field's two ids and its value. */
 export interface DataValueToSave {
@@ -36,6 +38,8 @@ export async function changeDataEntryForm(
   services: SavingServices,
   element: DataElement,
 ): Promise<void> {
+  // The fields of one element fail together (a full disk): one notice says so, not one each.
+  services = { ...services, notices: oncePerText(services.notices) };
   const saves: Promise<void>[] = [];
   for (const [key, value] of Object.entries(state.entryFormMetadata.dataValues)) {
     const [dataElement, categoryOptionCombo] = splitFieldKey(key);
@@ -65,6 +69,8 @@ export async function saveIndividualDataValue(
     'not synced',
   );
   const { id } = row;
+  const key = fieldKey(dataValue.dataElement, dataValue.categoryOptionCombo);
+  const notSaved = state.entryFormMetadata.notSaved;
 
   await oneAtATime(id, async () => {
     const found = await services.sqlLiteFactory.getDataFromTableByAttributes<DataValueRow>(
@@ -74,12 +80,21 @@ export async function saveIndividualDataValue(
     );
     if (!found.ok) {
       services.notices.show(NOTICE_LOOKUP_FAILED);
+      notSaved[key] = true;
       return;
     }
     const stored = found.value[0];
-    if (stored && stored.value === row.value) return;
+    if (stored && stored.value === row.value) {
+      delete notSaved[key];
+      return;
+    }
     const result = await services.sqlLiteFactory.insertDataOnTable('dataValues', row);
-    if (!result.ok) return;
+    if (!result.ok) {
+      services.notices.show(NOTICE_SAVE_FAILED);
+      notSaved[key] = true;
+      return;
+    }
+    delete notSaved[key];
     const counters = state.selectedDataSetStorageStatus;
     if (!stored) {
       counters.local += 1;
@@ -88,6 +103,19 @@ export async function saveIndividualDataValue(
       counters.local += 1;
     }
   });
+}
+
+/** Notices that show each text once, however often it is asked for. */
+function oncePerText(notices: Notices): Notices {
+  const shown = new Set<string>();
+  return {
+    show(text, options) {
+      if (shown.has(text)) return;
+      shown.add(text);
+      notices.show(text, options);
+    },
+    clearAll: () => notices.clearAll(),
+  };
 }
 
 const pendingByRow = new Map<string, Promise<void>>();
