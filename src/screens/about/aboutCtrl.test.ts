@@ -79,14 +79,14 @@ describe('the storage counts', () => {
     expect(ctrl.storageStatus).toEqual({ synced: 1, notSynced: 2 });
   });
 
-  it('hides the overlay without a notice and keeps the counts when the table cannot be read', async () => {
+  it('shows "-" for a count it cannot read, with one notice', async () => {
     await store('de1', 'synced');
     const ctrl = new AboutCtrl(services, 'abc1234');
     await enterAndLoad(ctrl);
     app.baseBaseName = 'never_logged_in.db';
     await enterAndLoad(ctrl);
-    expect(ctrl.storageStatus).toEqual({ synced: 1, notSynced: 0 });
-    expect(platform.notices.texts).toEqual([]);
+    expect(ctrl.storageStatus).toEqual({ synced: '-', notSynced: '-' });
+    expect(platform.notices.texts).toEqual(['Fail to read data values from localStorage']);
   });
 
   it('loads once when entered twice within the delay', async () => {

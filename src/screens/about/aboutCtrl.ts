@@ -1,5 +1,5 @@
 import { isRecord } from '../../platform/isRecord';
-import type { Overlay, Timers } from '../../platform/types';
+import type { Notices, Overlay, Timers } from '../../platform/types';
 import type { SystemInfo } from '../../server/types';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import type { SyncStatus } from '../../storage/schema';
@@ -8,7 +8,7 @@ import type { SyncStatus } from '../../storage/schema';
 export interface AboutDeps {
   app: { systemInformation?: SystemInfo };
   sqlLiteFactory: Pick<SqlLiteFactory, 'getDataFromTableByAttributes'>;
-  platform: { overlay: Overlay; timers: Timers };
+  platform: { overlay: Overlay; timers: Timers; notices: Notices };
 }
 
 export interface AboutEntry {
@@ -24,6 +24,12 @@ export interface ServerBlock {
 
 export const LOADING_APP_INFORMATION = 'Loading App information';
 export const LOADING_STORAGE_STATUS = 'Loading data values storage status';
+export const NOTICE_COUNT_FAILED = 'Fail to read data values from localStorage';
+
+/** What a count shows when it could not be read: a 0 would claim that nothing is waiting. */
+export const UNREAD_COUNT = '-';
+
+export type StorageCount = number | typeof UNREAD_COUNT;
 
 /** Screens start their loading after the root controller has hidden the transition overlay. */
 export const ENTRY_DELAY_MS = 100;
@@ -58,7 +64,7 @@ export function serverBlocks(info: SystemInfo): ServerBlock[] {
 /** The app's identity, the local storage counts and the server's system information. */
 export class AboutCtrl {
   readonly appInformation: AboutEntry[];
-  storageStatus = { synced: 0, notSynced: 0 };
+  storageStatus: { synced: StorageCount; notSynced: StorageCount } = { synced: 0, notSynced: 0 };
   systemInformation: SystemInfo = {};
 
   private pending: unknown;
@@ -99,12 +105,12 @@ export class AboutCtrl {
     this.systemInformation = structuredCopy(this.deps.app.systemInformation ?? {});
     overlay.show(LOADING_STORAGE_STATUS);
     const synced = await this.count('synced');
-    if (synced !== undefined) {
-      this.storageStatus = { ...this.storageStatus, synced };
-      const notSynced = await this.count('not synced');
-      if (notSynced !== undefined) this.storageStatus = { ...this.storageStatus, notSynced };
-    }
+    const notSynced = await this.count('not synced');
+    this.storageStatus = { synced: synced ?? UNREAD_COUNT, notSynced: notSynced ?? UNREAD_COUNT };
     overlay.hide();
+    if (synced === undefined || notSynced === undefined) {
+      this.deps.platform.notices.show(NOTICE_COUNT_FAILED);
+    }
   }
 
   get serverInformation(): ServerBlock[] {
