@@ -19,6 +19,15 @@ import {
 import { emptyEntryFormMetadata, type EntryFormMetadata, type StorageStatus } from './formState';
 import { newPage, pageEntries, type Pagination } from './paginationFilter';
 import * as saving from './valueSaving';
+import type { CheckResult } from '../../validation/checkResult';
+import * as checks from '../../validation/formChecks';
+import {
+  NO_VALIDATION,
+  loadFormValidation,
+  type FormValidation,
+} from '../../validation/formValidation';
+import type { CompletionReview, FormField } from '../../validation/review';
+import { combosOf } from './labels';
 
 export const OVERLAY = {
   loading: 'Loading data entry form',
@@ -35,6 +44,7 @@ export const NOTICE = {
   downloadFailed: 'Fail to download data values from the server',
   saveFailed: 'Fail to save data values to localStorage',
   valuesFailed: 'Fail to get data values from local storage ',
+  validationFailed: 'Fail to get validation rules from local storage',
 } as const;
 
 /** Screens start their loading this long after they were entered, after the shell hid its overlay. */
@@ -61,7 +71,9 @@ function formFields(dataSet: DataSet): [string, string][] {
  * A plain class; the page renders it through `reactive`, so every method
  * must change state through `this`.
  */
-export class DataEntryFormCtrl implements completeness.CompletenessState {
+export class DataEntryFormCtrl
+  implements completeness.CompletenessState, checks.ValidationState
+{
   dataEntryFormParameter: DataEntryFormSelection = {};
   selectedOrgUnitObject = { id: '', name: '' };
   selectedPeriod: PeriodChoice = { iso: '', name: '' };
@@ -73,6 +85,10 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
   entryFormMetadata: EntryFormMetadata = emptyEntryFormMetadata();
   selectedDataSetStorageStatus: StorageStatus = { online: 0, local: 0 };
   completenessRound = 0;
+  validation: FormValidation = NO_VALIDATION;
+  rangeWarnings: Record<string, string> = {};
+  checkResult: Readonly<CheckResult> | undefined = undefined;
+  completionReview: Readonly<CompletionReview> | undefined = undefined;
 
   constructor(private readonly services: Services) {}
 
@@ -129,6 +145,12 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
         selection.cp ?? '',
         dataSet.categoryCombo?.categoryOptionCombos,
       );
+    // Beside the form's own reads: it reads only other tables and other forms' values.
+    const validation = loadFormValidation(
+      this.services.sqlLiteFactory,
+      this.dataEntryFormParameter,
+      dataSet,
+    );
 
     const sections = Array.isArray(dataSet.sections) ? dataSet.sections : [];
     if (sections.length > 0) {
@@ -157,6 +179,14 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
       );
     }
     await this.loadValues(dataSet);
+    const loaded = await validation;
+    if (!loaded.ok) notices.show(NOTICE.validationFailed);
+    this.validation = loaded.ok ? loaded.value : NO_VALIDATION;
+    this.rangeWarnings = checks.rangeWarningsOf(
+      this.entryFormMetadata.dataElements,
+      this.entryFormMetadata.dataValues,
+      this.validation,
+    );
   }
 
   /** The server's values once per selection, then the local values; completeness beside them. */
@@ -304,6 +334,20 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
     return `Organisation Unit : ${this.selectedOrgUnitObject.name}`;
   }
 
+  /** The chosen attribute options, one "category : option" per category; empty for the default. */
+  get attributeOptionsLine(): string {
+    const categories = this.selectedDataSet?.categoryCombo?.categories;
+    if (!Array.isArray(categories)) return '';
+    const chosen = new Set((this.dataEntryFormParameter.cp ?? '').split(';'));
+    const parts: string[] = [];
+    for (const category of categories) {
+      const options = Array.isArray(category.categoryOptions) ? category.categoryOptions : [];
+      const option = options.find((candidate) => chosen.has(candidate.id));
+      if (option) parts.push(`${category.name} : ${option.name}`);
+    }
+    return parts.join(', ');
+  }
+
   get periodLine(): string {
     const { online, local } = this.selectedDataSetStorageStatus;
     return `Period : ${this.selectedPeriod.name}, synced : ${online} Not synced : ${local}`;
@@ -315,8 +359,12 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
     return { sqlLiteFactory: this.services.sqlLiteFactory, notices: this.platform.notices };
   }
 
-  /** A field of the element lost focus: every field of it holding a value is saved. */
+  /**
+   * A field of the element lost focus: every field of it holding a value is saved, and a number
+   * outside its usual range gets its line (it is stored all the same).
+   */
   changeDataEntryForm(element: DataElement): Promise<void> {
+    checks.updateRangeWarnings(this, element);
     return saving.changeDataEntryForm(this, this.savingServices, element);
   }
 
@@ -346,6 +394,55 @@ export class DataEntryFormCtrl implements completeness.CompletenessState {
 
   getDataElementByName(name: string): DataElement | undefined {
     return saving.getDataElementByName(this, name);
+  }
+
+  // ---- validation --------------------------------------------------------------
+
+  /** "Check": the rules of the form's data set over its values, shown in a pop-up. */
+  checkDataEntryForm(): void {
+    checks.checkDataEntryForm(this);
+  }
+
+  closeCheck(): void {
+    this.checkResult = undefined;
+  }
+
+  /** Every field the pages show, with its page: what the list before "Complete" goes through. */
+  formFields(): FormField[] {
+    const fields: FormField[] = [];
+    const add = (element: DataElement, page: number): void => {
+      for (const combo of combosOf(element)) fields.push({ element, combo, page });
+    };
+    if (this.formRenderingType === 'DEFAULT') {
+      const elements = this.selectedDataSet?.dataElements ?? [];
+      elements.forEach((element, i) => add(element, Math.floor(i / this.pagination.pageSize)));
+    } else if (this.formRenderingType === 'SECTION') {
+      this.selectedDataSetSections.forEach((section, page) => {
+        for (const element of section?.dataElements ?? []) add(element, page);
+      });
+    }
+    return fields;
+  }
+
+  /**
+   * "Complete": empty fields, refused entries and rules not met are listed first, with "Go
+   * back" and, unless the data set may be completed only when valid, "Complete anyway".
+   */
+  async onClickComplete(): Promise<void> {
+    if (checks.reviewForCompletion(this, this.formFields())) await this.completeDataEntryForm();
+  }
+
+  async completeAnyway(): Promise<void> {
+    if (!this.completionReview?.canCompleteAnyway) return;
+    this.completionReview = undefined;
+    await this.completeDataEntryForm();
+  }
+
+  /** "Go back", or a listed field touched: the list closes, on that field's page if one is given. */
+  goBackToForm(page?: number): void {
+    this.completionReview = undefined;
+    this.checkResult = undefined;
+    if (page !== undefined) this.navigateToNewPagination(page, 'page');
   }
 
   // ---- completeness ------------------------------------------------------------

@@ -1,0 +1,94 @@
+// The form screen's validation: the usual-range lines under its fields, the "Check" pop-up and
+// the list before "Complete". Functions over the form's state, as saving and completeness are;
+// the screen's controller calls them and the page only renders their results.
+import { fieldKey, type FieldValue } from '../dataentry/form/fieldValues';
+import type { FormState } from '../dataentry/form/formState';
+import { combosOf } from '../dataentry/form/labels';
+import { fieldKindOf } from '../dataentry/form/valueTypes';
+import type { DataElement } from '../server/types';
+import { checkRules, type CheckResult } from './checkResult';
+import type { FormValidation } from './formValidation';
+import { formOperandValues, numberOfField } from './formValues';
+import { rangeWarning } from './ranges';
+import { reviewBeforeComplete, type CompletionReview, type FormField } from './review';
+
+export interface ValidationState extends FormState {
+  validation: FormValidation;
+  /** By field key: the amber line of a number outside its usual range. */
+  rangeWarnings: Record<string, string>;
+  /** The "Check" pop-up's content; undefined while it is closed. */
+  checkResult: Readonly<CheckResult> | undefined;
+  /** The list before "Complete"; undefined while it is closed. */
+  completionReview: Readonly<CompletionReview> | undefined;
+}
+
+/** The form's rules over its values as they stand, typed but unsaved entries included. */
+export function runRules(state: ValidationState): CheckResult {
+  const { dataElements, dataValues } = state.entryFormMetadata;
+  const { rules, stored, constants } = state.validation;
+  return checkRules(
+    rules,
+    formOperandValues({ elements: dataElements, values: dataValues, stored, constants }),
+  );
+}
+
+/** "Check": the rules' outcome in the pop-up (frozen: the page renders it, nothing changes it). */
+export function checkDataEntryForm(state: ValidationState): void {
+  state.checkResult = Object.freeze(runRules(state));
+}
+
+function isNumberField(element: DataElement): boolean {
+  const kind = fieldKindOf(element);
+  return kind === 'number' || kind === 'numberZeroOrPositive';
+}
+
+/** The usual-range lines of the element's fields as their values now stand. */
+export function updateRangeWarnings(state: ValidationState, element: DataElement): void {
+  if (!isNumberField(element)) return;
+  const { ranges } = state.validation;
+  for (const combo of combosOf(element)) {
+    const key = fieldKey(element.id, combo.id);
+    const value = state.entryFormMetadata.dataValues[key];
+    const warning = rangeWarning(ranges.get(key), numberOfField(element, value));
+    if (warning === undefined) delete state.rangeWarnings[key];
+    else state.rangeWarnings[key] = warning;
+  }
+}
+
+/** The lines of every loaded value, so a stored figure outside its range is flagged again. */
+export function rangeWarningsOf(
+  elements: Readonly<Record<string, DataElement>>,
+  values: Readonly<Record<string, FieldValue>>,
+  validation: FormValidation,
+): Record<string, string> {
+  const warnings: Record<string, string> = {};
+  if (validation.ranges.size === 0) return warnings;
+  for (const element of Object.values(elements)) {
+    if (!isNumberField(element)) continue;
+    for (const combo of combosOf(element)) {
+      const key = fieldKey(element.id, combo.id);
+      const warning = rangeWarning(
+        validation.ranges.get(key),
+        numberOfField(element, values[key]),
+      );
+      if (warning !== undefined) warnings[key] = warning;
+    }
+  }
+  return warnings;
+}
+
+/**
+ * "Complete": with nothing to list it resolves true and the completion goes on; otherwise the
+ * list opens and it resolves false.
+ */
+export function reviewForCompletion(state: ValidationState, fields: readonly FormField[]): boolean {
+  const review = reviewBeforeComplete(
+    fields,
+    state.entryFormMetadata.dataValues,
+    runRules(state),
+    state.validation.validCompleteOnly,
+  );
+  if (!review) return true;
+  state.completionReview = Object.freeze(review);
+  return false;
+}
