@@ -3,6 +3,7 @@
 // built exactly as the report view builds it, and the raw SQL computation of the same sums.
 import runtime from 'virtual:report-runtime';
 import { createWebSqlEngine } from '../src/platform/web/sqlEngine';
+import { browserTimers } from '../src/platform/web/timers';
 import { SqlLiteFactory } from '../src/storage/sqlLiteFactory';
 import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../src/storage/schema';
 import { ReportReadService } from '../src/reports/reportReadService';
@@ -102,11 +103,16 @@ function report(dbName: string): Promise<ReportRun> {
     window,
     () => ({ frame, version: 1 }),
     (port) => {
-      host = new ReportBridgeHost(port, {
-        answer: (request) => service.answer(request),
-        height: () => {},
-        noData: () => {},
-      });
+      host = new ReportBridgeHost(
+        port,
+        {
+          answer: (request) => service.answer(request),
+          height: () => {},
+          noData: () => {},
+          unresponsive: () => {},
+        },
+        browserTimers,
+      );
     },
   );
   return new Promise((resolve, reject) => {

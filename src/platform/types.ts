@@ -69,7 +69,10 @@ export interface NoticeOptions {
   error?: boolean;
 }
 
-/** Toast notices: 5000 ms, centred at the bottom, newest lowest. */
+/** How long a notice stays on screen. */
+export const NOTICE_DURATION_MS = 5000;
+
+/** Toast notices: NOTICE_DURATION_MS, centred at the bottom, newest lowest. */
 export interface Notices {
   show(text: string, options?: NoticeOptions): void;
   clearAll(): void;

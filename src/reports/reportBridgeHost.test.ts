@@ -1,6 +1,16 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ReportBridgeHost, type PortLike } from './reportBridgeHost';
+import { ManualTimers } from '../platform/node/recorders';
+import type { SqlRow } from '../platform/types';
+import type { ReadRequest } from './namespace/protocol';
+import type { Read } from './namespace/reads';
+import {
+  MAX_READS_IN_FLIGHT,
+  PING_INTERVAL_MS,
+  ReportBridgeHost,
+  UNRESPONSIVE_MS,
+  type PortLike,
+} from './reportBridgeHost';
 import { dataValue, openTestDatabase, type TestDatabase } from './testDatabase';
 
 let db: TestDatabase;
@@ -8,6 +18,10 @@ let frame: MessagePort;
 let host: ReportBridgeHost;
 let heights: number[];
 let noData: number;
+let unresponsive: number;
+let timers: ManualTimers;
+/** How the host answers a read; a test may hold the answers back. */
+let answer: (request: ReadRequest) => Read<SqlRow[]>;
 
 beforeEach(async () => {
   db = await openTestDatabase({
@@ -19,11 +33,19 @@ beforeEach(async () => {
   frame = channel.port2;
   heights = [];
   noData = 0;
-  host = new ReportBridgeHost(channel.port1 as unknown as PortLike, {
-    answer: (request) => db.service.answer(request),
-    height: (height) => heights.push(height),
-    noData: () => (noData += 1),
-  });
+  unresponsive = 0;
+  timers = new ManualTimers();
+  answer = (request) => db.service.answer(request);
+  host = new ReportBridgeHost(
+    channel.port1 as unknown as PortLike,
+    {
+      answer: (request) => answer(request),
+      height: (height) => heights.push(height),
+      noData: () => (noData += 1),
+      unresponsive: () => (unresponsive += 1),
+    },
+    timers,
+  );
 });
 
 afterEach(async () => {
@@ -32,12 +54,25 @@ afterEach(async () => {
   await db.close();
 });
 
+const isPing = (message: unknown): boolean => (message as { kind?: unknown })?.kind === 'ping';
+
+/** The next message to the frame that is not a ping. */
+function nextAnswer(): Promise<unknown> {
+  return new Promise((resolve) => {
+    const take = (message: unknown) => {
+      if (isPing(message)) return;
+      frame.off('message', take);
+      resolve(message);
+    };
+    frame.on('message', take);
+  });
+}
+
 /** Sends from the frame and waits for the next answer. */
 function ask(message: unknown): Promise<unknown> {
-  return new Promise((resolve) => {
-    frame.once('message', resolve);
-    frame.postMessage(message);
-  });
+  const answered = nextAnswer();
+  frame.postMessage(message);
+  return answered;
 }
 
 const read = (seq: number, request: unknown) => ({ kind: 'read', seq, request });
@@ -136,7 +171,7 @@ describe('the app side of the bridge', () => {
 
   it('sends the report context as plain data', async () => {
     const report = new Proxy({ period: 2016, organisationUnit: { id: 'OU1' } }, {});
-    const received = new Promise((resolve) => frame.once('message', resolve));
+    const received = nextAnswer();
     host.sendContext({ database: 'db', report });
     expect(await received).toEqual({
       kind: 'context',
@@ -150,5 +185,72 @@ describe('the app side of the bridge', () => {
     await ask(read(6, { op: 'all', table: 'constants; DELETE FROM constants' }));
     const kept = await db.service.answer({ op: 'all', table: 'constants' });
     expect(kept.ok && kept.value).toHaveLength(1);
+  });
+});
+
+describe('a design that floods the bridge', () => {
+  it(`answers at most ${MAX_READS_IN_FLIGHT} reads at a time; the rest wait their turn and all are answered`, async () => {
+    let inFlight = 0;
+    let most = 0;
+    const held: (() => void)[] = [];
+    answer = async (request) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise<void>((release) => held.push(release));
+      inFlight -= 1;
+      return db.service.answer(request);
+    };
+    const seqs = Array.from({ length: 30 }, (_, i) => i);
+    const answers: { seq: number }[] = [];
+    const allAnswered = new Promise<void>((resolve) => {
+      frame.on('message', (message: { seq: number; kind: string }) => {
+        if (isPing(message)) return;
+        answers.push(message);
+        if (answers.length === seqs.length) resolve();
+      });
+    });
+    for (const seq of seqs) frame.postMessage(read(seq, { op: 'all', table: 'constants' }));
+    while (held.length < MAX_READS_IN_FLIGHT) await new Promise((r) => setImmediate(r));
+    // Nothing else starts while the first four are held.
+    await ask(read(99, { op: 'nonsense' }));
+    expect(held).toHaveLength(MAX_READS_IN_FLIGHT);
+    while (answers.length < seqs.length + 1) {
+      held.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    await allAnswered;
+    expect(most).toBe(MAX_READS_IN_FLIGHT);
+    const reads = answers.filter((a) => a.seq !== 99);
+    expect(reads.map((a) => a.seq)).toEqual(seqs);
+    expect(reads.every((a) => 'rows' in a)).toBe(true);
+  });
+});
+
+describe('a frame that stops answering', () => {
+  /** One ping period; the frame's answer, if any, is in before the next tick. */
+  async function period(): Promise<void> {
+    timers.advance(PING_INTERVAL_MS);
+    // A read asked after the ping is answered after it: the frame's pong is in by then.
+    await ask(read(0, { op: 'byId', table: 'constants', id: 'CON1' }));
+  }
+
+  it(`is reported once it has left a ping unanswered for ${UNRESPONSIVE_MS} ms, and the host stops`, async () => {
+    await period(); // the first ping goes out
+    const periods = UNRESPONSIVE_MS / PING_INTERVAL_MS;
+    for (let i = 1; i < periods; i++) await period();
+    expect(unresponsive).toBe(0);
+    timers.advance(PING_INTERVAL_MS);
+    expect(unresponsive).toBe(1);
+    expect(timers.size).toBe(0);
+    timers.advance(UNRESPONSIVE_MS * 3);
+    expect(unresponsive).toBe(1);
+  });
+
+  it('is never reported while it answers each ping, however long it runs', async () => {
+    frame.on('message', (message: unknown) => {
+      if (isPing(message)) frame.postMessage({ kind: 'pong' });
+    });
+    for (let i = 0; i < (UNRESPONSIVE_MS / PING_INTERVAL_MS) * 3; i++) await period();
+    expect(unresponsive).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlEngine } from '../platform/types';
-import { ReportReadService } from './reportReadService';
+import { MAX_ANSWER_BYTES, ReportReadService, TOO_LARGE_MESSAGE } from './reportReadService';
 import { dataValue, openTestDatabase, type TestDatabase } from './testDatabase';
 
 let db: TestDatabase;
@@ -143,6 +143,58 @@ describe('the read operations', () => {
   });
 });
 
+describe('a read whose answer would be too large', () => {
+  const MIB = 1024 * 1024;
+  const bigIds = Array.from({ length: 50 }, (_, i) => `BIG${String(i).padStart(2, '0')}`);
+
+  /** Fills constants to exactly the limit: CON1 "100" (7 bytes) and 50 rows of ids and values. */
+  async function fillToTheLimit(): Promise<void> {
+    const idBytes = 7 + bigIds.length * 5;
+    await db.insert(
+      'constants',
+      bigIds.map((id, i) => ({ id, value: 'x'.repeat(i === 0 ? MIB - idBytes : MIB) })),
+    );
+    expect(MAX_ANSWER_BYTES).toBe(50 * MIB);
+  }
+
+  const tooLarge = { ok: false, error: { message: TOO_LARGE_MESSAGE } };
+  const rowCount = (answer: { ok: boolean; value?: unknown[] }) =>
+    answer.ok ? answer.value?.length : answer;
+
+  it('is answered up to 50 MB of stored text, and fails beyond it before any row is read', async () => {
+    await fillToTheLimit();
+    expect(rowCount(await db.service.answer({ op: 'all', table: 'constants' }))).toBe(51);
+
+    await db.insert('constants', [{ id: 'X', value: '' }]); // one byte more
+    const seen: string[] = [];
+    const service = new ReportReadService(
+      {
+        maxParams: db.engine.maxParams,
+        execute: (name, sql, params) => {
+          seen.push(sql);
+          return db.engine.execute(name, sql, params);
+        },
+      },
+      db.names,
+    );
+    expect(await service.answer({ op: 'all', table: 'constants' })).toEqual(tooLarge);
+    expect(
+      await service.answer({ op: 'byIds', table: 'constants', ids: [...bigIds, 'CON1', 'X'] }),
+    ).toEqual(tooLarge);
+    expect(seen.filter((sql) => /^SELECT "id"/.test(sql))).toEqual([]);
+    // Smaller reads of the same table still work.
+    expect(
+      rowCount(await service.answer({ op: 'search', table: 'constants', texts: ['BIG'] })),
+    ).toBe(50);
+    expect(rowCount(await service.answer({ op: 'byId', table: 'constants', id: 'BIG07' }))).toBe(1);
+    // A table far below the limit is measured once, then read without measuring each read.
+    seen.length = 0;
+    await service.answer({ op: 'all', table: 'indicators' });
+    await service.answer({ op: 'byId', table: 'indicators', id: 'IND1' });
+    expect(seen.filter((sql) => sql.includes('octet_length'))).toHaveLength(1);
+  });
+});
+
 describe('the rows of a total', () => {
   it('holds the rows whose id contains the element id and ends with the period and unit', async () => {
     await db.insert('dataValues', [
@@ -179,10 +231,12 @@ describe('what reaches the database', () => {
       service.answer({ op: 'all', table: 'reports' }),
       service.answer({ op: 'total', dataElementId: 'DE1', suffix: '2016-OU1' }),
     ]);
-    expect(seen).toHaveLength(5);
+    // Five reads, and one measurement of each table read (the size guard).
+    expect(seen.filter((s) => /^SELECT "id", /.test(s.sql))).toHaveLength(5);
+    expect(seen.filter((s) => /^SELECT total\(octet_length/.test(s.sql))).toHaveLength(4);
     for (const statement of seen) {
       expect(statement.db).toBe(db.names.baseBaseName);
-      expect(statement.sql).toMatch(/^SELECT "id", /);
+      expect(statement.sql).toMatch(/^SELECT /);
       expect(statement.sql).not.toMatch(/CON1|IND1|DE1|2016/);
     }
   });

@@ -9,74 +9,126 @@ import type { DatabaseNameSource } from '../storage/sqlLiteFactory';
 import type { ReadRequest } from './namespace/protocol';
 import { failure, unknownTable, type Read } from './namespace/reads';
 
-function statement(table: TableName, where = ''): string {
-  return `${selectAllSql(table, SCHEMA[table].fields)}${where ? ` WHERE ${where}` : ''}`;
-}
+/** The most stored text one answer may carry; a larger one fails that read. */
+export const MAX_ANSWER_BYTES = 50 * 1024 * 1024;
+
+export const TOO_LARGE_MESSAGE =
+  'The answer to this read would be larger than 50 MB; ask for fewer rows';
 
 const ID = quoteIdentifier('id');
 
+/** Which rows of a table one read wants: a condition and its bound values. */
+interface Selection {
+  table: TableName;
+  where: string;
+  params: SqlValue[];
+}
+
+const whereClause = (where: string): string => (where ? ` WHERE ${where}` : '');
+
+/** The stored text of the selected rows, in bytes: only the lengths are read, not the texts. */
+function sizeSql({ table, where }: Selection): string {
+  const lengths = SCHEMA[table].fields
+    .map((field) => `total(octet_length(${quoteIdentifier(field.value)}))`)
+    .join(' + ');
+  return `SELECT ${lengths} AS size FROM ${quoteIdentifier(table)}${whereClause(where)}`;
+}
+
 export class ReportReadService {
+  /**
+   * Per database and table, whether the whole table fits in one answer; then no read of it
+   * needs measuring. Designs only read, so a table keeps its size while a report is shown.
+   */
+  private readonly tableFits = new Map<string, Promise<boolean>>();
+
   constructor(
     private readonly engine: SqlEngine,
     private readonly names: DatabaseNameSource,
   ) {}
 
   answer(request: ReadRequest): Read<SqlRow[]> {
+    const selection = this.select(request);
+    if (!selection) return Promise.resolve(unknownTable((request as { table: string }).table));
+    if (selection === 'none') return Promise.resolve(ok([]));
+    return this.read(selection);
+  }
+
+  private select(request: ReadRequest): Selection | 'none' | undefined {
     if (request.op === 'total') {
       // Contains the element id anywhere and ends with "period-unit", or holds "period-unit-"
       // (a value of an attribute option combination), both compared case by case as the
       // evaluator's own rule does; the evaluator applies the exact rule and the number test.
-      return this.run(
-        statement(
-          'dataValues',
-          `instr(${ID}, ?) > 0 AND (substr(${ID}, -length(?)) = ? OR instr(${ID}, ? || '-') > 0)`,
-        ),
-        [request.dataElementId, request.suffix, request.suffix, request.suffix],
-      );
+      return {
+        table: 'dataValues',
+        where: `instr(${ID}, ?) > 0 AND (substr(${ID}, -length(?)) = ? OR instr(${ID}, ? || '-') > 0)`,
+        params: [request.dataElementId, request.suffix, request.suffix, request.suffix],
+      };
     }
     if (request.op === 'operand') {
       // The id itself, and the ids that continue it with "-" (a "-" sorts right before "."),
       // so both halves use the primary key; the evaluator keeps the ids of one more part only.
-      return this.run(statement('dataValues', `${ID} = ? OR (${ID} > ? AND ${ID} < ?)`), [
-        request.id,
-        `${request.id}-`,
-        `${request.id}.`,
-      ]);
+      return {
+        table: 'dataValues',
+        where: `${ID} = ? OR (${ID} > ? AND ${ID} < ?)`,
+        params: [request.id, `${request.id}-`, `${request.id}.`],
+      };
     }
     const table = request.table;
-    if (!isTableName(table)) return Promise.resolve(unknownTable(table));
+    if (!isTableName(table)) return undefined;
     switch (request.op) {
       case 'byId':
-        return this.run(statement(table, `${ID} = ?`), [request.id]);
+        return { table, where: `${ID} = ?`, params: [request.id] };
       case 'byIds':
         // One parameter holds the whole list, so no list is too long for one statement.
-        if (request.ids.length === 0) return Promise.resolve(ok([]));
-        return this.run(statement(table, `${ID} IN (SELECT value FROM json_each(?))`), [
-          JSON.stringify(request.ids),
-        ]);
+        if (request.ids.length === 0) return 'none';
+        return {
+          table,
+          where: `${ID} IN (SELECT value FROM json_each(?))`,
+          params: [JSON.stringify(request.ids)],
+        };
       case 'search':
-        if (request.texts.length === 0) return Promise.resolve(ok([]));
-        return this.run(
-          statement(
-            table,
-            `EXISTS (SELECT 1 FROM json_each(?) AS p WHERE ${quoteIdentifier(table)}.${ID} LIKE '%' || p.value || '%')`,
-          ),
-          [JSON.stringify(request.texts)],
-        );
+        if (request.texts.length === 0) return 'none';
+        return {
+          table,
+          where: `EXISTS (SELECT 1 FROM json_each(?) AS p WHERE ${quoteIdentifier(table)}.${ID} LIKE '%' || p.value || '%')`,
+          params: [JSON.stringify(request.texts)],
+        };
       case 'all':
-        return this.run(statement(table), []);
+        return { table, where: '', params: [] };
     }
   }
 
-  private async run(sql: string, params: SqlValue[]): Read<SqlRow[]> {
+  /** The rows, unless their text would pass the limit: then the read fails before any is read. */
+  private async read(selection: Selection): Read<SqlRow[]> {
     const name = this.names.baseBaseName;
     if (!name) return failure('There is no local database yet');
+    const { table, where, params } = selection;
     try {
+      const small = await this.fitsWhole(name, table);
+      if (!small) {
+        const [measured] = await this.engine.execute(name, sizeSql(selection), params);
+        if (Number(measured?.size) > MAX_ANSWER_BYTES) return failure(TOO_LARGE_MESSAGE);
+      }
+      const sql = selectAllSql(table, SCHEMA[table].fields) + whereClause(where);
       return ok(await this.engine.execute(name, sql, params));
     } catch (error) {
       return fail({
         message: error instanceof Error ? error.message : 'The local database could not be read',
       });
     }
+  }
+
+  private fitsWhole(name: string, table: TableName): Promise<boolean> {
+    const key = JSON.stringify([name, table]);
+    let fits = this.tableFits.get(key);
+    if (!fits) {
+      fits = this.engine
+        .execute(name, sizeSql({ table, where: '', params: [] }), [])
+        .then(([measured]) => Number(measured?.size) <= MAX_ANSWER_BYTES);
+      this.tableFits.set(key, fits);
+      // A failed measurement is tried again by the next read.
+      fits.catch(() => this.tableFits.delete(key));
+    }
+    return fits;
   }
 }

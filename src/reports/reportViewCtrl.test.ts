@@ -1,7 +1,8 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_DATA_MESSAGE } from './namespace/de';
-import type { PortLike } from './reportBridgeHost';
+import { NOTICE_DURATION_MS } from '../platform/types';
+import { PING_INTERVAL_MS, UNRESPONSIVE_MS, type PortLike } from './reportBridgeHost';
 import { VIEW_TEXTS, ReportViewCtrl } from './reportViewCtrl';
 import { openTestApp, type TestApp } from './testDatabase';
 
@@ -48,6 +49,22 @@ async function enter() {
   ctrl.onScreenEntered();
   t.platform.timers.advance(100);
   await settle();
+}
+
+/** Sends from the frame and waits for the answer with the same number. */
+function ask(
+  frame: MessagePort,
+  message: { seq: number; [key: string]: unknown },
+): Promise<unknown> {
+  return new Promise((resolve) => {
+    const take = (answer: { seq?: number }) => {
+      if (answer.seq !== message.seq) return;
+      frame.off('message', take);
+      resolve(answer);
+    };
+    frame.on('message', take);
+    frame.postMessage(message);
+  });
 }
 
 /** Connects the current frame version over a real channel and gives the frame's end. */
@@ -163,5 +180,33 @@ describe('the report view', () => {
     await enter();
     expect(ctrl.selectedReport).toEqual({ name: '', designContent: '' });
     expect(ctrl.frameDocument).toBe('');
+  });
+});
+
+describe('a design that misbehaves', () => {
+  it('gets one no-data notice however often it asks while that notice is on screen', async () => {
+    await enter();
+    const frame = connect();
+    for (let i = 0; i < 3000; i++) frame.postMessage({ kind: 'noData' });
+    await ask(frame, { kind: 'read', seq: 1, request: { op: 'all', table: 'constants' } });
+    expect(t.platform.notices.texts).toEqual([NO_DATA_MESSAGE]);
+    t.platform.timers.advance(NOTICE_DURATION_MS);
+    frame.postMessage({ kind: 'noData' });
+    await ask(frame, { kind: 'read', seq: 2, request: { op: 'all', table: 'constants' } });
+    expect(t.platform.notices.texts).toEqual([NO_DATA_MESSAGE, NO_DATA_MESSAGE]);
+  });
+
+  it('is removed with a notice once it stops answering, and is not started again by a later entry', async () => {
+    await enter();
+    connect(); // a frame that never answers a ping
+    t.platform.timers.advance(PING_INTERVAL_MS + UNRESPONSIVE_MS - 1);
+    expect(ctrl.frameDocument).not.toBe('');
+    t.platform.timers.advance(1);
+    expect(ctrl.frameDocument).toBe('');
+    expect(ctrl.selectedReport.name).toBe('Annual - mobile');
+    expect(t.platform.notices.shown).toEqual([{ text: VIEW_TEXTS.stopped, error: false }]);
+    await enter();
+    expect(ctrl.frameDocument).toBe('');
+    expect(ctrl.frameVersion).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import type { Services } from '../signin/services';
 import { NO_DATA_MESSAGE } from './namespace/de';
 import type { ReportContextMessage } from './namespace/protocol';
 import { ReportBridgeHost, type PortLike } from './reportBridgeHost';
+import { FrameNotices } from './frameNotices';
 import { to_trusted_html } from './reportDocument';
 import { ENTRY_DELAY_MS } from './reportListCtrl';
 import { ReportReadService } from './reportReadService';
@@ -9,6 +10,7 @@ import { ReportReadService } from './reportReadService';
 export const VIEW_TEXTS = {
   loading: 'Loading report details from  local storage',
   failed: 'Fail to load report details from  local storage',
+  stopped: 'The report stopped responding',
 } as const;
 
 interface ReportRow {
@@ -23,6 +25,7 @@ const text = (value: unknown): string =>
 interface Link {
   host: ReportBridgeHost | undefined;
   reads: ReportReadService;
+  notices: FrameNotices;
 }
 
 /**
@@ -50,6 +53,7 @@ export class ReportViewCtrl {
     this.link = Object.preventExtensions({
       host: undefined,
       reads: new ReportReadService(services.platform.sql, services.app),
+      notices: new FrameNotices(services.platform.notices, services.platform.timers),
     });
   }
 
@@ -87,14 +91,19 @@ export class ReportViewCtrl {
       port.close();
       return;
     }
-    const { notices } = this.services.platform;
-    this.link.host = new ReportBridgeHost(port, {
-      answer: (request) => this.link.reads.answer(request),
-      height: (height) => {
-        this.frameHeight = height;
+    const { notices } = this.link;
+    this.link.host = new ReportBridgeHost(
+      port,
+      {
+        answer: (request) => this.link.reads.answer(request),
+        height: (height) => {
+          this.frameHeight = height;
+        },
+        noData: () => notices.show(NO_DATA_MESSAGE),
+        unresponsive: () => this.removeStoppedFrame(),
       },
-      noData: () => notices.show(NO_DATA_MESSAGE),
-    });
+      this.services.platform.timers,
+    );
   }
 
   /** The view is gone: the frame gets no more answers. */
@@ -120,6 +129,17 @@ export class ReportViewCtrl {
     this.frameHeight = 0;
     this.frameVersion += 1;
     this.frameDocument = design === '' ? '' : to_trusted_html(design, this.runtime, this.namespace);
+  }
+
+  /**
+   * A design that stopped answering goes, frame and all; the report's name stays. The design
+   * is still the one shown, so entering the kept view again does not start it anew.
+   */
+  private removeStoppedFrame(): void {
+    this.closeHost();
+    this.frameDocument = '';
+    this.frameHeight = 0;
+    this.link.notices.show(VIEW_TEXTS.stopped);
   }
 
   private closeHost(): void {

@@ -1,7 +1,6 @@
 import { toastController } from '@ionic/vue';
-import type { Notices } from '../types';
+import { NOTICE_DURATION_MS, type Notices } from '../types';
 
-const DURATION_MS = 5000;
 /** The newest notice's lower edge sits this far above the screen's bottom edge. */
 const BOTTOM_PX = 20;
 const GAP_PX = 8;
@@ -42,7 +41,7 @@ export function createToastNotices(): Notices {
       void (async () => {
         const toast = await toastController.create({
           message: text,
-          duration: DURATION_MS,
+          duration: NOTICE_DURATION_MS,
           position: 'bottom',
           color: error ? 'danger' : undefined,
           cssClass: ['ondara-notice', error ? 'ondara-notice-error' : 'ondara-notice-plain'],

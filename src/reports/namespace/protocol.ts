@@ -26,13 +26,16 @@ export interface ReportContextMessage {
 export type FrameMessage =
   | { kind: 'read'; seq: number; request: ReadRequest }
   | { kind: 'height'; height: number }
-  | { kind: 'noData' };
+  | { kind: 'noData' }
+  /** The answer to a ping: the frame's event loop still runs. */
+  | { kind: 'pong' };
 
 /** App to frame. */
 export type AppMessage =
   | { kind: 'rows'; seq: number; rows: SqlRow[] }
   | { kind: 'failed'; seq: number; message: string }
-  | ({ kind: 'context' } & ReportContextMessage);
+  | ({ kind: 'context' } & ReportContextMessage)
+  | { kind: 'ping' };
 
 /** The frame's first word on the window channel, and the app's answer that carries the port. */
 export const FRAME_READY = 'ondara-report-frame-ready';
@@ -107,8 +110,8 @@ export function parseFrameMessage(
   ) {
     return { ok: true, message: { kind: 'height', height: value.height } };
   }
-  if (value.kind === 'noData' && hasOnly(value, ['kind'])) {
-    return { ok: true, message: { kind: 'noData' } };
+  if ((value.kind === 'noData' || value.kind === 'pong') && hasOnly(value, ['kind'])) {
+    return { ok: true, message: { kind: value.kind } };
   }
   return { ok: false };
 }
@@ -122,6 +125,7 @@ export function parseAppMessage(value: unknown): AppMessage | undefined {
   if (value.kind === 'failed' && isSeq(value.seq) && isText(value.message)) {
     return { kind: 'failed', seq: value.seq, message: value.message };
   }
+  if (value.kind === 'ping') return { kind: 'ping' };
   if (value.kind === 'context' && (value.database === null || isText(value.database))) {
     return { kind: 'context', database: value.database, report: value.report };
   }

@@ -41,6 +41,10 @@ export function connectToApp(frame: Window): BridgeClient {
   const receive = (event: MessageEvent): void => {
     const message = parseAppMessage(event.data);
     if (!message) return;
+    if (message.kind === 'ping') {
+      send({ kind: 'pong' });
+      return;
+    }
     if (message.kind === 'context') {
       contextHandler({ database: message.database, report: message.report });
       return;

@@ -1,0 +1,123 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import type { Fixture } from '../demo-server/src/fixture';
+import { screenTitle, notices, shownScreen } from './shellSupport';
+import { startAppServer, type AppServer } from './support/server';
+import { signIn } from './support/session';
+
+const FIXTURE_DIR = fileURLToPath(new URL('../demo-server/fixtures/', import.meta.url));
+const base = (): Fixture =>
+  JSON.parse(readFileSync(`${FIXTURE_DIR}default.json`, 'utf8')) as Fixture;
+
+/** The shipped fixture plus report designs (named "... - mobile") and extra constants. */
+function fixtureWith(designs: Record<string, string>, constants: object[] = []): Fixture {
+  const fixture = base();
+  const reports = Object.entries(designs).map(([name, designContent], i) => ({
+    id: `rpFlood${i}`,
+    name,
+    type: 'HTML',
+    relativePeriods: {},
+    reportParams: { paramOrganisationUnit: false, paramReportingPeriod: false },
+    designContent,
+  }));
+  return {
+    ...fixture,
+    reports: [...(fixture.reports ?? []), ...reports],
+    constants: [...(fixture.constants ?? []), ...constants],
+  } as Fixture;
+}
+
+const FLOOD_DESIGN = `
+<p id="flood">flooding</p><p id="parallel">reading</p><p id="big">reading</p>
+<script>
+  // Every call finds no data and asks for the no-data notice: 3,000 of them at once.
+  var calls = [];
+  for (var i = 0; i < 3000; i++) calls.push(vemra.de.getIndicatorDataValues(['none' + i], 'x'));
+  $.when.apply($, calls).done(function () { $('#flood').text('done ' + calls.length); });
+  var s = vemra.sqlLiteServices, reads = [];
+  for (var j = 0; j < 30; j++) reads.push(s.getAllDataFromTable('dataValues'));
+  $.when.apply($, reads).done(function () { $('#parallel').text('read ' + reads.length); });
+  s.getAllDataFromTable('constants')
+    .done(function (rows) { $('#big').text('GOT ' + rows.length); })
+    .fail(function (error) { $('#big').text('failed: ' + error.message); });
+</script>`;
+
+const STOPPING_DESIGN = `
+<p id="busy">about to stop</p>
+<script>setTimeout(function () { for (;;) {} }, 300);</script>`;
+
+/** 51 constants of 1 MiB each: no read of all of them may cross to a report. */
+const LARGE_CONSTANTS = Array.from({ length: 51 }, (_, i) => ({
+  id: `cnLarge${String(i).padStart(2, '0')}`,
+  name: `Large ${i}`,
+  value: 'x'.repeat(1024 * 1024),
+}));
+
+let server: AppServer;
+test.afterEach(async () => {
+  await server?.close();
+});
+
+async function openReport(page: Page, name: string): Promise<void> {
+  await page.locator('[data-tile="Reports"]:visible').click();
+  await page.locator('ion-item', { hasText: name }).click();
+  await expect(screenTitle(page)).toHaveText(['Report View']);
+}
+
+async function back(page: Page): Promise<void> {
+  await shownScreen(page).locator('ion-back-button').click();
+  await expect(screenTitle(page)).toHaveText(['Report List']);
+}
+
+const report = (page: Page) => page.frameLocator('iframe.report-frame');
+
+test('a design that floods notices and reads gets one notice, reads a few at a time, and a too-large read fails', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  server = await startAppServer({
+    fixtureBaseDir: FIXTURE_DIR,
+    fixture: fixtureWith({ 'Flood - mobile': FLOOD_DESIGN }, LARGE_CONSTANTS),
+  });
+  await signIn(page, server);
+  await openReport(page, 'Flood - mobile');
+
+  await expect(report(page).locator('#flood')).toHaveText('done 3000', { timeout: 30_000 });
+  await expect(report(page).locator('#parallel')).toHaveText('read 30', { timeout: 30_000 });
+  await expect(report(page).locator('#big')).toHaveText(
+    'failed: The answer to this read would be larger than 50 MB; ask for fewer rows',
+  );
+  await expect(notices(page)).toHaveCount(1);
+  await page.screenshot({ path: testInfo.outputPath('flood-report.png') });
+
+  // A design that keeps answering stays, however long it is shown.
+  await page.waitForTimeout(12_000);
+  await expect(page.locator('iframe.report-frame')).toHaveCount(1);
+  await expect(notices(page)).not.toContainText(['The report stopped responding']);
+  await back(page);
+});
+
+test('a design that stops answering is removed after 10 s with a notice, and Back works all along', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  server = await startAppServer({
+    fixtureBaseDir: FIXTURE_DIR,
+    fixture: fixtureWith({ 'Stopping - mobile': STOPPING_DESIGN }),
+  });
+  await signIn(page, server);
+
+  // Back while the design is stuck.
+  await openReport(page, 'Stopping - mobile');
+  await expect(report(page).locator('#busy')).toHaveText('about to stop');
+  await page.waitForTimeout(1000);
+  await back(page);
+
+  await page.locator('ion-item', { hasText: 'Stopping - mobile' }).click();
+  await expect(notices(page)).toHaveText(['The report stopped responding'], { timeout: 20_000 });
+  await expect(page.locator('iframe.report-frame')).toHaveCount(0);
+  await expect(page.locator('.report-name:visible')).toHaveText('Stopping - mobile');
+  await page.screenshot({ path: testInfo.outputPath('stopped-report.png') });
+  await back(page);
+});
