@@ -20,7 +20,8 @@ test('Profile lists details, units, roles and distinct forms, each once after a 
       '3.\u00a0 Weekly Disease Surveillance',
       '4.\u00a0 Quarterly Facility Assessment',
       '5.\u00a0 Annual Facility Profile',
-      '6.\u00a0 Facility Budget (April Financial Year)',
+      '6.\u00a0 Annual Outreach By Funding',
+      '7.\u00a0 Facility Budget (April Financial Year)',
     ],
   };
   const check = async (): Promise<void> => {

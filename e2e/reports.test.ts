@@ -121,7 +121,7 @@ test('a report without parameters opens at once and reads the stored tables', as
   await openReport(page, 'Data on this phone - mobile');
   await expect(screenTitle(page)).toHaveText(['Report View']);
   const forms = report(page).locator('#vr-forms tbody tr');
-  await expect(forms).toHaveCount(6);
+  await expect(forms).toHaveCount(7);
   await expect(forms.first()).toContainText('0');
   await expect(report(page).locator('#vr-constants tbody tr')).toHaveCount(6);
 });
@@ -162,7 +162,7 @@ test('a design’s inline scripts run once each, in order, after the namespace i
   const order = report(page).locator('#order');
   await expect(order).toHaveText('first string no report, second');
   await expect(order).toHaveCSS('color', 'rgb(200, 0, 0)');
-  await expect(report(page).locator('#when')).toHaveText('1 cnMissing cnMissing 14');
+  await expect(report(page).locator('#when')).toHaveText('1 cnMissing cnMissing 16');
   await expect(report(page).locator('#namespace')).toHaveText('true false true string true');
   // The frame follows its content down as well as up.
   await expect
@@ -252,5 +252,5 @@ test('a design cannot reach the app’s storage, page or tables outside the sche
   expect(before.user.isLogin).toBe(true);
   await back(page, 'Report View');
   await page.locator('ion-item', { hasText: 'Data on this phone - mobile' }).click();
-  await expect(report(page).locator('#vr-forms tbody tr')).toHaveCount(6);
+  await expect(report(page).locator('#vr-forms tbody tr')).toHaveCount(7);
 });

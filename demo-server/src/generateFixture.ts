@@ -589,6 +589,23 @@ const BUDGET = [
   }),
 ];
 
+/** Outreach counted once a year per funding source: a yearly form with attribute options. */
+const OUTREACH = [
+  E({
+    id: 'deFundedSessions',
+    name: 'Funded outreach sessions',
+    description: 'Immunisation outreach sessions held in the year under this funding source.',
+    valueType: 'INTEGER_ZERO_OR_POSITIVE',
+    range: [4, 24],
+  }),
+  E({
+    id: 'deFundedChildren',
+    name: 'Children vaccinated at funded outreach',
+    valueType: 'INTEGER_ZERO_OR_POSITIVE',
+    range: [40, 420],
+  }),
+];
+
 /* -------------------------------------------------------------- indicators */
 
 interface IndicatorDef {
@@ -674,6 +691,28 @@ const ANNUAL_INDICATORS = [
     denominator: '#{deHealthWorkers}',
     denominatorDescription: 'Health workers in post, all cadres',
     type: 'itPercent',
+  }),
+];
+
+/** Over every funding source: reports have no attribute options. */
+const OUTREACH_INDICATORS = [
+  I({
+    id: 'inOutreachSessions',
+    name: 'Outreach sessions, all funding sources',
+    numerator: '#{deFundedSessions.cocDefault}',
+    numeratorDescription: 'Funded outreach sessions',
+    denominator: '1',
+    denominatorDescription: 'One',
+    type: 'itNumber',
+  }),
+  I({
+    id: 'inOutreachChildrenPerSession',
+    name: 'Children vaccinated per outreach session',
+    numerator: '#{deFundedChildren}',
+    numeratorDescription: 'Children vaccinated at funded outreach',
+    denominator: '#{deFundedSessions}',
+    denominatorDescription: 'Funded outreach sessions',
+    type: 'itNumber',
   }),
 ];
 
@@ -905,6 +944,23 @@ const DS_BUDGET: DataSetDef = {
   assignedTo: 'hospitals',
 };
 
+const DS_OUTREACH: DataSetDef = {
+  id: 'dsOutreach',
+  name: 'Annual Outreach by Funding',
+  shortName: 'Outreach',
+  periodType: 'Yearly',
+  formType: 'DEFAULT',
+  openFuturePeriods: 1,
+  expiryDays: 0,
+  timelyDays: 60,
+  attributeCombo: CC_FUNDING,
+  elements: OUTREACH,
+  sections: [],
+  indicators: OUTREACH_INDICATORS,
+  assignedTo: 'facilities',
+};
+
+// New data sets go last: the values of the earlier ones stay as they were generated.
 const BASE_DATA_SETS = [
   DS_MATERNAL,
   DS_IMMUNISATION,
@@ -912,6 +968,7 @@ const BASE_DATA_SETS = [
   DS_ASSESSMENT,
   DS_ANNUAL,
   DS_BUDGET,
+  DS_OUTREACH,
 ];
 
 /* ------------------------------------------------------ scaled programmes */
