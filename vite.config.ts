@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { reportRuntimePlugin } from './src/reports/runtime/vitePlugin';
+import { contentSecurityPolicyPlugin } from './src/security/vitePlugin';
 
 /** The short git revision the bundle is built from, shown on the About screen. */
 function appRevision(): string {
@@ -56,7 +57,7 @@ const offlineShell = VitePWA({
 
 export default defineConfig({
   // The report runtime is bundled on its own and inlined into every report frame.
-  plugins: [vue(), reportRuntimePlugin(), offlineShell],
+  plugins: [vue(), reportRuntimePlugin(), contentSecurityPolicyPlugin(), offlineShell],
   define: { __APP_REVISION__: JSON.stringify(appRevision()) },
   // The WASM build of SQLite loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -7,6 +7,7 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { PAGE_POLICY } from '../../src/security/contentSecurityPolicy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,6 +50,9 @@ async function fileResponse(path: string, method: string): Promise<Response> {
       'Content-Type': type,
       'Content-Length': String(body.length),
       'Cache-Control': cache,
+      // The page's own policy, also the one its workers (the SQLite worker, the service
+      // worker) run under: they take it from the header of their script.
+      'Content-Security-Policy': PAGE_POLICY,
     },
   });
 }

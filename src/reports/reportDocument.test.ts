@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REPORT_FRAME_POLICY, policyMetaTag } from '../security/contentSecurityPolicy';
 import { to_trusted_html } from './reportDocument';
 
 const decodeAttribute = (text: string) =>
@@ -20,6 +21,12 @@ describe('the report frame document', () => {
     expect(runtimeAt).toBeGreaterThan(0);
     expect(html.indexOf(design)).toBeGreaterThan(runtimeAt);
     expect(html.endsWith(`<body>${design}</body></html>`)).toBe(true);
+  });
+
+  it('starts with the frame’s own policy, ahead of the runtime and the design', () => {
+    expect(
+      html.startsWith(`<!DOCTYPE html><html><head>${policyMetaTag(REPORT_FRAME_POLICY)}`),
+    ).toBe(true);
   });
 
   it('carries the context on the runtime’s tag, where no text of it can end the attribute', () => {

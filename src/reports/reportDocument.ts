@@ -1,6 +1,8 @@
-// The document of a report frame: the runtime first, carrying the namespace's database and report
-// context on its own tag, then the design exactly as the server made it. Nothing in the design is
-// sanitised: it runs with its styles and scripts, inside the sandbox.
+// The document of a report frame: the frame's own Content Security Policy first, then the runtime,
+// carrying the namespace's database and report context on its own tag, then the design exactly as
+// the server made it. Nothing in the design is sanitised: it runs with its styles and scripts,
+// inside the sandbox, offline.
+import { REPORT_FRAME_POLICY, policyMetaTag } from '../security/contentSecurityPolicy';
 import type { ReportContextMessage } from './namespace/protocol';
 
 const ATTRIBUTE_ESCAPES: Record<string, string> = {
@@ -24,7 +26,8 @@ export function to_trusted_html(
 ): string {
   const data = attribute(JSON.stringify({ database: context.database, report: context.report }));
   return (
-    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+    // The frame's own policy comes first, so it holds for everything after it.
+    `<!DOCTYPE html><html><head>${policyMetaTag(REPORT_FRAME_POLICY)}<meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<script data-context="${data}">${runtime}</script>` +
     `</head><body>${design}</body></html>`
