@@ -40,7 +40,7 @@ import { staticHandler } from './staticFiles';
 export type Fault =
   | { status: number; body?: string | object; contentType?: string }
   | { truncate: true }
-  | { drop: true }
+  | { drop: true; afterHandling?: boolean }
   | { delayMs: number };
 
 export interface RecordedRequest {
@@ -288,6 +288,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
     if ('drop' in fault) {
+      // After handling: the server did the work, but its answer never arrives.
+      if (fault.afterHandling) await next();
       c.env.incoming.socket.destroy();
       return new Response(null, { status: 500 });
     }

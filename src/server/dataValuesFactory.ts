@@ -5,12 +5,31 @@ import {
   getFilteredDataValuesByDataSetAttributeOptionCombo,
   type FilteredDataValue,
 } from '../dataentry/attributeOptionCombo';
-import type { CategoryOptionCombo, ServerDataValue } from './types';
-import { dataValueSetPath } from './query';
+import type {
+  CategoryOptionCombo,
+  DataValueSetImport,
+  ImportSummary,
+  ServerDataValue,
+} from './types';
+import {
+  DATA_VALUE_SET_IMPORT_PATH,
+  dataValuePath,
+  dataValueSetPath,
+  type DataValueSelection,
+} from './query';
 import { isRecord } from '../platform/isRecord';
-import { requestJson, type ServerAddressSource } from './webApi';
+import {
+  readDeletionAnswer,
+  readImportAnswer,
+  type DeletionAnswer,
+  type RequestFailure,
+} from './importAnswer';
+import { requestAnswer, requestJson, type ServerAddressSource } from './webApi';
 
-/** The server's data values for a selection, cut down to one attribute option combination. */
+/**
+ * The server's data values for a selection, cut down to one attribute option combination, and
+ * the sending of values: the import of a data value set and the deletion of one value.
+ */
 export class DataValuesFactory {
   constructor(
     private readonly http: Http,
@@ -55,5 +74,24 @@ export class DataValuesFactory {
         attributeOptionCombo,
       ),
     );
+  }
+
+  /** Imports one selection's values; the summary says which the server took (409 holds one too). */
+  async postDataValueSet(body: DataValueSetImport): Promise<Result<ImportSummary, RequestFailure>> {
+    const answer = await requestAnswer(
+      this.http,
+      this.address,
+      'POST',
+      DATA_VALUE_SET_IMPORT_PATH,
+      JSON.stringify(body),
+    );
+    return readImportAnswer(answer);
+  }
+
+  async deleteDataValue(
+    value: DataValueSelection,
+  ): Promise<Result<DeletionAnswer, RequestFailure>> {
+    const answer = await requestAnswer(this.http, this.address, 'DELETE', dataValuePath(value));
+    return readDeletionAnswer(answer);
   }
 }

@@ -90,3 +90,21 @@ export function dataValueSetPath(dataSetId: string, period: string, orgUnit: str
     `&period=${queryValue(period)}&orgUnit=${queryValue(orgUnit)}`
   );
 }
+
+export const DATA_VALUE_SET_IMPORT_PATH = '/api/dataValueSets';
+
+export interface DataValueSelection extends AttributeSelection {
+  de: string;
+  pe: string;
+  ou: string;
+  co: string;
+}
+
+/** One value, for its deletion: element, period, unit, option combination, then the attribute options. */
+export function dataValuePath(s: DataValueSelection): string {
+  return (
+    `/api/dataValues?de=${queryValue(s.de)}&pe=${queryValue(s.pe)}&ou=${queryValue(s.ou)}` +
+    `&co=${queryValue(s.co)}` +
+    attributePart(s)
+  );
+}

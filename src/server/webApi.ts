@@ -18,7 +18,7 @@ export async function requestJson<T>(
   path: string,
   shape: (body: unknown) => body is T,
 ): Promise<Result<T, number>> {
-  const response = await send(http, address, method, path);
+  const response = await requestAnswer(http, address, method, path);
   if (!response.ok) return fail(response.status);
   if (!response.isJson || !shape(response.body)) return fail(response.status);
   return ok(response.body);
@@ -31,15 +31,17 @@ export async function requestStatus(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
 ): Promise<Result<void, number>> {
-  const response = await send(http, address, method, path);
+  const response = await requestAnswer(http, address, method, path);
   return response.ok ? ok(undefined) : fail(response.status);
 }
 
-function send(
+/** The answer itself, for a caller that reads failed answers too (an import's 409 holds its summary). */
+export function requestAnswer(
   http: Http,
   address: ServerAddressSource,
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
+  body?: string,
 ): Promise<HttpResponse> {
   const base = address.baseUrl;
   if (base === undefined) {
@@ -53,6 +55,6 @@ function send(
   }
   const url = base + path;
   if (method === 'GET') return http.get(url);
-  if (method === 'POST') return http.post(url, '');
+  if (method === 'POST') return http.post(url, body ?? '');
   return http.delete(url);
 }

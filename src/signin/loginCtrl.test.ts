@@ -7,6 +7,7 @@ import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation/tables';
+import { SYNC_TABLES } from '../sync/syncSchema';
 import { openAppRecord, type AppRecordHandle } from './appRecord';
 import { freshAppRecord } from './appRecordTypes';
 import { savedShare } from '../platform/savedShare';
@@ -14,7 +15,10 @@ import { LoginCtrl } from './loginCtrl';
 import { createServices, type Services } from './services';
 
 const PASSWORD = 'District-2016';
-const APP_TABLES = [VALIDATION_RULES, MIN_MAX_DATA_ELEMENTS, DATA_SET_SETTINGS].map((t) => t.name);
+const APP_TABLES = [
+  ...[VALIDATION_RULES, MIN_MAX_DATA_ELEMENTS, DATA_SET_SETTINGS].map((t) => t.name),
+  ...SYNC_TABLES,
+];
 
 const fixture: Fixture = {
   systemInfo: { version: '2.30', revision: 'r1', databaseInfo: { type: 'PostgreSQL' } },

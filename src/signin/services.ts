@@ -3,6 +3,7 @@ import { DataValuesFactory } from '../server/dataValuesFactory';
 import { SystemFactory } from '../server/systemFactory';
 import { withAppSchema } from '../storage/appSchema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { DataValueSender } from '../sync/dataValueSender';
 import { AppFactory } from './appFactory';
 import type { AppRecord } from './appRecordTypes';
 import { UserFactory } from './userFactory';
@@ -16,19 +17,24 @@ export interface Services {
   systemFactory: SystemFactory;
   dataValuesFactory: DataValuesFactory;
   sqlLiteFactory: SqlLiteFactory;
+  /** The one sender of entered values: one send at a time across the app. */
+  dataValueSender: DataValueSender;
 }
 
 export function createServices(given: Platform, app: AppRecord): Services {
   // Every reader of the local database, the report frame's reads included, goes through
   // services.platform.sql, so the app's own tables and indexes exist before any of them runs.
   const platform: Platform = { ...given, sql: withAppSchema(given.sql) };
+  const dataValuesFactory = new DataValuesFactory(platform.http, app);
+  const sqlLiteFactory = new SqlLiteFactory(platform.sql, app);
   return {
     platform,
     app,
     appFactory: new AppFactory(app, platform.http),
     userFactory: new UserFactory(app, platform.http),
     systemFactory: new SystemFactory(platform.http, app),
-    dataValuesFactory: new DataValuesFactory(platform.http, app),
-    sqlLiteFactory: new SqlLiteFactory(platform.sql, app),
+    dataValuesFactory,
+    sqlLiteFactory,
+    dataValueSender: new DataValueSender({ sqlLiteFactory, dataValuesFactory }),
   };
 }

@@ -1,11 +1,12 @@
 /**
  * Fixtures for this folder's tests: a real SQLite database (in memory) with
- * the app's tables, and a few data element records.
+ * the seven tables and the app's own, and a few data element records.
  */
 import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
 import type { SqlEngine } from '../../platform/types';
 import { SCHEMA, TABLE_NAMES, type DataValueRow } from '../../storage/schema';
 import { SqlLiteFactory } from '../../storage/sqlLiteFactory';
+import { APP_SCHEMA } from '../../storage/appSchema';
 
 export async function openTestDatabase(
   engine: SqlEngine = createNodeSqlEngine(),
@@ -16,6 +17,7 @@ export async function openTestDatabase(
     const created = await sqlLiteFactory.createTable(table, SCHEMA[table].fields);
     if (!created.ok) throw new Error(`could not create ${table}`);
   }
+  for (const sql of APP_SCHEMA) await engine.execute(names.baseBaseName ?? '', sql);
   return { engine, sqlLiteFactory };
 }
 

@@ -1,0 +1,395 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startDemoServer,
+  type DemoServer,
+  type DemoServerOptions,
+  type Fault,
+} from '../../demo-server/src/server';
+import { dataValueRow } from '../dataentry/dataValueRows';
+import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from '../dataentry/form/formFixture';
+import { allDataValues, openTestDatabase } from '../dataentry/form/testSupport';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import type { SqlEngine } from '../platform/types';
+import type { DataSet } from '../server/types';
+import { openAppRecord } from '../signin/appRecord';
+import type { AppRecord, DataEntryFormSelection } from '../signin/appRecordTypes';
+import { createServices, type Services } from '../signin/services';
+import type { SyncStatus } from '../storage/schema';
+import type { SendResult } from './dataValueSender';
+import { readRefusalMessages } from './localValues';
+import { selectionKeyOf } from './selectionKey';
+
+let server: DemoServer;
+let engine: SqlEngine;
+let app: AppRecord;
+let services: Services;
+
+/** A fresh stand-in server (its imports are its own) and a fresh phone database. */
+async function useServer(options: DemoServerOptions = {}): Promise<void> {
+  await server?.close();
+  server = await startDemoServer({ fixture: serverFixture(), ...options });
+  engine = createNodeSqlEngine();
+  const platform = createNodePlatform({ sql: engine });
+  app = (await openAppRecord(platform.store, platform.credentials)).record;
+  app.baseUrl = server.url;
+  app.baseBaseName = `sync-${Math.random()}.db`;
+  services = createServices(platform, app);
+  services.appFactory.setAuthorizationOnHeader(USER);
+  await openTestDatabase(engine, app);
+  for (const dataSet of Object.values(DATA_SETS)) {
+    await services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
+  }
+  server.requests.length = 0;
+}
+beforeEach(() => useServer());
+afterEach(async () => {
+  await engine.close?.();
+});
+afterAll(() => server.close());
+
+/** The selection record of a form, with the attribute option combination the form resolves. */
+function selectionOf(dataSet: DataSet, extra: DataEntryFormSelection = {}): DataEntryFormSelection {
+  return {
+    dataSetId: dataSet.id,
+    period: PERIOD,
+    organisationUnitId: UNIT.id,
+    cc: '',
+    cp: '',
+    ...extra,
+  };
+}
+const PLAIN = selectionOf(DATA_SETS.plain);
+const DONOR = selectionOf(DATA_SETS.funded, {
+  cc: 'ccFund',
+  cp: 'A1',
+  attributeOptionCombo: 'aocA1',
+});
+
+async function store(
+  selection: DataEntryFormSelection,
+  de: string,
+  co: string,
+  value: string,
+  status: SyncStatus = 'not synced',
+): Promise<string> {
+  const row = dataValueRow(selection, de, co, value, status);
+  const stored = await services.sqlLiteFactory.insertDataOnTable('dataValues', row);
+  expect(stored.ok).toBe(true);
+  return row.id;
+}
+
+/** Every local row as "element.combo=value status". */
+async function local(): Promise<string[]> {
+  return (await allDataValues(services.sqlLiteFactory)).map(
+    (r) => `${r.de}.${r.co}=${r.value} ${r.syncStatus}`,
+  );
+}
+
+/** The server's values of a selection as "element.combo.attribute=value". */
+async function onServer(dataSet = DATA_SETS.plain): Promise<string[]> {
+  const answer = await services.platform.http.get(
+    `${server.url}/api/dataValueSets.json?dataSet=${dataSet.id}&period=${PERIOD.iso}&orgUnit=${UNIT.id}`,
+  );
+  const body = answer.body as { dataValues?: Record<string, string>[] };
+  return (body.dataValues ?? [])
+    .map((v) => `${v.dataElement}.${v.categoryOptionCombo}.${v.attributeOptionCombo}=${v.value}`)
+    .sort();
+}
+
+const posts = () => server.requests.filter((r) => r.method === 'POST').length;
+const send = (selection = PLAIN): Promise<SendResult> =>
+  services.dataValueSender.sendSelection(selectionKeyOf(selection));
+
+describe('sending one selection', () => {
+  it('posts the unsent rows in one request and marks what the server took as synced', async () => {
+    await store(PLAIN, 'd02', 'cocDefault', '5');
+    await store(PLAIN, 'd01', 'cocU5', '7');
+    await store(PLAIN, 'd03', 'cocDefault', '1', 'synced');
+    await store(DONOR, 'f1', 'cocDefault', '30');
+
+    expect(await send()).toEqual({ ok: true, value: { sent: 2, refused: [] } });
+    expect(posts()).toBe(1);
+    expect(await local()).toEqual([
+      'f1.cocDefault=30 not synced',
+      'd01.cocU5=7 synced',
+      'd02.cocDefault=5 synced',
+      'd03.cocDefault=1 synced',
+    ]);
+    expect(await onServer()).toEqual([
+      'd01.coc15up.cocDefault=9',
+      'd01.cocU5.cocDefault=7',
+      'd02.cocDefault.cocDefault=5',
+      'd07.cocDefault.cocDefault=0',
+    ]);
+
+    // The funding source's values go under its own attribute option combination.
+    expect(await send(DONOR)).toEqual({ ok: true, value: { sent: 1, refused: [] } });
+    expect(await onServer(DATA_SETS.funded)).toEqual([
+      'f1.cocDefault.aocA1=30',
+      'f1.cocDefault.aocA2=11',
+      'f2.cocDefault.aocA2=12',
+    ]);
+    // Nothing left: no request at all.
+    server.requests.length = 0;
+    expect(await send()).toEqual({ ok: true, value: { sent: 0, refused: [] } });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('rows of older builds, with "" where rows now hold "0", go with the same selection', async () => {
+    await store(PLAIN, 'd02', 'cocDefault', '5');
+    await services.sqlLiteFactory.insertDataOnTable('dataValues', {
+      ...dataValueRow(PLAIN, 'd04', 'cocDefault', '8', 'not synced'),
+      cc: '',
+      cp: '',
+    });
+    const waiting = await services.dataValueSender.listUnsentSelections();
+    expect(waiting.ok && waiting.value).toEqual([
+      { ...selectionKeyOf(PLAIN), unsent: 2, refused: 0 },
+    ]);
+    expect(await send()).toEqual({ ok: true, value: { sent: 2, refused: [] } });
+    expect(posts()).toBe(1);
+  });
+});
+
+describe('what the server answers', () => {
+  /** Two values the stand-in server takes and one it refuses (a fraction in a whole number). */
+  async function threeValues(): Promise<void> {
+    await store(PLAIN, 'd02', 'cocDefault', '5');
+    await store(PLAIN, 'd03', 'cocDefault', '2.5');
+    await store(PLAIN, 'd04', 'cocDefault', '6');
+  }
+  const before = [
+    'd02.cocDefault=5 not synced',
+    'd03.cocDefault=2.5 not synced',
+    'd04.cocDefault=6 not synced',
+  ];
+
+  it.each([
+    { name: 'newer server: 409 with positions', bareServer: false },
+    { name: 'older server: 200 without positions', bareServer: true },
+  ])(
+    'some refused ($name): the others synced, the refused one kept with its message',
+    async ({ bareServer }) => {
+      if (bareServer) await useServer({ importSummary: 'bare' });
+      await threeValues();
+      const result = await send();
+      expect(result).toEqual({
+        ok: true,
+        value: {
+          sent: 2,
+          refused: [
+            {
+              id: 'DSplain-d03-cocDefault-201603-OU1',
+              dataElement: 'd03',
+              categoryOptionCombo: 'cocDefault',
+              message: 'Value must be a whole number',
+            },
+          ],
+        },
+      });
+      expect(await local()).toEqual([
+        'd02.cocDefault=5 synced',
+        'd03.cocDefault=2.5 not synced',
+        'd04.cocDefault=6 synced',
+      ]);
+      const messages = await readRefusalMessages(services.sqlLiteFactory, [
+        'DSplain-d03-cocDefault-201603-OU1',
+      ]);
+      expect(messages.ok && [...messages.value.values()]).toEqual(['Value must be a whole number']);
+      const waiting = await services.dataValueSender.listUnsentSelections();
+      expect(waiting.ok && waiting.value.map((w) => [w.unsent, w.refused])).toEqual([[1, 1]]);
+
+      // Changed, the message no longer holds; accepted, it is gone.
+      await store(PLAIN, 'd03', 'cocDefault', '3');
+      const changed = await readRefusalMessages(services.sqlLiteFactory, [
+        'DSplain-d03-cocDefault-201603-OU1',
+      ]);
+      expect(changed.ok && changed.value.size).toBe(0);
+      expect(await send()).toEqual({ ok: true, value: { sent: 1, refused: [] } });
+      expect(await local()).toEqual([
+        'd02.cocDefault=5 synced',
+        'd03.cocDefault=3 synced',
+        'd04.cocDefault=6 synced',
+      ]);
+    },
+  );
+
+  it('all refused: a period closed on the server refuses the set, every row kept with the message', async () => {
+    await useServer({
+      fixture: {
+        ...serverFixture(),
+        today: '2016-06-01',
+        dataSets: serverFixture().dataSets!.map((d) => ({ ...d, expiryDays: 10 })),
+      },
+    });
+    {
+      await store(PLAIN, 'd02', 'cocDefault', '5');
+      await store(PLAIN, 'd04', 'cocDefault', '6');
+      const result = await send();
+      expect(result.ok && result.value.sent).toBe(0);
+      expect(result.ok && result.value.refused.map((r) => r.message)).toEqual([
+        'Period 201603 is closed for data entry: it ended more than 10 days ago',
+        'Period 201603 is closed for data entry: it ended more than 10 days ago',
+      ]);
+      expect(await local()).toEqual(['d02.cocDefault=5 not synced', 'd04.cocDefault=6 not synced']);
+    }
+  });
+
+  const failures: { name: string; fault?: Fault; wrongPassword?: boolean; kind: string }[] = [
+    { name: '401', wrongPassword: true, kind: 'unauthorized' },
+    { name: '500', fault: { status: 500 }, kind: 'other' },
+    { name: 'no answer', fault: { drop: true }, kind: 'no answer' },
+    {
+      name: 'an HTML page with status 200',
+      fault: { status: 200, body: '<html><body>Sign in</body></html>' },
+      kind: 'other',
+    },
+    { name: 'a summary cut short', fault: { truncate: true }, kind: 'other' },
+    {
+      name: 'a 409 that holds no summary',
+      fault: { status: 409, body: { httpStatusCode: 409, status: 'ERROR', message: 'Locked' } },
+      kind: 'other',
+    },
+    {
+      name: 'a 200 whose summary lacks its counts',
+      fault: { status: 200, body: { status: 'SUCCESS', conflicts: [] } },
+      kind: 'other',
+    },
+  ];
+  it.each(failures)(
+    'a failed request ($name) changes no row',
+    async ({ fault, wrongPassword, kind }) => {
+      await threeValues();
+      if (fault) server.setFault('/api/dataValueSets', fault);
+      if (wrongPassword)
+        services.appFactory.setAuthorizationOnHeader({ ...USER, password: 'wrong' });
+      const result = await send();
+      expect(result.ok).toBe(false);
+      expect(!result.ok && result.error.kind).toBe(kind);
+      expect(await local()).toEqual(before);
+      const waiting = await services.dataValueSender.listUnsentSelections();
+      expect(waiting.ok && waiting.value.map((w) => [w.unsent, w.refused])).toEqual([[3, 0]]);
+    },
+  );
+});
+
+describe('sends that meet', () => {
+  it('a value changed while its request is in flight stays not synced and goes with the next send', async () => {
+    await store(PLAIN, 'd02', 'cocDefault', '5');
+    await store(PLAIN, 'd04', 'cocDefault', '6');
+    server.setFault('/api/dataValueSets', { delayMs: 150 });
+    const first = send();
+    await vi.waitFor(() => expect(posts()).toBe(1));
+    await store(PLAIN, 'd02', 'cocDefault', '50');
+    expect(await first).toEqual({ ok: true, value: { sent: 2, refused: [] } });
+    expect(await local()).toEqual(['d02.cocDefault=50 not synced', 'd04.cocDefault=6 synced']);
+
+    server.setFault('/api/dataValueSets', null);
+    expect(await send()).toEqual({ ok: true, value: { sent: 1, refused: [] } });
+    expect(await local()).toEqual(['d02.cocDefault=50 synced', 'd04.cocDefault=6 synced']);
+    expect(await onServer()).toContain('d02.cocDefault.cocDefault=50');
+  });
+
+  it('sends of one selection never overlap: one asked again before it began is the same send', async () => {
+    await store(PLAIN, 'd02', 'cocDefault', '5');
+    server.setFault('/api/dataValueSets', { delayMs: 100 });
+    const first = send();
+    await vi.waitFor(() => expect(posts()).toBe(1));
+    await store(PLAIN, 'd04', 'cocDefault', '6');
+    const [second, third] = [send(), send()];
+    expect(second).toBe(third);
+    // The second waits for the first: one request at a time.
+    expect(posts()).toBe(1);
+    expect(await first).toEqual({ ok: true, value: { sent: 1, refused: [] } });
+    expect(await second).toEqual({ ok: true, value: { sent: 1, refused: [] } });
+    expect(posts()).toBe(2);
+    expect(await local()).toEqual(['d02.cocDefault=5 synced', 'd04.cocDefault=6 synced']);
+  });
+
+  it('the same values sent again after a lost answer are replaced on the server, never doubled', async () => {
+    await store(PLAIN, 'd02', 'cocDefault', '5');
+    await store(PLAIN, 'd01', 'cocU5', '40');
+    server.setFault('/api/dataValueSets', { drop: true, afterHandling: true });
+    const lost = await send();
+    expect(!lost.ok && lost.error.kind).toBe('no answer');
+    expect(await local()).toEqual(['d01.cocU5=40 not synced', 'd02.cocDefault=5 not synced']);
+    server.setFault('/api/dataValueSets', null);
+    const held = await onServer();
+    expect(held).toContain('d02.cocDefault.cocDefault=5');
+
+    expect(await send()).toEqual({ ok: true, value: { sent: 2, refused: [] } });
+    expect(await onServer()).toEqual(held);
+    expect(await local()).toEqual(['d01.cocU5=40 synced', 'd02.cocDefault=5 synced']);
+  });
+});
+
+describe('values cleared on the phone', () => {
+  it('a deletion mark removes the value on the server, then the row; a value already gone there too', async () => {
+    // d01.cocU5 is on the server (synced here); d05 never reached it.
+    await store(PLAIN, 'd01', 'cocU5', '', 'not synced');
+    await store(PLAIN, 'd05', 'cocDefault', '', 'not synced');
+    await store(PLAIN, 'd02', 'cocDefault', '5');
+    expect(await send()).toEqual({ ok: true, value: { sent: 3, refused: [] } });
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/dataValueSets',
+      'DELETE /api/dataValues',
+      'DELETE /api/dataValues',
+    ]);
+    expect(server.requests[1].query).toBe('de=d01&pe=201603&ou=OU1&co=cocU5');
+    expect(await local()).toEqual(['d02.cocDefault=5 synced']);
+    expect(await onServer()).not.toContain('d01.cocU5.cocDefault=4');
+  });
+
+  it('a deletion the server cannot reach changes no row; of a funding source it names the options', async () => {
+    await store(DONOR, 'f1', 'cocDefault', '');
+    server.setFault('/api/dataValues', { drop: true });
+    const failed = await send(DONOR);
+    expect(!failed.ok && failed.error.kind).toBe('no answer');
+    expect(await local()).toEqual(['f1.cocDefault= not synced']);
+    server.setFault('/api/dataValues', null);
+    expect(await send(DONOR)).toEqual({ ok: true, value: { sent: 1, refused: [] } });
+    expect(server.requests.at(-1)?.query).toBe(
+      'de=f1&pe=201603&ou=OU1&co=cocDefault&cc=ccFund&cp=A1',
+    );
+    expect(await local()).toEqual([]);
+  });
+});
+
+describe('sending everything', () => {
+  it('sends each waiting selection once, reports progress, and stops when the server cannot be reached', async () => {
+    await store(PLAIN, 'd02', 'cocDefault', '5');
+    await store(DONOR, 'f1', 'cocDefault', '30');
+    await store(
+      selectionOf(DATA_SETS.funded, { cc: 'ccFund', cp: 'A2', attributeOptionCombo: 'aocA2' }),
+      'f2',
+      'cocDefault',
+      '13',
+    );
+    const progress: string[] = [];
+    const report = await services.dataValueSender.sendAll((done, total) =>
+      progress.push(`${done}/${total}`),
+    );
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
+    expect([report.total, report.sent, report.refused, report.stoppedBy]).toEqual([
+      3,
+      3,
+      0,
+      undefined,
+    ]);
+    expect(posts()).toBe(3);
+    expect((await local()).every((row) => row.endsWith(' synced'))).toBe(true);
+
+    await store(PLAIN, 'd02', 'cocDefault', '6');
+    await store(DONOR, 'f1', 'cocDefault', '31');
+    server.setFault('/api/dataValueSets', { drop: true });
+    const offline = await services.dataValueSender.sendAll();
+    expect(offline.stoppedBy?.kind).toBe('no answer');
+    expect(offline.results).toHaveLength(1);
+    expect(await local()).toEqual([
+      'f1.cocDefault=31 not synced',
+      'f2.cocDefault=13 synced',
+      'd02.cocDefault=6 not synced',
+    ]);
+  });
+});

@@ -1,0 +1,229 @@
+/**
+ * The local side of sending: which rows wait, marking what the server took, refusals, deletion
+ * marks and the rows no send has offered yet. Every change of a row's status compares the
+ * value inside the same statement, so a value changed meanwhile is never marked.
+ */
+import { fail, ok, type Result } from '../platform/result';
+import type { SqlRow } from '../platform/types';
+import type { CategoryCombo } from '../server/types';
+import { encodeRow, quoteIdentifier, selectAllSql } from '../storage/codec';
+import { SCHEMA, type DataValueRow } from '../storage/schema';
+import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { selectionKey, type SelectionKey } from './selectionKey';
+
+const FIELDS = SCHEMA.dataValues.fields;
+
+// The attribute options as a selection names them: '' for the default combination, which rows
+// hold as "0" (or '' from older builds).
+const DEFAULT_CC = `("cc" IS NULL OR "cc" IN ('', '0'))`;
+const KEY_CC = `CASE WHEN ${DEFAULT_CC} THEN '' ELSE "cc" END`;
+const KEY_CP = `CASE WHEN ${DEFAULT_CC} THEN '' ELSE ifnull("cp", '') END`;
+// The literal status lets the planner use the index of waiting rows.
+const UNSENT = `"syncStatus" = 'not synced'`;
+
+/** A selection with values waiting: how many, and how many of them the server refused. */
+export interface UnsentSelection extends SelectionKey {
+  unsent: number;
+  refused: number;
+}
+
+const asJson = (list: unknown[]): string => JSON.stringify(list);
+
+export async function listUnsentSelections(db: SqlLiteFactory): Promise<Result<UnsentSelection[]>> {
+  const rows = await db.run(
+    `SELECT "dataSetId", "pe", "ou", ${KEY_CC} AS "cc", ${KEY_CP} AS "cp", count(*) AS "unsent",
+       sum(EXISTS (SELECT 1 FROM "syncRefusals" AS "r"
+                   WHERE "r"."id" = "dataValues"."id" AND "r"."value" = "dataValues"."value")) AS "refused"
+     FROM "dataValues" WHERE ${UNSENT}
+     GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
+    [],
+  );
+  if (!rows.ok) return rows;
+  return ok(
+    rows.value.map((row) => ({
+      ...selectionKey(
+        String(row.dataSetId ?? ''),
+        String(row.pe ?? ''),
+        String(row.ou ?? ''),
+        row.cc as string,
+        row.cp as string,
+      ),
+      unsent: Number(row.unsent),
+      refused: Number(row.refused),
+    })),
+  );
+}
+
+/** The waiting rows of one selection, or of all, in selection order and by id within one. */
+export async function readUnsentRows(
+  db: SqlLiteFactory,
+  key?: SelectionKey,
+): Promise<Result<DataValueRow[]>> {
+  const where = key
+    ? ` AND "dataSetId" = ? AND "pe" = ? AND "ou" = ? AND ${KEY_CC} = ? AND ${KEY_CP} = ?`
+    : '';
+  const params = key ? [key.dataSetId, key.period, key.organisationUnitId, key.cc, key.cp] : [];
+  const rows = await db.run(
+    `${selectAllSql('dataValues', FIELDS)} WHERE ${UNSENT}${where}
+     ORDER BY "dataSetId", "pe", "ou", ${KEY_CC}, ${KEY_CP}, "id"`,
+    params,
+  );
+  return rows.ok
+    ? ok(db.formatQueryReturnResult(rows.value, FIELDS) as unknown as DataValueRow[])
+    : rows;
+}
+
+/** The attribute category combination of each data set (absent for a data set not stored). */
+export async function readAttributeCombinations(
+  db: SqlLiteFactory,
+  dataSetIds: string[],
+): Promise<Result<Map<string, CategoryCombo | undefined>>> {
+  const combos = new Map<string, CategoryCombo | undefined>();
+  if (dataSetIds.length === 0) return ok(combos);
+  const rows = await db.run(
+    `SELECT "id", "categoryCombo" FROM "dataSets" WHERE "id" IN (SELECT value FROM json_each(?))`,
+    [asJson(dataSetIds)],
+  );
+  if (!rows.ok) return rows;
+  try {
+    for (const row of rows.value) {
+      const text = row.categoryCombo;
+      combos.set(String(row.id), typeof text === 'string' ? JSON.parse(text) : undefined);
+    }
+  } catch {
+    return fail();
+  }
+  return ok(combos);
+}
+
+/** Before the rows go out: from now on the server may hold them, so clearing one must reach it. */
+export function forgetNeverSent(db: SqlLiteFactory, ids: string[]): Promise<Result<SqlRow[]>> {
+  return db.run(`DELETE FROM "syncNeverSent" WHERE "id" IN (SELECT value FROM json_each(?))`, [
+    asJson(ids),
+  ]);
+}
+
+/** A row the phone made that the server does not have. */
+export function noteNeverSent(db: SqlLiteFactory, id: string): Promise<Result<SqlRow[]>> {
+  return db.run(`INSERT OR IGNORE INTO "syncNeverSent" ("id") VALUES (?)`, [id]);
+}
+
+export interface Refusal {
+  id: string;
+  /** The value refused: the message holds only while the row holds it. */
+  value: string;
+  message: string;
+}
+
+/**
+ * After the server's answer: the rows it took become "synced" where they still hold the value
+ * sent, and the refusals of the rows sent are replaced by this answer's. All statements are
+ * issued together, so they reach the database one after another without a gap.
+ */
+export async function recordAnswer(
+  db: SqlLiteFactory,
+  sentIds: string[],
+  accepted: { id: string; value: string }[],
+  refused: Refusal[],
+): Promise<Result<void>> {
+  const writes: Promise<Result<SqlRow[]>>[] = [];
+  if (accepted.length > 0) {
+    writes.push(
+      db.run(
+        `UPDATE "dataValues" SET "syncStatus" = 'synced'
+         FROM (SELECT json_extract("j"."value", '$[0]') AS "id", json_extract("j"."value", '$[1]') AS "sent"
+               FROM json_each(?) AS "j") AS "s"
+         WHERE "dataValues"."id" = "s"."id" AND "dataValues"."value" = "s"."sent"
+           AND "dataValues"."syncStatus" = 'not synced'`,
+        [asJson(accepted.map((row) => [row.id, row.value]))],
+      ),
+    );
+  }
+  if (sentIds.length > 0) {
+    writes.push(
+      db.run(`DELETE FROM "syncRefusals" WHERE "id" IN (SELECT value FROM json_each(?))`, [
+        asJson(sentIds),
+      ]),
+    );
+  }
+  if (refused.length > 0) {
+    writes.push(
+      db.run(
+        `INSERT OR REPLACE INTO "syncRefusals" ("id", "value", "message")
+         SELECT json_extract("j"."value", '$[0]'), json_extract("j"."value", '$[1]'), json_extract("j"."value", '$[2]')
+         FROM json_each(?) AS "j"`,
+        [asJson(refused.map((r) => [r.id, r.value, r.message]))],
+      ),
+    );
+  }
+  const results = await Promise.all(writes);
+  return results.every((result) => result.ok) ? ok(undefined) : fail();
+}
+
+/** The server no longer holds the value: the deletion mark goes, if it is still one. */
+export async function removeDeletionMark(db: SqlLiteFactory, id: string): Promise<Result<void>> {
+  const [removed, refusal] = await Promise.all([
+    db.run(`DELETE FROM "dataValues" WHERE "id" = ? AND ${UNSENT} AND "value" = ''`, [id]),
+    db.run(
+      `DELETE FROM "syncRefusals" WHERE "id" = ? AND NOT EXISTS (SELECT 1 FROM "dataValues" WHERE "id" = ?)`,
+      [id, id],
+    ),
+  ]);
+  return removed.ok && refusal.ok ? ok(undefined) : fail();
+}
+
+/**
+ * Removes a row that no send has offered to the server; true when it did. A row a send has
+ * taken up since stays (it is then marked for deletion instead).
+ */
+export async function removeIfNeverSent(db: SqlLiteFactory, id: string): Promise<Result<boolean>> {
+  const removed = await db.run(
+    `DELETE FROM "dataValues" WHERE "id" = ? AND ${UNSENT}
+       AND EXISTS (SELECT 1 FROM "syncNeverSent" WHERE "id" = ?) RETURNING "id"`,
+    [id, id],
+  );
+  if (!removed.ok) return removed;
+  if (removed.value.length === 0) return ok(false);
+  await Promise.all([
+    db.run(`DELETE FROM "syncNeverSent" WHERE "id" = ?`, [id]),
+    db.run(`DELETE FROM "syncRefusals" WHERE "id" = ?`, [id]),
+  ]);
+  return ok(true);
+}
+
+/** The server's message for each of these rows that it refused and that still holds that value. */
+export async function readRefusalMessages(
+  db: SqlLiteFactory,
+  ids: string[],
+): Promise<Result<Map<string, string>>> {
+  const messages = new Map<string, string>();
+  if (ids.length === 0) return ok(messages);
+  const rows = await db.run(
+    `SELECT "r"."id", "r"."message" FROM "syncRefusals" AS "r"
+       JOIN "dataValues" AS "d" ON "d"."id" = "r"."id"
+     WHERE "r"."id" IN (SELECT value FROM json_each(?)) AND "d"."value" = "r"."value"
+       AND "d"."syncStatus" = 'not synced'`,
+    [asJson(ids)],
+  );
+  if (!rows.ok) return rows;
+  for (const row of rows.value) messages.set(String(row.id), String(row.message));
+  return ok(messages);
+}
+
+const columns = FIELDS.map((field) => quoteIdentifier(field.value));
+const STORE_SERVER_ROW = `INSERT INTO "dataValues" (${columns.join(', ')})
+  VALUES (${columns.map(() => '?').join(', ')})
+  ON CONFLICT ("id") DO UPDATE SET ${columns
+    .filter((column) => column !== '"id"')
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ')}
+  WHERE "dataValues"."syncStatus" IS NOT 'not synced'`;
+
+/** Stores a value the server sent, unless the phone holds a value of that row it has not sent. */
+export async function storeServerRow(db: SqlLiteFactory, row: DataValueRow): Promise<Result<void>> {
+  const stored = await db.run(
+    STORE_SERVER_ROW,
+    encodeRow(FIELDS, row as unknown as Record<string, unknown>),
+  );
+  return stored.ok ? ok(undefined) : stored;
+}
