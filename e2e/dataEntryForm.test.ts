@@ -2,44 +2,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { openMaternalHealthForm } from './support/selection';
-import type { AppServer } from './support/server';
-import { signIn } from './support/session';
+import { choice, field, form, input, openSeptemberForm, periodLine, type } from './support/form';
 
 const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
 
-/** Signs in and opens the maternal health form of September 2026. */
-async function openSeptemberForm(page: Page, server: AppServer): Promise<void> {
-  // October 2026: September is open, and the server holds its maternal health figures. The
-  // clock runs on from there (a frozen clock makes Ionic drop taps as repeated ones).
-  await page.clock.setSystemTime(new Date('2026-10-15T10:00:00'));
-  await signIn(page, server);
-  await openMaternalHealthForm(page, 'September 2026');
-}
-
-const form = (page: Page) =>
-  page.locator('.ion-page:not(.ion-page-hidden)').filter({
-    has: page.locator('[data-form-header]'),
-  });
-const field = (page: Page, key: string): Locator => form(page).locator(`[data-field-key="${key}"]`);
-const input = (page: Page, key: string): Locator => field(page, key).locator('input');
-const periodLine = (page: Page): Locator => form(page).locator('[data-line="period"]');
 const sectionName = (page: Page): Locator => form(page).locator('[data-section-divider]');
 const completedBy = (page: Page): Locator => form(page).locator('[data-completed-by]');
 // The registration the server holds for September.
 const SERVER_COMPLETION = 'Completed by: demo at: 2026-09-28 16:05:00';
-
-async function type(page: Page, key: string, text: string): Promise<void> {
-  await input(page, key).fill(text);
-  await input(page, key).blur();
-}
-
-async function choice(page: Page, key: string, entry: string): Promise<void> {
-  await field(page, key).locator('ion-select').click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: entry, exact: true }).click();
-  await expect(sheet).toBeHidden();
-}
 
 test('values typed in several field kinds, zero included, come back after a reload', async ({
   page,

@@ -212,6 +212,25 @@ describe('the rows of a total', () => {
   });
 });
 
+describe('values cleared on the phone', () => {
+  it('a row waiting for its deletion on the server is no value to any read', async () => {
+    const mark = 'DS1-DE3-COC1-2016-OU1';
+    await db.insert('dataValues', [
+      dataValue(mark, '', 'not synced'),
+      dataValue('DS1-DE3-COC2-2016-OU1', '5', 'not synced'),
+    ]);
+    const reads = await Promise.all([
+      db.reads.getDataFromTableById('dataValues', mark).then((r) => r.ok && r.value[0]),
+      db.reads.getDataFromTableByIds('dataValues', [mark]).then((r) => r.ok && r.value[0]),
+      db.reads.searchDataFromTableByIds('dataValues', ['DE3']).then((r) => r.ok && r.value[0]),
+      db.reads.getAllDataFromTable('dataValues').then((r) => r.ok && r.value[0]),
+      db.reads.dataValuesForTotal('DE3', '2016-OU1').then((r) => r.ok && r.value),
+    ]);
+    for (const rows of reads) expect(rows && ids(rows)).not.toContain(mark);
+    expect(reads[2] && ids(reads[2])).toEqual(['DS1-DE3-COC2-2016-OU1']);
+  });
+});
+
 describe('what reaches the database', () => {
   it('is only ever a read of the current server’s database', async () => {
     const seen: { db: string; sql: string }[] = [];

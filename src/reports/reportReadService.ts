@@ -24,14 +24,24 @@ interface Selection {
   params: SqlValue[];
 }
 
-const whereClause = (where: string): string => (where ? ` WHERE ${where}` : '');
+// A value cleared on the phone waits, as an empty "not synced" row, for its deletion on the
+// server; to a report it is no value at all.
+const NOT_A_DELETION_MARK = `NOT ("syncStatus" = 'not synced' AND "value" = '')`;
+
+function whereClause({ table, where }: Selection): string {
+  const conditions = [where, table === 'dataValues' ? NOT_A_DELETION_MARK : '']
+    .filter((condition) => condition !== '')
+    .map((condition) => `(${condition})`);
+  return conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+}
 
 /** The stored text of the selected rows, in bytes: only the lengths are read, not the texts. */
-function sizeSql({ table, where }: Selection): string {
+function sizeSql(selection: Selection): string {
+  const { table } = selection;
   const lengths = SCHEMA[table].fields
     .map((field) => `total(octet_length(${quoteIdentifier(field.value)}))`)
     .join(' + ');
-  return `SELECT ${lengths} AS size FROM ${quoteIdentifier(table)}${whereClause(where)}`;
+  return `SELECT ${lengths} AS size FROM ${quoteIdentifier(table)}${whereClause(selection)}`;
 }
 
 export class ReportReadService {
@@ -102,14 +112,14 @@ export class ReportReadService {
   private async read(selection: Selection): Read<SqlRow[]> {
     const name = this.names.baseBaseName;
     if (!name) return failure('There is no local database yet');
-    const { table, where, params } = selection;
+    const { table, params } = selection;
     try {
       const small = await this.fitsWhole(name, table);
       if (!small) {
         const [measured] = await this.engine.execute(name, sizeSql(selection), params);
         if (Number(measured?.size) > MAX_ANSWER_BYTES) return failure(TOO_LARGE_MESSAGE);
       }
-      const sql = selectAllSql(table, SCHEMA[table].fields) + whereClause(where);
+      const sql = selectAllSql(table, SCHEMA[table].fields) + whereClause(selection);
       return ok(await this.engine.execute(name, sql, params));
     } catch (error) {
       return fail({

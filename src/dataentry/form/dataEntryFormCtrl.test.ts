@@ -179,20 +179,24 @@ describe('layout SECTION', () => {
 });
 
 describe('the server values', () => {
-  it('replace a not synced row after a new "Data Entry" press, and only then', async () => {
+  it('replace synced rows but never a row not sent yet, a value cleared here included', async () => {
     await storeRow({ de: 'd07', co: 'cocDefault', value: '5' });
-    select(DATA_SETS.plain, { hasFormLoaded: true });
-    let ctrl = await appear();
-    expect(ctrl.entryFormMetadata.dataValues[fieldKey('d07', 'cocDefault')]).toBe(5);
-    expect(ctrl.periodLine).toMatch(/synced : 0 Not synced : 1$/);
-
+    await storeRow({ de: 'd01', co: 'cocU5', value: '3', syncStatus: 'synced' });
+    // Cleared on the phone: waits to be deleted on the server.
+    await storeRow({ de: 'd01', co: 'coc15up', value: '' });
     select(DATA_SETS.plain);
-    ctrl = await appear();
-    expect(ctrl.entryFormMetadata.dataValues[fieldKey('d07', 'cocDefault')]).toBe(0);
-    expect((await rows()).find((r) => r.de === 'd07')).toMatchObject({
-      value: '0',
-      syncStatus: 'synced',
+    const ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({
+      [fieldKey('d07', 'cocDefault')]: 5,
+      [fieldKey('d01', 'cocU5')]: 4,
     });
+    expect(ctrl.periodLine).toMatch(/synced : 1 Not synced : 2$/);
+    expect(ctrl.canSend).toBe(true);
+    expect((await rows()).map((r) => [r.de, r.co, r.value, r.syncStatus])).toEqual([
+      ['d01', 'coc15up', '', 'not synced'],
+      ['d01', 'cocU5', '4', 'synced'],
+      ['d07', 'cocDefault', '5', 'not synced'],
+    ]);
   });
 
   it('held only for other attribute options: nothing stored, asked again at every appearance', async () => {
@@ -458,6 +462,103 @@ describe('completeness', () => {
       { text: 'Fail to complete dataset form', error: false },
       { text: 'Fail to undo completion of dataset form', error: false },
     ]);
+  });
+});
+
+describe('sending', () => {
+  // April: a period no other test reads, since what is sent stays on the shared server.
+  const APRIL = { iso: '201604', name: 'April 2016' };
+
+  async function enterValue(ctrl: DataEntryFormCtrl, de: string, co: string, value: number) {
+    ctrl.entryFormMetadata.dataValues[fieldKey(de, co)] = value;
+    await ctrl.changeDataEntryForm(ctrl.entryFormMetadata.dataElements[de]);
+  }
+
+  it('"Send" sends the form, the counters follow, and a refused field shows the server\'s message', async () => {
+    select(DATA_SETS.plain, { period: APRIL });
+    let ctrl = await appear();
+    expect(ctrl.canSend).toBe(false);
+    await enterValue(ctrl, 'd02', 'cocDefault', 8);
+    await enterValue(ctrl, 'd01', 'cocU5', 3);
+    // A fraction the form takes (the server's element is stricter than the phone's copy).
+    ctrl.entryFormMetadata.dataElements.d04 = {
+      ...ctrl.entryFormMetadata.dataElements.d04,
+      valueType: 'NUMBER',
+    };
+    await enterValue(ctrl, 'd04', 'cocDefault', 1.5);
+    expect(ctrl.periodLine).toMatch(/synced : 0 Not synced : 3$/);
+    expect(ctrl.canSend).toBe(true);
+
+    platform.overlay.texts.length = 0;
+    await ctrl.sendValues();
+    expect(platform.overlay.texts).toEqual([OVERLAY.sending]);
+    expect(platform.overlay.visible).toBe(false);
+    expect(platform.notices.texts).toEqual(['2 values sent, 1 refused by the server']);
+    expect(ctrl.periodLine).toMatch(/synced : 2 Not synced : 1$/);
+    expect(ctrl.refusedMessages).toEqual({
+      [fieldKey('d04', 'cocDefault')]: 'Value must be a whole number',
+    });
+
+    // Reopened: the message is still beside the field; corrected and sent, it goes.
+    ctrl = await appear(new DataEntryFormCtrl(services));
+    expect(ctrl.refusedMessages).toEqual({
+      [fieldKey('d04', 'cocDefault')]: 'Value must be a whole number',
+    });
+    await enterValue(ctrl, 'd04', 'cocDefault', 2);
+    await ctrl.sendValues();
+    expect(platform.notices.texts.at(-1)).toBe('1 values sent');
+    expect(ctrl.refusedMessages).toEqual({});
+    expect(ctrl.periodLine).toMatch(/synced : 3 Not synced : 0$/);
+
+    // Opened again online after a new "Data Entry" press: the values entered, from the server.
+    select(DATA_SETS.plain, { period: APRIL });
+    ctrl = await appear();
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({
+      [fieldKey('d01', 'cocU5')]: 3,
+      [fieldKey('d02', 'cocDefault')]: 8,
+      [fieldKey('d04', 'cocDefault')]: 2,
+    });
+    expect(ctrl.periodLine).toMatch(/synced : 3 Not synced : 0$/);
+  });
+
+  it('a failed send is one notice and changes nothing', async () => {
+    select(DATA_SETS.sectioned, { period: APRIL });
+    const ctrl = await appear();
+    await enterValue(ctrl, 's1n', 'cocDefault', 4);
+    server.setFault('/api/dataValueSets', { drop: true });
+    try {
+      await ctrl.sendValues();
+    } finally {
+      server.setFault('/api/dataValueSets', null);
+    }
+    expect(platform.notices.texts).toEqual([NOTICE.sendFailed]);
+    expect(ctrl.periodLine).toMatch(/synced : 0 Not synced : 1$/);
+    expect(platform.overlay.visible).toBe(false);
+  });
+
+  it('"Complete" sends the form first, and registers nothing when the values do not all go', async () => {
+    select(DATA_SETS.funded, { period: APRIL, cc: 'ccFund', cp: 'A2' });
+    const ctrl = await appear();
+    await enterValue(ctrl, 'f1', 'cocDefault', 5);
+    server.setFault('/api/dataValueSets', { status: 500 });
+    try {
+      await ctrl.completeDataEntryForm();
+    } finally {
+      server.setFault('/api/dataValueSets', null);
+    }
+    expect(platform.notices.texts).toEqual(['Fail to complete dataset form']);
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+
+    server.requests.length = 0;
+    await ctrl.completeDataEntryForm();
+    platform.timers.advance(100);
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/api/dataValueSets',
+      '/api/completeDataSetRegistrations',
+    ]);
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(true);
+    expect(ctrl.periodLine).toMatch(/synced : 1 Not synced : 0$/);
+    await ctrl.unCompleteDataEntryForm();
   });
 });
 

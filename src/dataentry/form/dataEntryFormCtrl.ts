@@ -8,6 +8,9 @@ import type { DataValueRow } from '../../storage/schema';
 import { dataValueRow, rowAttributeOptionCombo, selectionRowId } from '../dataValueRows';
 import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
 import type { FilteredDataValue } from '../attributeOptionCombo';
+import { readRefusalMessages, storeServerRow } from '../../sync/localValues';
+import type { SendResult } from '../../sync/dataValueSender';
+import { selectionKeyOf } from '../../sync/selectionKey';
 import * as completeness from './completeness';
 import {
   fieldKey,
@@ -36,6 +39,7 @@ export const OVERLAY = {
   downloading: 'Downloading data values from the server',
   saving: 'Saving data values to localStorage ',
   checking: 'Checking for data values from localStorage',
+  sending: 'Sending values to the server',
 } as const;
 
 export const NOTICE = {
@@ -45,7 +49,12 @@ export const NOTICE = {
   saveFailed: 'Fail to save data values to localStorage',
   valuesFailed: 'Fail to get data values from local storage ',
   validationFailed: 'Fail to get validation rules from local storage',
+  sendFailed: 'Fail to send values, please check your network connection',
 } as const;
+
+export const sentNotice = (sent: number): string => `${sent} values sent`;
+export const sentRefusedNotice = (sent: number, refused: number): string =>
+  `${sent} values sent, ${refused} refused by the server`;
 
 /** Screens start their loading this long after they were entered, after the shell hid its overlay. */
 export const ENTRY_DELAY_MS = 100;
@@ -71,9 +80,7 @@ function formFields(dataSet: DataSet): [string, string][] {
  * A plain class; the page renders it through `reactive`, so every method
  * must change state through `this`.
  */
-export class DataEntryFormCtrl
-  implements completeness.CompletenessState, checks.ValidationState
-{
+export class DataEntryFormCtrl implements completeness.CompletenessState, checks.ValidationState {
   dataEntryFormParameter: DataEntryFormSelection = {};
   selectedOrgUnitObject = { id: '', name: '' };
   selectedPeriod: PeriodChoice = { iso: '', name: '' };
@@ -89,6 +96,8 @@ export class DataEntryFormCtrl
   rangeWarnings: Record<string, string> = {};
   checkResult: Readonly<CheckResult> | undefined = undefined;
   completionReview: Readonly<CompletionReview> | undefined = undefined;
+  /** The server's message for each refused field still holding the value it refused, by field key. */
+  refusedMessages: Record<string, string> = {};
 
   constructor(private readonly services: Services) {}
 
@@ -220,7 +229,10 @@ export class DataEntryFormCtrl
     await lookup;
   }
 
-  /** The server's value replaces any stored row of the same id, a not synced one too. */
+  /**
+   * The server's value replaces a stored synced row of the same id, never a "not synced" one:
+   * a value entered on the phone stays until the server has taken it.
+   */
   private async storeServerValues(values: FilteredDataValue[]): Promise<void> {
     const selection = this.dataEntryFormParameter;
     let stored = 0;
@@ -233,7 +245,7 @@ export class DataEntryFormCtrl
           value.value,
           'synced',
         );
-        const result = await this.services.sqlLiteFactory.insertDataOnTable('dataValues', row);
+        const result = await storeServerRow(this.services.sqlLiteFactory, row);
         if (result.ok) {
           stored += 1;
           this.platform.overlay.show(`${OVERLAY.saving}${savedShare(stored, values.length)}%`);
@@ -248,10 +260,13 @@ export class DataEntryFormCtrl
     }
   }
 
-  /** One lookup for every field of the form, on every page, so paging reads nothing. */
-  private async readLocalValues(dataSet: DataSet): Promise<void> {
+  /**
+   * One lookup for every field of the form, on every page, so paging reads nothing. A row
+   * cleared on the phone (empty, waiting to be deleted on the server) shows as an empty field.
+   */
+  private async readLocalValues(dataSet: DataSet, ownOverlay = true): Promise<void> {
     const { overlay, notices } = this.platform;
-    overlay.show(OVERLAY.checking);
+    if (ownOverlay) overlay.show(OVERLAY.checking);
     const elements = Array.isArray(dataSet.dataElements) ? dataSet.dataElements : [];
     const byId: Record<string, DataElement> = {};
     for (const element of elements) byId[element.id] = element;
@@ -274,17 +289,67 @@ export class DataEntryFormCtrl
     let online = 0;
     let local = 0;
     const values: Record<string, FieldValue> = {};
+    const unsent: DataValueRow[] = [];
     for (const row of rows.value) {
-      values[fieldKey(row.de, row.co)] = toFieldValue(byId[row.de], row.value);
       if (row.syncStatus === 'synced') online += 1;
-      else local += 1;
+      else {
+        local += 1;
+        unsent.push(row);
+      }
+      if (row.value !== '' || row.syncStatus === 'synced') {
+        values[fieldKey(row.de, row.co)] = toFieldValue(byId[row.de], row.value);
+      }
+    }
+    const refusals = await readRefusalMessages(
+      this.services.sqlLiteFactory,
+      unsent.map((row) => row.id),
+    );
+    const refused: Record<string, string> = {};
+    for (const row of unsent) {
+      const message = refusals.ok ? refusals.value.get(row.id) : undefined;
+      if (message !== undefined) refused[fieldKey(row.de, row.co)] = message;
     }
     this.selectedDataSetStorageStatus.online = online;
     this.selectedDataSetStorageStatus.local = local;
     this.entryFormMetadata.dataValues = values;
     // The fields now show what the phone holds.
     this.entryFormMetadata.notSaved = {};
-    overlay.hide();
+    this.refusedMessages = refused;
+    if (ownOverlay) overlay.hide();
+  }
+
+  // ---- sending ---------------------------------------------------------------
+
+  /** "Send" is offered while the form holds values the server does not have. */
+  get canSend(): boolean {
+    return this.selectedDataSetStorageStatus.local > 0;
+  }
+
+  /**
+   * Sends the form's unsent values, then reads the form's rows again, so the counters and the
+   * refused fields show what the server took. Resolves with the send's result.
+   */
+  private async sendFormValues(): Promise<SendResult> {
+    this.platform.overlay.show(OVERLAY.sending);
+    const result = await this.services.dataValueSender.sendSelection(
+      selectionKeyOf(this.dataEntryFormParameter),
+    );
+    if (this.selectedDataSet) await this.readLocalValues(this.selectedDataSet, false);
+    this.platform.overlay.hide();
+    return result;
+  }
+
+  /** "Send": the notice says what the server took and refused, or that the send failed. */
+  async sendValues(): Promise<void> {
+    const result = await this.sendFormValues();
+    const { notices } = this.platform;
+    if (!result.ok) {
+      notices.show(NOTICE.sendFailed);
+    } else if (result.value.refused.length > 0) {
+      notices.show(sentRefusedNotice(result.value.sent, result.value.refused.length));
+    } else {
+      notices.show(sentNotice(result.value.sent));
+    }
   }
 
   // ---- paging ----------------------------------------------------------------
@@ -357,6 +422,12 @@ export class DataEntryFormCtrl
 
   private get savingServices(): saving.SavingServices {
     return { sqlLiteFactory: this.services.sqlLiteFactory, notices: this.platform.notices };
+  }
+
+  /** What the user enters replaces the field's value; a message about the old value goes. */
+  setFieldValue(key: string, value: FieldValue): void {
+    this.entryFormMetadata.dataValues[key] = value;
+    if (key in this.refusedMessages) delete this.refusedMessages[key];
   }
 
   /**
@@ -456,7 +527,18 @@ export class DataEntryFormCtrl
     return completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
   }
 
-  completeDataEntryForm(): Promise<void> {
+  /**
+   * Registers the completion after sending the form's unsent values: the server registers it
+   * only once it holds every value of the form, never a form complete with old values.
+   */
+  async completeDataEntryForm(): Promise<void> {
+    if (this.canSend) {
+      const sent = await this.sendFormValues();
+      if (!sent.ok || sent.value.refused.length > 0) {
+        this.platform.notices.show(completeness.NOTICE_COMPLETE_FAILED);
+        return;
+      }
+    }
     return completeness.completeDataEntryForm(this, this.completenessServices);
   }
 

@@ -9,6 +9,7 @@ import { emptyEntryFormMetadata, type FormState } from './formState';
 import { AGE_COMBO, element } from './formFixture';
 import { allDataValues, openTestDatabase } from './testSupport';
 import { changeDataEntryForm, saveIndividualDataValue, type SavingServices } from './valueSaving';
+import { forgetNeverSent } from '../../sync/localValues';
 
 const yesNo = {
   name: 'Yes/No',
@@ -67,6 +68,50 @@ beforeEach(async () => {
   ({ sqlLiteFactory } = await openTestDatabase());
   notices = new RecordingNotices();
   services = { sqlLiteFactory, notices };
+});
+
+describe('clearing a field', () => {
+  it.each<[string, DataElement, FieldValue]>([
+    ['a cleared text field', element('s', 'TEXT'), ''],
+    ['a cleared number field', element('n', 'NUMBER'), undefined],
+    ['"Touch to choose option"', element('o', 'TEXT', { optionSet: yesNo }), null],
+  ])('%s marks a value the server holds for deletion', async (_label, e, value) => {
+    state = formWith(e);
+    state.selectedDataSetStorageStatus.online = 1;
+    await storeSynced(e.id, 'old');
+    await enter(e, 'cocDefault', value);
+    expect(await storedValue(e.id)).toMatchObject({ value: '', syncStatus: 'not synced' });
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 1 });
+    // Cleared again: it is marked already.
+    await enter(e, 'cocDefault', value);
+    expect(await storedValue(e.id)).toMatchObject({ value: '', syncStatus: 'not synced' });
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 1 });
+  });
+
+  it('removes a value entered here that was never sent, and marks one a send has offered', async () => {
+    const e = element('a', 'INTEGER');
+    state = formWith(e);
+    await enter(e, 'cocDefault', 5);
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 1 });
+    await enter(e, 'cocDefault', undefined);
+    expect(await storedValue('a')).toBeUndefined();
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 0 });
+
+    // Entered again and offered to the server (a send whose answer was lost): cleared, it must
+    // reach the server, which may hold it.
+    await enter(e, 'cocDefault', 6);
+    await forgetNeverSent(sqlLiteFactory, ['DS-a-cocDefault-201603-OU']);
+    await enter(e, 'cocDefault', undefined);
+    expect(await storedValue('a')).toMatchObject({ value: '', syncStatus: 'not synced' });
+    expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 1 });
+  });
+
+  it('a field without a stored row stores nothing when cleared', async () => {
+    const e = element('a', 'INTEGER');
+    state = formWith(e);
+    await enter(e, 'cocDefault', undefined);
+    expect(await allDataValues(sqlLiteFactory)).toEqual([]);
+  });
 });
 
 describe('saving a value of each kind', () => {
@@ -178,8 +223,6 @@ describe('leaving a field', () => {
   });
 
   it.each<[string, DataElement, FieldValue]>([
-    ['a cleared text field', element('s', 'TEXT'), ''],
-    ['a cleared number field', element('n', 'NUMBER'), undefined],
     [
       'a negative number where only 0 or more is allowed',
       element('p', 'INTEGER_ZERO_OR_POSITIVE'),
@@ -187,7 +230,6 @@ describe('leaving a field', () => {
     ],
     ['a fraction in a whole-number field', element('i', 'INTEGER'), 2.5],
     ['a fraction where only 0 or more is allowed', element('p', 'INTEGER_ZERO_OR_POSITIVE'), 2.5],
-    ['"Touch to choose option"', element('o', 'TEXT', { optionSet: yesNo }), null],
   ])('%s stores nothing and keeps the old value', async (_label, e, value) => {
     state = formWith(e);
     await storeSynced(e.id, 'old');
@@ -195,7 +237,6 @@ describe('leaving a field', () => {
     expect(await storedValue(e.id)).toMatchObject({ value: 'old', syncStatus: 'synced' });
     expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 0 });
   });
-
   it('leaving the same field twice in quick succession counts its new row once', async () => {
     const e = element('a', 'INTEGER');
     state = formWith(e);

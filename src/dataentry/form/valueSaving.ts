@@ -3,6 +3,7 @@ import type { DataElement } from '../../server/types';
 import type { DataValueRow } from '../../storage/schema';
 import { dataValueRow } from '../dataValueRows';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
+import { noteNeverSent, removeIfNeverSent } from '../../sync/localValues';
 import {
   fieldKey,
   isOptionReference,
@@ -28,10 +29,16 @@ export interface SavingServices {
   notices: Notices;
 }
 
+/** A field emptied by the user: a number or text entry cleared, a choice set back to none. */
+function isCleared(value: FieldValue | boolean): boolean {
+  return value === undefined || value === null || value === '';
+}
+
 /**
  * Leaving a field: every field of the same element that holds a value is
  * saved, and the element's extension runs for each of them. A cleared field
- * saves nothing; values are never deleted by the form.
+ * clears its stored value (see `clearIndividualDataValue`); a number its
+ * field refuses keeps the stored row.
  */
 export async function changeDataEntryForm(
   state: FormState,
@@ -43,7 +50,12 @@ export async function changeDataEntryForm(
   const saves: Promise<void>[] = [];
   for (const [key, value] of Object.entries(state.entryFormMetadata.dataValues)) {
     const [dataElement, categoryOptionCombo] = splitFieldKey(key);
-    if (dataElement !== element.id || !isPresentValue(element, value)) continue;
+    if (dataElement !== element.id) continue;
+    if (isCleared(value)) {
+      saves.push(clearIndividualDataValue(state, services, { categoryOptionCombo, dataElement }));
+      continue;
+    }
+    if (!isPresentValue(element, value)) continue;
     saves.push(
       saveIndividualDataValue(state, services, { categoryOptionCombo, dataElement, value }),
     );
@@ -88,7 +100,11 @@ export async function saveIndividualDataValue(
       delete notSaved[key];
       return;
     }
-    const result = await services.sqlLiteFactory.insertDataOnTable('dataValues', row);
+    // Issued together, so no send can read the new row before it is known as never sent.
+    const [result] = await Promise.all([
+      services.sqlLiteFactory.insertDataOnTable('dataValues', row),
+      stored ? undefined : noteNeverSent(services.sqlLiteFactory, id),
+    ]);
     if (!result.ok) {
       services.notices.show(NOTICE_SAVE_FAILED);
       notSaved[key] = true;
@@ -99,6 +115,63 @@ export async function saveIndividualDataValue(
     if (!stored) {
       counters.local += 1;
     } else if (stored.syncStatus === 'synced' && counters.online > 0) {
+      counters.online -= 1;
+      counters.local += 1;
+    }
+  });
+}
+
+/**
+ * Clearing a stored value is a change too. A value no send has offered to the server is
+ * removed; any other is kept as a "not synced" row with an empty value, which the next send
+ * deletes on the server before the row goes. The counters and failures go as for a save.
+ */
+export async function clearIndividualDataValue(
+  state: FormState,
+  services: SavingServices,
+  field: { dataElement: string; categoryOptionCombo: string },
+): Promise<void> {
+  const db = services.sqlLiteFactory;
+  const mark = dataValueRow(
+    state.dataEntryFormParameter,
+    field.dataElement,
+    field.categoryOptionCombo,
+    '',
+    'not synced',
+  );
+  const key = fieldKey(field.dataElement, field.categoryOptionCombo);
+  const notSaved = state.entryFormMetadata.notSaved;
+  await oneAtATime(mark.id, async () => {
+    const found = await db.getDataFromTableByAttributes<DataValueRow>('dataValues', 'id', [
+      mark.id,
+    ]);
+    if (!found.ok) {
+      services.notices.show(NOTICE_LOOKUP_FAILED);
+      notSaved[key] = true;
+      return;
+    }
+    const stored = found.value[0];
+    if (!stored || (stored.value === '' && stored.syncStatus !== 'synced')) {
+      delete notSaved[key];
+      return;
+    }
+    const counters = state.selectedDataSetStorageStatus;
+    if (stored.syncStatus !== 'synced') {
+      const removed = await removeIfNeverSent(db, mark.id);
+      if (removed.ok && removed.value) {
+        delete notSaved[key];
+        if (counters.local > 0) counters.local -= 1;
+        return;
+      }
+    }
+    const result = await db.insertDataOnTable('dataValues', mark);
+    if (!result.ok) {
+      services.notices.show(NOTICE_SAVE_FAILED);
+      notSaved[key] = true;
+      return;
+    }
+    delete notSaved[key];
+    if (stored.syncStatus === 'synced' && counters.online > 0) {
       counters.online -= 1;
       counters.local += 1;
     }

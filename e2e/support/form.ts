@@ -1,0 +1,39 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { openMaternalHealthForm } from './selection';
+import type { AppServer } from './server';
+import { signIn } from './session';
+
+/** October 2026: September is open, and the server holds its maternal health figures. */
+export const SEPTEMBER_DAY = new Date('2026-10-15T10:00:00');
+
+/** Signs in and opens the maternal health form of September 2026. */
+export async function openSeptemberForm(page: Page, server: AppServer): Promise<void> {
+  // The clock runs on from there (a frozen clock makes Ionic drop taps as repeated ones).
+  await page.clock.setSystemTime(SEPTEMBER_DAY);
+  await signIn(page, server);
+  await openMaternalHealthForm(page, 'September 2026');
+}
+
+/** The form screen on view (a tab keeps earlier ones mounted). */
+export const form = (page: Page): Locator =>
+  page.locator('.ion-page:not(.ion-page-hidden)').filter({
+    has: page.locator('[data-form-header]'),
+  });
+export const field = (page: Page, key: string): Locator =>
+  form(page).locator(`[data-field-key="${key}"]`);
+export const input = (page: Page, key: string): Locator => field(page, key).locator('input');
+export const periodLine = (page: Page): Locator => form(page).locator('[data-line="period"]');
+
+/** Types into a field and leaves it. */
+export async function type(page: Page, key: string, text: string): Promise<void> {
+  await input(page, key).fill(text);
+  await input(page, key).blur();
+}
+
+/** Picks an entry of a choice field's action sheet. */
+export async function choice(page: Page, key: string, entry: string): Promise<void> {
+  await field(page, key).locator('ion-select').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: entry, exact: true }).click();
+  await expect(sheet).toBeHidden();
+}
