@@ -1,28 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import type { Fixture } from '../demo-server/src/fixture';
 import { PAGE_POLICY, policyMetaTag } from '../src/security/contentSecurityPolicy';
 import { screenTitle } from './shellSupport';
 import { startAppServer, type AppServer } from './support/server';
 import { startRecorder, type Recorder } from './support/recorder';
+import { FIXTURE_DIR, fixtureWithDesigns, openReport, reportFrame } from './support/reports';
 import { signIn } from './support/session';
 
-const FIXTURE_DIR = fileURLToPath(new URL('../demo-server/fixtures/', import.meta.url));
 const DIST = fileURLToPath(new URL(`../${process.env.ONDARA_DIST ?? 'dist'}/`, import.meta.url));
-
-function fixtureWith(name: string, designContent: string): Fixture {
-  const base = JSON.parse(readFileSync(`${FIXTURE_DIR}default.json`, 'utf8')) as Fixture;
-  const report = {
-    id: 'rpAttack',
-    name,
-    type: 'HTML',
-    relativePeriods: {},
-    reportParams: { paramOrganisationUnit: false, paramReportingPeriod: false },
-    designContent,
-  };
-  return { ...base, reports: [...(base.reports ?? []), report] } as Fixture;
-}
 
 /** Notes every policy violation of each document (the page and its frames) on its window. */
 function collectViolations(): void {
@@ -42,13 +28,10 @@ test.afterEach(async () => {
   await recorder?.close();
 });
 
-async function openReport(page: Page, name: string): Promise<void> {
-  await page.locator('[data-tile="Reports"]:visible').click();
-  await page.locator('ion-item', { hasText: name }).click();
+async function open(page: Page, name: string): Promise<void> {
+  await openReport(page, name);
   await expect(screenTitle(page)).toHaveText(['Report View']);
 }
-
-const report = (page: Page) => page.frameLocator('iframe.report-frame');
 
 test('the page and its workers run under the one policy, and the app breaks none of it', async ({
   page,
@@ -77,9 +60,9 @@ test('the page and its workers run under the one policy, and the app breaks none
   expect(worker.headers.get('content-security-policy')).toBe(PAGE_POLICY);
 
   // A bundled design renders, with its inline scripts and styles, under both policies.
-  await openReport(page, 'Data on this phone - mobile');
-  await expect(report(page).locator('#vr-constants tbody tr')).toHaveCount(6);
-  const frameViolations = await report(page)
+  await open(page, 'Data on this phone - mobile');
+  await expect(reportFrame(page).locator('#vr-constants tbody tr')).toHaveCount(6);
+  const frameViolations = await reportFrame(page)
     .locator('body')
     .evaluate(() => (window as unknown as { violations: string[] }).violations);
   expect(frameViolations).toEqual([]);
@@ -131,14 +114,16 @@ test('a design cannot send the stored values anywhere: fetch, image, beacon, Web
   recorder = await startRecorder();
   server = await startAppServer({
     fixtureBaseDir: FIXTURE_DIR,
-    fixture: fixtureWith('Attack - mobile', ATTACK_DESIGN(recorder.url)),
+    fixture: fixtureWithDesigns({ 'Attack - mobile': ATTACK_DESIGN(recorder.url) }),
   });
   await page.addInitScript(collectViolations);
   await signIn(page, server);
-  await openReport(page, 'Attack - mobile');
+  await open(page, 'Attack - mobile');
 
-  await expect(report(page).locator('#attempts')).not.toHaveText('trying', { timeout: 10_000 });
-  const outcome = JSON.parse((await report(page).locator('#attempts').textContent())!);
+  await expect(reportFrame(page).locator('#attempts')).not.toHaveText('trying', {
+    timeout: 10_000,
+  });
+  const outcome = JSON.parse((await reportFrame(page).locator('#attempts').textContent())!);
   expect(outcome.results).toEqual({
     fetch: 'blocked',
     ownServer: 'blocked',
@@ -157,7 +142,7 @@ test('a design cannot send the stored values anywhere: fetch, image, beacon, Web
   // The design takes its own frame to the other port: the page's policy refuses it.
   const at = page.url();
   expect(await violations(page)).toEqual([]);
-  await report(page).locator('#move').click();
+  await reportFrame(page).locator('#move').click();
   // Reported once by the page's meta tag and once by its header, the same policy both ways.
   await expect
     .poll(async () => [...new Set(await violations(page))])

@@ -1,32 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import type { Fixture } from '../demo-server/src/fixture';
 import { screenTitle, notices, shownScreen } from './shellSupport';
 import { startAppServer, type AppServer } from './support/server';
+import { FIXTURE_DIR, fixtureWithDesigns, openReport, reportFrame } from './support/reports';
 import { signIn } from './support/session';
-
-const FIXTURE_DIR = fileURLToPath(new URL('../demo-server/fixtures/', import.meta.url));
-const base = (): Fixture =>
-  JSON.parse(readFileSync(`${FIXTURE_DIR}default.json`, 'utf8')) as Fixture;
-
-/** The shipped fixture plus report designs (named "... - mobile") and extra constants. */
-function fixtureWith(designs: Record<string, string>, constants: object[] = []): Fixture {
-  const fixture = base();
-  const reports = Object.entries(designs).map(([name, designContent], i) => ({
-    id: `rpFlood${i}`,
-    name,
-    type: 'HTML',
-    relativePeriods: {},
-    reportParams: { paramOrganisationUnit: false, paramReportingPeriod: false },
-    designContent,
-  }));
-  return {
-    ...fixture,
-    reports: [...(fixture.reports ?? []), ...reports],
-    constants: [...(fixture.constants ?? []), ...constants],
-  } as Fixture;
-}
 
 const FLOOD_DESIGN = `
 <p id="flood">flooding</p><p id="parallel">reading</p><p id="big">reading</p>
@@ -59,9 +35,8 @@ test.afterEach(async () => {
   await server?.close();
 });
 
-async function openReport(page: Page, name: string): Promise<void> {
-  await page.locator('[data-tile="Reports"]:visible').click();
-  await page.locator('ion-item', { hasText: name }).click();
+async function open(page: Page, name: string): Promise<void> {
+  await openReport(page, name);
   await expect(screenTitle(page)).toHaveText(['Report View']);
 }
 
@@ -70,22 +45,20 @@ async function back(page: Page): Promise<void> {
   await expect(screenTitle(page)).toHaveText(['Report List']);
 }
 
-const report = (page: Page) => page.frameLocator('iframe.report-frame');
-
 test('a design that floods notices and reads gets one notice, reads a few at a time, and a too-large read fails', async ({
   page,
 }, testInfo) => {
   test.setTimeout(90_000);
   server = await startAppServer({
     fixtureBaseDir: FIXTURE_DIR,
-    fixture: fixtureWith({ 'Flood - mobile': FLOOD_DESIGN }, LARGE_CONSTANTS),
+    fixture: fixtureWithDesigns({ 'Flood - mobile': FLOOD_DESIGN }, { constants: LARGE_CONSTANTS }),
   });
   await signIn(page, server);
-  await openReport(page, 'Flood - mobile');
+  await open(page, 'Flood - mobile');
 
-  await expect(report(page).locator('#flood')).toHaveText('done 3000', { timeout: 30_000 });
-  await expect(report(page).locator('#parallel')).toHaveText('read 30', { timeout: 30_000 });
-  await expect(report(page).locator('#big')).toHaveText(
+  await expect(reportFrame(page).locator('#flood')).toHaveText('done 3000', { timeout: 30_000 });
+  await expect(reportFrame(page).locator('#parallel')).toHaveText('read 30', { timeout: 30_000 });
+  await expect(reportFrame(page).locator('#big')).toHaveText(
     'failed: The answer to this read would be larger than 50 MB; ask for fewer rows',
   );
   await expect(notices(page)).toHaveCount(1);
@@ -104,13 +77,13 @@ test('a design that stops answering is removed after 10 s with a notice, and Bac
   test.setTimeout(90_000);
   server = await startAppServer({
     fixtureBaseDir: FIXTURE_DIR,
-    fixture: fixtureWith({ 'Stopping - mobile': STOPPING_DESIGN }),
+    fixture: fixtureWithDesigns({ 'Stopping - mobile': STOPPING_DESIGN }),
   });
   await signIn(page, server);
 
   // Back while the design is stuck.
-  await openReport(page, 'Stopping - mobile');
-  await expect(report(page).locator('#busy')).toHaveText('about to stop');
+  await open(page, 'Stopping - mobile');
+  await expect(reportFrame(page).locator('#busy')).toHaveText('about to stop');
   await page.waitForTimeout(1000);
   await back(page);
 

@@ -1,32 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
-import type { Fixture } from '../demo-server/src/fixture';
+import { expect, test, type Page } from '@playwright/test';
 import { screenTitle, tab } from './shellSupport';
 import { choose, row } from './support/selection';
 import { startAppServer, type AppServer } from './support/server';
+import { FIXTURE_DIR, fixtureWithDesigns, openReport, reportFrame } from './support/reports';
 import { signIn } from './support/session';
-
-const FIXTURE_FILE = fileURLToPath(
-  new URL('../demo-server/fixtures/default.json', import.meta.url),
-);
-const FIXTURE_DIR = fileURLToPath(new URL('../demo-server/fixtures/', import.meta.url));
-const fixture = (): Fixture => JSON.parse(readFileSync(FIXTURE_FILE, 'utf8')) as Fixture;
-
-/** The default fixture plus report designs written for a test (the login asks for "mobile"). */
-function fixtureWith(designs: Record<string, string>): Fixture {
-  const base = fixture();
-  const extra = Object.entries(designs).map(([name, designContent], i) => ({
-    id: `rpTest${i}`,
-    name,
-    created: '2026-04-01T00:00:00.000',
-    type: 'HTML',
-    relativePeriods: {},
-    reportParams: { paramOrganisationUnit: false, paramReportingPeriod: false },
-    designContent,
-  }));
-  return { ...base, reports: [...(base.reports ?? []), ...extra] } as Fixture;
-}
 
 let server: AppServer;
 test.afterEach(async () => {
@@ -50,13 +27,6 @@ async function back(page: Page, from: string): Promise<void> {
     .locator('ion-back-button')
     .click();
 }
-
-async function openReport(page: Page, name: string): Promise<void> {
-  await page.locator('[data-tile="Reports"]:visible').click();
-  await page.locator('ion-item', { hasText: name }).click();
-}
-
-const report = (page: Page): FrameLocator => page.frameLocator('iframe.report-frame');
 
 test('a report with unit and year shows the indicators computed from the stored values', async ({
   page,
@@ -87,7 +57,7 @@ test('a report with unit and year shows the indicators computed from the stored 
 
   // Tamoro District 2025: population 36156, beds 306, 1140 expected pregnancies, health
   // workers 72 doctors, 66 nurses, 42 midwives, 6 others; constants 0.04 and 0.05.
-  const indicators = report(page).locator('#vr-indicators tbody tr');
+  const indicators = reportFrame(page).locator('#vr-indicators tbody tr');
   await expect(indicators).toHaveCount(6, { timeout: 15_000 });
   const values = Object.fromEntries(
     (await indicators.evaluateAll((rows) =>
@@ -102,10 +72,10 @@ test('a report with unit and year shows the indicators computed from the stored 
     'Expected pregnancies against the national rate': '63.1', // 1140 / (36156 × 0.05) × 100
     'Doctors, nurses and midwives among health workers': '96.8', // 180 / 186 × 100
   });
-  await expect(report(page).locator('#vr-context')).toHaveText(
+  await expect(reportFrame(page).locator('#vr-context')).toHaveText(
     'Tamoro District / Northern Region / Kalemba - 2025',
   );
-  await expect(report(page).locator('#vr-profile')).toContainText('36156');
+  await expect(reportFrame(page).locator('#vr-profile')).toContainText('36156');
 
   // The frame has grown to its content: the page, not the frame, scrolls.
   const frame = page.locator('iframe.report-frame');
@@ -120,10 +90,10 @@ test('a report without parameters opens at once and reads the stored tables', as
   await logIn(page);
   await openReport(page, 'Data on this phone - mobile');
   await expect(screenTitle(page)).toHaveText(['Report View']);
-  const forms = report(page).locator('#vr-forms tbody tr');
+  const forms = reportFrame(page).locator('#vr-forms tbody tr');
   await expect(forms).toHaveCount(7);
   await expect(forms.first()).toContainText('0');
-  await expect(report(page).locator('#vr-constants tbody tr')).toHaveCount(6);
+  await expect(reportFrame(page).locator('#vr-constants tbody tr')).toHaveCount(6);
 });
 
 const ORDER_DESIGN = `
@@ -156,21 +126,21 @@ test('a design’s inline scripts run once each, in order, after the namespace i
 }) => {
   await logIn(page, {
     fixtureBaseDir: FIXTURE_DIR,
-    fixture: fixtureWith({ 'Script order - mobile': ORDER_DESIGN }),
+    fixture: fixtureWithDesigns({ 'Script order - mobile': ORDER_DESIGN }),
   });
   await openReport(page, 'Script order - mobile');
-  const order = report(page).locator('#order');
+  const order = reportFrame(page).locator('#order');
   await expect(order).toHaveText('first string no report, second');
   await expect(order).toHaveCSS('color', 'rgb(200, 0, 0)');
-  await expect(report(page).locator('#when')).toHaveText('1 cnMissing cnMissing 16');
-  await expect(report(page).locator('#namespace')).toHaveText('true false true string true');
+  await expect(reportFrame(page).locator('#when')).toHaveText('1 cnMissing cnMissing 16');
+  await expect(reportFrame(page).locator('#namespace')).toHaveText('true false true string true');
   // The frame follows its content down as well as up.
   await expect
     .poll(() =>
       page.locator('iframe.report-frame').evaluate((f) => f.getBoundingClientRect().height),
     )
     .toBeLessThan(400);
-  const token = await report(page).locator('#token').textContent();
+  const token = await reportFrame(page).locator('#token').textContent();
 
   // Away to the other tab and back: the kept view shows the same run of the design.
   await tab(page, 'tab2').click();
@@ -178,7 +148,7 @@ test('a design’s inline scripts run once each, in order, after the namespace i
   await tab(page, 'tab1').click();
   await expect(screenTitle(page)).toHaveText(['Report View']);
   await page.waitForTimeout(500); // the view's entry work runs 100 ms after entry
-  await expect(report(page).locator('#token')).toHaveText(token!);
+  await expect(reportFrame(page).locator('#token')).toHaveText(token!);
   await expect(order).toHaveText('first string no report, second');
 });
 
@@ -220,7 +190,7 @@ test('a design cannot reach the app’s storage, page or tables outside the sche
 }) => {
   await logIn(page, {
     fixtureBaseDir: FIXTURE_DIR,
-    fixture: fixtureWith({ 'Sandbox probe - mobile': PROBE_DESIGN }),
+    fixture: fixtureWithDesigns({ 'Sandbox probe - mobile': PROBE_DESIGN }),
   });
   const stored = async () => {
     const { report: _chosen, ...rest } = JSON.parse(
@@ -230,7 +200,7 @@ test('a design cannot reach the app’s storage, page or tables outside the sche
   };
   const before = await stored();
   await openReport(page, 'Sandbox probe - mobile');
-  await expect(report(page).locator('#direct')).toHaveText(
+  await expect(reportFrame(page).locator('#direct')).toHaveText(
     JSON.stringify({
       parentStorage: 'blocked',
       topDocument: 'blocked',
@@ -241,7 +211,7 @@ test('a design cannot reach the app’s storage, page or tables outside the sche
     }),
   );
   await expect
-    .poll(async () => JSON.parse((await report(page).locator('#reads').textContent()) || '{}'))
+    .poll(async () => JSON.parse((await reportFrame(page).locator('#reads').textContent()) || '{}'))
     .toEqual({ master: 'failed', quote: 'failed', injection: 'GOT 0', schema: 'failed' });
 
   // The app is where it was and works on.
@@ -252,5 +222,5 @@ test('a design cannot reach the app’s storage, page or tables outside the sche
   expect(before.user.isLogin).toBe(true);
   await back(page, 'Report View');
   await page.locator('ion-item', { hasText: 'Data on this phone - mobile' }).click();
-  await expect(report(page).locator('#vr-forms tbody tr')).toHaveCount(7);
+  await expect(reportFrame(page).locator('#vr-forms tbody tr')).toHaveCount(7);
 });
