@@ -1,10 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { choose, openPicker, row } from './support/selection';
+import {
+  choose,
+  chooseTamoroHospital,
+  chooseUnitFormAndPeriod,
+  openPicker,
+  row,
+} from './support/selection';
 import { signIn } from './support/session';
 
 // The yearly outreach form of Tamoro District Hospital has one attribute category, Funding
 // source. The server holds no 2027 figures, so no download passes over what is typed here.
+const OUTREACH = 'Annual Outreach by Funding';
 const SESSIONS = 'deFundedSessions-cocDefault';
 
 const form = (page: Page) =>
@@ -34,18 +41,7 @@ test('two funding sources of one field keep their own values across a reload, an
 }) => {
   await page.clock.setSystemTime(new Date('2027-03-15T10:00:00'));
   await signIn(page, server);
-  await page.locator('[data-tile="Data Entry"]').click();
-  await openPicker(page, 'organisationUnit', 'Organisation Unit selection');
-  await choose(
-    page,
-    'Organisation Unit selection',
-    'Tamoro District Hospital',
-    'Tamoro District H',
-  );
-  await openPicker(page, 'dataSet', 'Data Entry Form selection');
-  await choose(page, 'Data Entry Form selection', 'Annual Outreach by Funding');
-  await openPicker(page, 'period', 'Period selection');
-  await choose(page, 'Period selection', '2027');
+  await chooseUnitFormAndPeriod(page, OUTREACH, '2027');
 
   await chooseFunding(page, 'Government');
   await expect(periodLine(page)).toHaveText('Period : 2027, synced : 0 Not synced : 0');
@@ -70,18 +66,7 @@ test('two funding sources of one field keep their own values across a reload, an
   await expect(periodLine(page)).toHaveText('Period : 2027, synced : 0 Not synced : 1');
 
   await page.evaluate(() => (window.location.hash = '#/page1/apps'));
-  await page.locator('[data-tile="Data Entry"]:visible').click();
-  await openPicker(page, 'organisationUnit', 'Organisation Unit selection');
-  await choose(
-    page,
-    'Organisation Unit selection',
-    'Tamoro District Hospital',
-    'Tamoro District H',
-  );
-  await openPicker(page, 'dataSet', 'Data Entry Form selection');
-  await choose(page, 'Data Entry Form selection', 'Annual Outreach by Funding');
-  await openPicker(page, 'period', 'Period selection');
-  await choose(page, 'Period selection', '2027');
+  await chooseUnitFormAndPeriod(page, OUTREACH, '2027');
   await chooseFunding(page, 'Government');
   await expect(sessions(page)).toHaveValue('14');
   await expect(periodLine(page)).toHaveText('Period : 2027, synced : 0 Not synced : 1');
@@ -90,13 +75,7 @@ test('two funding sources of one field keep their own values across a reload, an
   await page.evaluate(() => (window.location.hash = '#/page1/apps'));
   await page.locator('[data-tile="Reports"]:visible').click();
   await page.locator('ion-item', { hasText: 'Facility annual summary - mobile' }).click();
-  await openPicker(page, 'organisationUnit', 'Organisation Unit selection');
-  await choose(
-    page,
-    'Organisation Unit selection',
-    'Tamoro District Hospital',
-    'Tamoro District H',
-  );
+  await chooseTamoroHospital(page);
   await openPicker(page, 'period', 'Period selection');
   await choose(page, 'Period selection', '2027');
   await page.getByRole('button', { name: 'Generate Report' }).click();

@@ -37,13 +37,8 @@ export async function openPicker(page: Page, name: string, title: string): Promi
   }).toPass();
 }
 
-/**
- * The selection screen's way into the form, from the Apps menu: Tamoro District
- * Hospital, Maternal Health Monthly, the period named (else the first one
- * offered), then "Data Entry".
- */
-export async function openMaternalHealthForm(page: Page, period?: string): Promise<void> {
-  await page.locator('[data-tile="Data Entry"]').click();
+/** Opens the unit pop-up of the screen on view and picks Tamoro District Hospital. */
+export async function chooseTamoroHospital(page: Page): Promise<void> {
   await openPicker(page, 'organisationUnit', 'Organisation Unit selection');
   await choose(
     page,
@@ -51,8 +46,21 @@ export async function openMaternalHealthForm(page: Page, period?: string): Promi
     'Tamoro District Hospital',
     'Tamoro District H',
   );
+}
+
+/**
+ * From the Apps menu to the selection screen with Tamoro District Hospital, the form `dataSet`
+ * and the period named (else the first one offered) chosen.
+ */
+export async function chooseUnitFormAndPeriod(
+  page: Page,
+  dataSet: string,
+  period?: string,
+): Promise<void> {
+  await page.locator('[data-tile="Data Entry"]:visible').click();
+  await chooseTamoroHospital(page);
   await openPicker(page, 'dataSet', 'Data Entry Form selection');
-  await choose(page, 'Data Entry Form selection', 'Maternal Health Monthly');
+  await choose(page, 'Data Entry Form selection', dataSet);
   await openPicker(page, 'period', 'Period selection');
   if (period !== undefined) await choose(page, 'Period selection', period);
   else {
@@ -60,6 +68,15 @@ export async function openMaternalHealthForm(page: Page, period?: string): Promi
     await periods.getByRole('option').first().click();
     await expect(periods).toBeHidden();
   }
+}
+
+/**
+ * The selection screen's way into the form, from the Apps menu: Tamoro District
+ * Hospital, Maternal Health Monthly, the period named (else the first one
+ * offered), then "Data Entry".
+ */
+export async function openMaternalHealthForm(page: Page, period?: string): Promise<void> {
+  await chooseUnitFormAndPeriod(page, 'Maternal Health Monthly', period);
   await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
   await expect(page).toHaveURL(/#\/page1\/data-entry-form/);
 }
