@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_FIXTURE_FILE, readFixtureFile } from './fixture';
 import { startDemoServer, type DemoServer } from './server';
-import { basic, call, rawGet } from './testing';
+import { request as httpRequest } from 'node:http';
+import { basic, call, decoded, rawGet } from './testing';
 
 const { fixture } = readFixtureFile(DEFAULT_FIXTURE_FILE);
 const demo = fixture.users!.find((u) => u.username === 'demo')!;
@@ -23,6 +25,8 @@ const SECTION_SELECTOR =
 
 type Json = Record<string, unknown>;
 
+const LARGE_SCRIPT = 'console.log("a line of the app");\n'.repeat(200);
+
 let dir: string;
 let server: DemoServer;
 
@@ -31,6 +35,10 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
   writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><title>Ondara</title>');
   writeFileSync(join(dir, 'app', 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'app', 'assets', 'large-abc123.js'), LARGE_SCRIPT);
+  writeFileSync(join(dir, 'app', 'assets', 'built-abc123.js'), LARGE_SCRIPT);
+  // A build's own compressed copy, told apart from what the server would make by its content.
+  writeFileSync(join(dir, 'app', 'assets', 'built-abc123.js.br'), brotliCompressSync('prepared'));
   writeFileSync(join(dir, 'secret.txt'), 'outside the app folder');
   server = await startDemoServer({
     staticDir: join(dir, 'app'),
@@ -592,6 +600,49 @@ describe('faults', () => {
       server.setFault('/api/organisationUnits/ouCoastal.json?paging=false', null);
     }
   });
+  /** The first event of a raw request within `ms`: its headers, or nothing. */
+  const firstWithin = (path: string, ms: number) =>
+    new Promise<{ headers: boolean; bodyBytes: number }>((resolve, reject) => {
+      const url = new URL(server.url);
+      let bodyBytes = 0;
+      let headers = false;
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, path, headers: { Authorization: demoAuth } },
+        (res) => {
+          headers = true;
+          res.on('data', (chunk: Buffer) => (bodyBytes += chunk.length));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+      setTimeout(() => {
+        req.destroy();
+        resolve({ headers, bodyBytes });
+      }, ms);
+    });
+
+  it('hangs: takes the request and never answers; drips: the headers, then a byte a second', async () => {
+    server.setFault('/api/me.json', { hang: true });
+    server.setFault('/api/system/info', { drip: true });
+    try {
+      expect(await firstWithin('/api/me.json', 1500)).toEqual({ headers: false, bodyBytes: 0 });
+      const drip = await firstWithin('/api/system/info', 1500);
+      expect(drip.headers).toBe(true);
+      expect(drip.bodyBytes).toBeGreaterThanOrEqual(1);
+      expect(drip.bodyBytes).toBeLessThanOrEqual(2);
+    } finally {
+      server.setFault('/api/me.json', null);
+      server.setFault('/api/system/info', null);
+    }
+  });
+
+  it('a fault given a number of times removes itself after that many requests', async () => {
+    server.setFault(path, { status: 503, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await call(server.url, path, { auth: demoAuth })).status);
+    expect(statuses).toEqual([503, 503, 200]);
+  });
 });
 
 describe('recorded requests', () => {
@@ -652,5 +703,50 @@ describe('the app files', () => {
     expect(script.headers.get('content-type')).toContain('text/javascript');
     const index = await call(server.url, '/');
     expect(index.headers.get('cache-control')).toBe('no-cache');
+  });
+});
+
+describe('compressed answers', () => {
+  const dataSets = `/api/dataSets.json?paging=false&fields=${DATA_SET_SELECTOR}`;
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'br;q=0.5, gzip;q=0.9', encoding: 'gzip' },
+    { accept: '*', encoding: 'br' },
+    { accept: 'br;q=0, gzip;q=0', encoding: undefined },
+    { accept: '', encoding: undefined },
+  ])('Accept-Encoding "$accept": $encoding', async ({ accept, encoding }) => {
+    const plain = await rawGet(server.url, dataSets, { Authorization: demoAuth });
+    const api = await rawGet(server.url, dataSets, {
+      Authorization: demoAuth,
+      'Accept-Encoding': accept,
+    });
+    expect(api.headers['content-encoding']).toBe(encoding);
+    expect(decoded(api.bytes, encoding)).toBe(plain.body);
+    if (encoding) expect(api.bytes.length).toBeLessThan(plain.bytes.length / 4);
+
+    const file = await rawGet(server.url, '/assets/large-abc123.js', { 'Accept-Encoding': accept });
+    expect(file.headers['content-encoding']).toBe(encoding);
+    expect(file.headers.vary).toBe('Accept-Encoding');
+    expect(decoded(file.bytes, encoding)).toBe(LARGE_SCRIPT);
+  });
+
+  it("serves a build's own compressed copy where there is one, and leaves small answers as they are", async () => {
+    const built = await rawGet(server.url, '/assets/built-abc123.js', { 'Accept-Encoding': 'br' });
+    expect(decoded(built.bytes, 'br')).toBe('prepared');
+    const small = await rawGet(server.url, '/assets/main-abc123.js', { 'Accept-Encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    const error = await rawGet(server.url, '/api/me.json', { 'Accept-Encoding': 'br' });
+    expect(error.status).toBe(401);
+    expect(error.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('tells a page of another origin the encoding, so it can read the length right', async () => {
+    const answer = await call(server.url, '/api/system/info', {
+      auth: demoAuth,
+      headers: { Origin: 'http://elsewhere.example' },
+    });
+    expect(answer.headers.get('access-control-expose-headers')).toContain('Content-Encoding');
   });
 });

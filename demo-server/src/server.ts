@@ -35,13 +35,23 @@ import { DataValueStore } from './dataValues';
 import { PeriodCalendar } from './periodEnds';
 import { RegistrationStore, type RegistrationKey } from './registrations';
 import { openState } from './state';
+import { compressStreaming } from './compression';
 import { staticHandler } from './staticFiles';
 
-export type Fault =
+export type Fault = (
   | { status: number; body?: string | object; contentType?: string }
   | { truncate: true }
   | { drop: true; afterHandling?: boolean }
-  | { delayMs: number };
+  | { delayMs: number }
+  | { hang: true }
+  | { drip: true }
+) & {
+  /** How many requests it applies to before it removes itself; every one when absent. */
+  times?: number;
+};
+
+/** How fast a dripping answer comes: one byte each this many milliseconds. */
+const DRIP_MS = 1000;
 
 export interface RecordedRequest {
   method: string;
@@ -245,6 +255,37 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const importAnswer = options.importSummary ?? 'wrapped';
   const requests: RecordedRequest[] = [];
   const faults = new Map<string, Fault>();
+  const hanging = new Set<() => void>();
+  const drips = new Set<ReturnType<typeof setInterval>>();
+  /** The answer's headers at once, then its body one byte at a time. */
+  const dripping = (bytes: Uint8Array, status: number, type: string | null): Response => {
+    let sent = 0;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const stop = (): void => {
+      clearInterval(timer);
+      drips.delete(timer as ReturnType<typeof setInterval>);
+    };
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        timer = setInterval(() => {
+          if (sent >= bytes.length) {
+            stop();
+            controller.close();
+            return;
+          }
+          controller.enqueue(bytes.slice(sent, sent + 1));
+          sent += 1;
+        }, DRIP_MS);
+        drips.add(timer);
+      },
+      cancel: stop,
+    });
+    // no-transform: a compressor would hold the bytes back until it has enough of them.
+    return new Response(body, {
+      status,
+      headers: { 'Content-Type': type ?? 'application/json', 'Cache-Control': 'no-transform' },
+    });
+  };
   const serveStatic = options.staticDir ? staticHandler(options.staticDir) : undefined;
 
   const app = new Hono<Env>();
@@ -264,10 +305,22 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return next();
   });
 
+  // Outermost, so every answer (an injected fault's too) goes out as a real server sends it.
+  app.use('*', async (c, next) => {
+    await next();
+    if (!isApiPath(c.req.path) || c.req.method === 'HEAD') return;
+    const packed = await compressStreaming(c.res, c.req.header('Accept-Encoding'));
+    // Hono's setter would copy the old answer's headers (a length among them) onto the new one.
+    c.res = undefined;
+    c.res = packed;
+  });
+
   const corsed = cors({
     origin: '*',
     allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // Lets an app served elsewhere tell a compressed answer's length from the decoded size.
+    exposeHeaders: ['Content-Encoding', 'Content-Length'],
     maxAge: 600,
   });
   for (const prefix of ['/api/*', '/vemra-web-dataentry/*']) app.use(prefix, corsed);
@@ -280,7 +333,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       .filter((p) => target.startsWith(p))
       .sort((a, b) => b.length - a.length)[0];
     const fault = prefix === undefined ? undefined : faults.get(prefix);
-    if (!fault) return next();
+    if (!fault || prefix === undefined) return next();
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) faults.delete(prefix);
+      else faults.set(prefix, { ...fault, times: fault.times - 1 });
+    }
     if ('delayMs' in fault) {
       // The server does its work, then holds the answer back.
       await next();
@@ -292,6 +349,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (fault.afterHandling) await next();
       c.env.incoming.socket.destroy();
       return new Response(null, { status: 500 });
+    }
+    if ('hang' in fault) {
+      // The request is taken and never answered; the connection stays open until close().
+      return new Promise<Response>((answer) => hanging.add(() => answer(new Response(null))));
+    }
+    if ('drip' in fault) {
+      await next();
+      const bytes = new Uint8Array(await c.res.arrayBuffer());
+      c.res = dripping(bytes, c.res.status, c.res.headers.get('Content-Type'));
+      return;
     }
     if ('truncate' in fault) {
       await next();
@@ -510,7 +577,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         ? apiError(c, 404, `No such resource: ${c.req.path}`)
         : apiError(c, 405, `${c.req.method} is not supported on ${c.req.path}`);
     }
-    if (serveStatic) return serveStatic(c.req.path, c.req.method);
+    if (serveStatic) return serveStatic(c.req.path, c.req.method, c.req.header('Accept-Encoding'));
     return c.text('Not found', 404);
   });
 
@@ -546,6 +613,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     async close() {
       if (closed) return;
       closed = true;
+      for (const timer of drips) clearInterval(timer);
+      for (const answer of hanging) answer();
       await new Promise<void>((resolvePromise) => {
         server.close(() => resolvePromise());
         server.closeAllConnections();

@@ -1,5 +1,6 @@
 /** Small HTTP helpers for the stand-in server's own tests. */
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 export const basic = (user: string, password: string): string =>
   'Basic ' + Buffer.from(`${user}:${password}`, 'utf8').toString('base64');
@@ -41,16 +42,37 @@ export async function call(
 }
 
 /** A request whose path goes to the server byte for byte (fetch would resolve "..") . */
-export function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
+export async function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; bytes: Buffer; headers: IncomingHttpHeaders }> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path, method: 'GET', headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            body: bytes.toString('utf8'),
+            bytes,
+            headers: res.headers,
+          });
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Decodes a body by its Content-Encoding, as a browser would. */
+export function decoded(bytes: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(bytes).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(bytes).toString('utf8');
+  return bytes.toString('utf8');
 }

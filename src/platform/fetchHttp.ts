@@ -1,44 +1,160 @@
-import { NO_ANSWER, type FetchLike, type Http, type HttpResponse } from './types';
+import {
+  NO_ANSWER,
+  type FetchLike,
+  type FetchResponse,
+  type Http,
+  type HttpResponse,
+  type RequestOptions,
+  type Timers,
+} from './types';
+
+/** When a request counts as unanswered although its connection is still open. */
+export interface HttpLimits {
+  /** The answer's status and headers must have come within this time. */
+  answerMs: number;
+  /** The body must receive at least `stallBytes` within every stretch of this length... */
+  stallMs: number;
+  /** ...so that a server dripping a byte now and then counts as stalled too. */
+  stallBytes: number;
+}
+
+/**
+ * A dead network often keeps its connections open: without a limit the caller would wait for
+ * good. A download that keeps receiving is never cut, however long it takes.
+ */
+export const HTTP_LIMITS: HttpLimits = { answerMs: 30_000, stallMs: 30_000, stallBytes: 1024 };
+
+const NO_ANSWER_RESPONSE: HttpResponse = {
+  ok: false,
+  status: NO_ANSWER,
+  body: undefined,
+  isJson: false,
+  text: '',
+};
+
+class Aborted extends Error {}
 
 /**
  * The HTTP client over any `fetch`-shaped function: the browser's, Node's,
- * or a test's. It never throws: no answer at all becomes status NO_ANSWER,
- * and a body that is not JSON is handed on as text with `isJson` false.
+ * or a test's. It never throws: no answer at all, an answer past the time
+ * limits and an aborted request become status NO_ANSWER, and a body that is
+ * not JSON is handed on as text with `isJson` false. The body is read as a
+ * stream and decoded as it comes, so progress can be shown without holding
+ * the answer twice.
  */
-export function createFetchHttp(fetchLike: FetchLike): Http {
+export function createFetchHttp(
+  fetchLike: FetchLike,
+  timers: Timers,
+  limits: HttpLimits = HTTP_LIMITS,
+): Http {
   const defaults: Record<string, string> = { Accept: 'application/json' };
 
-  const send = async (method: string, url: string, body?: string): Promise<HttpResponse> => {
+  const send = async (
+    method: string,
+    url: string,
+    body: string | undefined,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> => {
     const headers = { ...defaults };
     // A request without a body says nothing about a body's type: a completion POST is empty.
     if (body !== undefined && body !== '') headers['Content-Type'] = 'application/json';
-    let status: number;
-    let text: string;
-    try {
-      const response = await fetchLike(url, { method, headers, body: body || undefined });
-      status = response.status;
-      text = await response.text();
-    } catch {
-      return { ok: false, status: NO_ANSWER, body: undefined, isJson: false, text: '' };
-    }
-    const parsed = parseJson(text);
-    return {
-      ok: status >= 200 && status <= 299,
-      status,
-      body: parsed.isJson ? parsed.value : undefined,
-      isJson: parsed.isJson,
-      text,
+    const controller = new AbortController();
+    let abortNow!: () => void;
+    const aborted = new Promise<never>((_, reject) => {
+      abortNow = () => {
+        controller.abort();
+        reject(new Aborted());
+      };
+    });
+    aborted.catch(() => undefined);
+    const caller = options.signal;
+    if (caller?.aborted) return NO_ANSWER_RESPONSE;
+    caller?.addEventListener('abort', abortNow, { once: true });
+    let timer = timers.setTimeout(abortNow, limits.answerMs);
+    const rearm = (): void => {
+      timers.clearTimeout(timer);
+      timer = timers.setTimeout(abortNow, limits.stallMs);
     };
+
+    try {
+      const response = await Promise.race([
+        fetchLike(url, { method, headers, body: body || undefined, signal: controller.signal }),
+        aborted,
+      ]);
+      rearm();
+      const text = await readText(response, aborted, rearm, limits.stallBytes, options);
+      const parsed = parseJson(text);
+      const status = response.status;
+      return {
+        ok: status >= 200 && status <= 299,
+        status,
+        body: parsed.isJson ? parsed.value : undefined,
+        isJson: parsed.isJson,
+        text,
+      };
+    } catch {
+      return NO_ANSWER_RESPONSE;
+    } finally {
+      timers.clearTimeout(timer);
+      caller?.removeEventListener('abort', abortNow);
+    }
   };
 
   return {
-    get: (url) => send('GET', url),
-    post: (url, body) => send('POST', url, body),
-    delete: (url) => send('DELETE', url),
+    get: (url, options) => send('GET', url, undefined, options),
+    post: (url, body, options) => send('POST', url, body, options),
+    delete: (url, options) => send('DELETE', url, undefined, options),
     setDefaultHeader(name, value) {
       defaults[name] = value;
     },
   };
+}
+
+/**
+ * The whole size of the body in the bytes the stream yields: only an uncompressed answer's
+ * Content-Length says it (a compressed one counts the bytes on the wire).
+ */
+function decodedLength(response: FetchResponse): number | undefined {
+  const encoding = response.headers.get('Content-Encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return undefined;
+  const length = Number(response.headers.get('Content-Length') ?? NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/** The body as text, decoded chunk by chunk; `rearm` is called after every `stallBytes`. */
+async function readText(
+  response: FetchResponse,
+  aborted: Promise<never>,
+  rearm: () => void,
+  stallBytes: number,
+  options: RequestOptions,
+): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const total = decodedLength(response);
+  let text = '';
+  let received = 0;
+  let sinceRearm = 0;
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), aborted]);
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+      received += value.byteLength;
+      sinceRearm += value.byteLength;
+      if (sinceRearm >= stallBytes) {
+        sinceRearm = 0;
+        rearm();
+      }
+      // A server may send a wrong length (or hide its encoding from another origin).
+      options.onProgress?.(received, total !== undefined && received <= total ? total : undefined);
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  return text + decoder.decode();
 }
 
 function parseJson(text: string): { isJson: boolean; value?: unknown } {

@@ -21,19 +21,43 @@ export interface HttpResponse {
   text: string;
 }
 
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /**
+   * Called as the body arrives, with the bytes received so far and the whole size when the
+   * server says it; the size is left out when the answer is compressed, since the server's
+   * length then counts other bytes than the ones received.
+   */
+  onProgress?(received: number, total: number | undefined): void;
+  /** Aborting gives the same failure as no answer. */
+  signal?: AbortSignal;
+}
+
 export interface Http {
-  get(url: string): Promise<HttpResponse>;
-  post(url: string, body?: string): Promise<HttpResponse>;
-  delete(url: string): Promise<HttpResponse>;
+  get(url: string, options?: RequestOptions): Promise<HttpResponse>;
+  post(url: string, body?: string, options?: RequestOptions): Promise<HttpResponse>;
+  delete(url: string, options?: RequestOptions): Promise<HttpResponse>;
   /** Sets a header that every later request carries. */
   setDefaultHeader(name: string, value: string): void;
 }
 
+/** The part of the web standard `fetch` request options that the Http adapter uses. */
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+}
+
+/** The part of the web standard `Response` that the Http adapter reads. */
+export interface FetchResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+}
+
 /** The subset of the web standard `fetch` that the Http adapter needs. */
-export type FetchLike = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
-) => Promise<{ status: number; text(): Promise<string> }>;
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
 /** JSON values by key, synchronous like localStorage. */
 export interface KeyValueStore {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../platform/fetchHttp';
+import { realTimers } from '../platform/node/recorders';
 import type { FetchLike } from '../platform/types';
 import { AppFactory } from './appFactory';
 import { freshAppRecord } from './appRecordTypes';
@@ -38,7 +39,7 @@ describe('server address and database name', () => {
     const app = freshAppRecord();
     const factory = new AppFactory(
       app,
-      createFetchHttp(async () => ({ status: 200, text: async () => '' })),
+      createFetchHttp(async () => new Response(''), realTimers),
     );
     const formatted = factory.getFormattedBaseUrl(typed);
     expect(formatted).toEqual({ ok: true, value: normalised });
@@ -49,7 +50,7 @@ describe('server address and database name', () => {
   it('fails only when there is no address text at all', () => {
     const factory = new AppFactory(
       freshAppRecord(),
-      createFetchHttp(async () => ({ status: 200, text: async () => '' })),
+      createFetchHttp(async () => new Response(''), realTimers),
     );
     expect(factory.getFormattedBaseUrl(undefined).ok).toBe(false);
     expect(factory.getFormattedBaseUrl('').ok).toBe(true);
@@ -73,9 +74,9 @@ describe('Basic credentials', () => {
     const seen: Record<string, string>[] = [];
     const fetchLike: FetchLike = async (_url, init) => {
       seen.push(init.headers);
-      return { status: 200, text: async () => '{}' };
+      return new Response('{}');
     };
-    const http = createFetchHttp(fetchLike);
+    const http = createFetchHttp(fetchLike, realTimers);
     const factory = new AppFactory(freshAppRecord(), http);
     factory.setAuthorizationOnHeader({ username: 'demo', password: '' });
     await http.get('http://x/a');

@@ -1,8 +1,14 @@
-import { createFetchHttp } from '../fetchHttp';
+import { createFetchHttp, HTTP_LIMITS, type HttpLimits } from '../fetchHttp';
 import { fixedClock } from '../clock';
 import type { Clock, FetchLike, Platform, SqlEngine } from '../types';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
-import { ManualTimers, RecordingNavigator, RecordingNotices, RecordingOverlay } from './recorders';
+import {
+  ManualTimers,
+  realTimers,
+  RecordingNavigator,
+  RecordingNotices,
+  RecordingOverlay,
+} from './recorders';
 
 /** A platform whose user-visible parts are recorded, for tests and tools. */
 export interface NodePlatform extends Platform {
@@ -18,6 +24,8 @@ export interface NodePlatformOptions {
   sql: SqlEngine;
   /** Node's own fetch unless given. */
   fetch?: FetchLike;
+  /** The HTTP time limits, which run on real timers (the platform's own timers are manual). */
+  httpLimits?: HttpLimits;
   clock?: Clock;
   store?: MemoryKeyValueStore;
   credentials?: MemoryCredentialStore;
@@ -26,7 +34,7 @@ export interface NodePlatformOptions {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const fetchLike: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
   return {
-    http: createFetchHttp(fetchLike),
+    http: createFetchHttp(fetchLike, realTimers, options.httpLimits ?? HTTP_LIMITS),
     store: options.store ?? new MemoryKeyValueStore(),
     credentials: options.credentials ?? new MemoryCredentialStore(),
     sql: options.sql,

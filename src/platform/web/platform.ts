@@ -17,7 +17,7 @@ export interface WebPlatform extends Platform {
 /** The browser's adapters behind the platform interfaces. */
 export function createWebPlatform(navigator: ShellNavigator, sql: SqlEngine): WebPlatform {
   return {
-    http: createFetchHttp((url, init) => window.fetch(url, init)),
+    http: createFetchHttp((url, init) => window.fetch(url, init), browserTimers),
     store: createLocalStorageStore(),
     credentials: createWebCredentialStore(),
     sql,
