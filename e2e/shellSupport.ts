@@ -25,7 +25,9 @@ export function passwordOf(username: string): string {
  */
 function recordOverlay(): void {
   const seen: string[] = [];
+  const details: string[] = [];
   (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+  (window as unknown as { overlayDetails: string[] }).overlayDetails = details;
   void customElements.whenDefined('ion-loading').then(() => {
     const proto = (customElements.get('ion-loading') as CustomElementConstructor).prototype;
     const own = Object.getOwnPropertyDescriptor(proto, 'message');
@@ -36,8 +38,12 @@ function recordOverlay(): void {
         return own.get?.call(this);
       },
       set(value: unknown) {
-        if (typeof value === 'string' && value !== '' && seen[seen.length - 1] !== value)
-          seen.push(value);
+        // The first line is the step's text; a second one (the amount downloaded) is kept apart.
+        if (typeof value === 'string' && value !== '') {
+          const [text, detail] = value.split('\n');
+          if (seen[seen.length - 1] !== text) seen.push(text);
+          if (detail !== undefined) details.push(`${text} | ${detail}`);
+        }
         own.set?.call(this, value);
       },
     });
@@ -51,6 +57,11 @@ export async function openApp(page: Page, server: AppServer): Promise<void> {
 
 export async function overlayTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+}
+
+/** Every second line the overlay showed, as "text | detail". */
+export async function overlayDetails(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { overlayDetails: string[] }).overlayDetails);
 }
 
 export const field = (page: Page, name: 'baseUrl' | 'username' | 'password'): Locator =>

@@ -105,6 +105,8 @@ export interface Notices {
 /** The one modal progress overlay. */
 export interface Overlay {
   show(text: string): void;
+  /** A second line under the text, such as the amount downloaded; show() and hide() clear it. */
+  detail(text: string): void;
   hide(): void;
 }
 
@@ -141,6 +143,8 @@ export type TimerHandle = unknown;
 export interface Timers {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /** Milliseconds since the epoch on the timers' own clock (a browser's Date.now()). */
+  now(): number;
 }
 
 /** The device's current local date, as ISO year, month (1-12), day. */

@@ -1,4 +1,4 @@
-import type { Http } from '../platform/types';
+import type { Http, RequestOptions } from '../platform/types';
 import { fail, ok, type Result } from '../platform/result';
 import type { CompletenessInfo, SystemInfo } from './types';
 import {
@@ -24,8 +24,11 @@ export class SystemFactory {
   }
 
   /** The answer record; for a list, the caller takes the list under the resource's name. */
-  downloadMetadata(request: MetadataRequest): Promise<Result<Record<string, unknown>, number>> {
-    return requestJson(this.http, this.address, 'GET', metadataPath(request), isRecord);
+  downloadMetadata(
+    request: MetadataRequest,
+    options?: RequestOptions,
+  ): Promise<Result<Record<string, unknown>, number>> {
+    return requestJson(this.http, this.address, 'GET', metadataPath(request), isRecord, options);
   }
 
   async getDataSetCompletenessInfo(

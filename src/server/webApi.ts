@@ -1,4 +1,4 @@
-import { NO_ANSWER, type Http, type HttpResponse } from '../platform/types';
+import { NO_ANSWER, type Http, type HttpResponse, type RequestOptions } from '../platform/types';
 import { fail, ok, type Result } from '../platform/result';
 
 /** Where the server address is read at the moment of every request. */
@@ -17,8 +17,9 @@ export async function requestJson<T>(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
   shape: (body: unknown) => body is T,
+  options?: RequestOptions,
 ): Promise<Result<T, number>> {
-  const response = await requestAnswer(http, address, method, path);
+  const response = await requestAnswer(http, address, method, path, undefined, options);
   if (!response.ok) return fail(response.status);
   if (!response.isJson || !shape(response.body)) return fail(response.status);
   return ok(response.body);
@@ -42,6 +43,7 @@ export function requestAnswer(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
   body?: string,
+  options?: RequestOptions,
 ): Promise<HttpResponse> {
   const base = address.baseUrl;
   if (base === undefined) {
@@ -54,7 +56,7 @@ export function requestAnswer(
     });
   }
   const url = base + path;
-  if (method === 'GET') return http.get(url);
-  if (method === 'POST') return http.post(url, body ?? '');
-  return http.delete(url);
+  if (method === 'GET') return http.get(url, options);
+  if (method === 'POST') return http.post(url, body ?? '', options);
+  return http.delete(url, options);
 }

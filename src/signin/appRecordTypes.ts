@@ -56,6 +56,31 @@ export interface ReportEntry {
   reportMetadata?: ReportMetadata | Record<string, never>;
 }
 
+/** A salted slow hash of a password: never the password, nor anything it can be read back from. */
+export interface PasswordVerifier {
+  /** PBKDF2 with HMAC-SHA-256. */
+  iterations: number;
+  /** Base64 of the random salt. */
+  salt: string;
+  /** Base64 of the derived bits. */
+  hash: string;
+}
+
+/**
+ * What the last successful login on this phone leaves for a login without a network: who it
+ * was, a verifier of the password, and the user data record that logout removes.
+ */
+export interface OfflineLogin {
+  baseUrl: string;
+  username: string;
+  verifier: PasswordVerifier;
+  userData: UserData;
+  /** Wrong passwords typed offline in a row, since the last success or wait. */
+  mismatches?: number;
+  /** Until when (the timers' clock, ms) offline login waits after too many of them. */
+  waitUntil?: number;
+}
+
 export interface AppRecord {
   baseUrl?: string;
   baseBaseName?: string;
@@ -65,6 +90,8 @@ export interface AppRecord {
   dataEntryForm: DataEntryFormSelection;
   report: ReportEntry;
   allOrgUnitData: Record<string, string>;
+  /** Absent until the first complete login. */
+  offlineLogin?: OfflineLogin;
 }
 
 /** The key of the app record in the KeyValueStore. */

@@ -5,13 +5,16 @@ import type { Fixture } from '../../demo-server/src/fixture';
 import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
+import { APP_RECORD_KEY } from './appRecordTypes';
 import { TABLE_NAMES } from '../storage/schema';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation/tables';
 import { SYNC_TABLES } from '../sync/syncSchema';
 import { openAppRecord, type AppRecordHandle } from './appRecord';
 import { freshAppRecord } from './appRecordTypes';
 import { savedShare } from '../platform/savedShare';
-import { LoginCtrl } from './loginCtrl';
+import { LoginCtrl, OFFLINE_NOTICE } from './loginCtrl';
+import { MainCtrl } from './mainCtrl';
+import { RETRY_TEXT } from './stepDownload';
 import { createServices, type Services } from './services';
 
 const PASSWORD = 'District-2016';
@@ -156,6 +159,20 @@ function screen(fields: { baseUrl?: string; username?: string; password?: string
   if ('username' in fields) ctrl.username = fields.username;
   if ('password' in fields) ctrl.password = fields.password;
   return ctrl;
+}
+
+/**
+ * Presses "Log in" and lets each wait of the login pass as soon as it starts: the waits
+ * before a request is tried again are the platform's manual timers.
+ */
+async function press(ctrl: LoginCtrl): Promise<void> {
+  let done = false;
+  const login = ctrl.onClickLoginButton().finally(() => (done = true));
+  while (!done) {
+    await sleep(2);
+    platform.timers.advance(10_000);
+  }
+  await login;
 }
 
 const typedAll = () => ({
@@ -566,11 +583,13 @@ const failures: FailureCase[] = [
 describe('a login that stops', () => {
   it.each(failures)('at $name: its notice, overlay hidden, not logged in', async (failure) => {
     if (failure.fault) server.setFault(...failure.fault);
-    await screen({
-      ...typedAll(),
-      username: failure.user ?? 'amina',
-      password: failure.password ?? PASSWORD,
-    }).onClickLoginButton();
+    await press(
+      screen({
+        ...typedAll(),
+        username: failure.user ?? 'amina',
+        password: failure.password ?? PASSWORD,
+      }),
+    );
 
     expect(platform.notices.shown).toEqual([
       { text: failure.notice, error: failure.error ?? false },
@@ -600,10 +619,10 @@ describe('a login that stops', () => {
   it('completes on a second press once the server has recovered', async () => {
     server.setFault('/api/dataSets.json', { status: 500 });
     const ctrl = screen(typedAll());
-    await ctrl.onClickLoginButton();
+    await press(ctrl);
     expect(platform.notices.texts).toEqual(['Fail to download data sets']);
     server.setFault('/api/dataSets.json', null);
-    await ctrl.onClickLoginButton();
+    await press(ctrl);
     expect(platform.navigator.visited).toEqual(['apps']);
     expect(handle.record.user.isLogin).toBe(true);
     expect(await ids('dataSets')).toEqual(['dsAnc', 'dsStock', 'dsYear']);
@@ -622,7 +641,8 @@ describe('a login that stops', () => {
       // eslint-disable-next-line no-restricted-globals -- the test holds one request of the real transport
       return fetch(url, init);
     });
-    server.setFault('/api/organisationUnits/ouOther.json', { status: 500 });
+    // Refused, so it is not tried again.
+    server.setFault('/api/organisationUnits/ouOther.json', { status: 404 });
     const login = screen(typedAll()).onClickLoginButton();
     await started;
     // Let the failing request come back while the other one is held.
@@ -651,6 +671,47 @@ function refusing(
         : engine.execute(db, statement, params),
   };
 }
+
+describe('a server that takes a request and never finishes answering', () => {
+  const steps: [string, string, boolean?][] = [
+    [
+      '/api/me.json',
+      'Fail to connect to the server, please check server URL or Network connection',
+    ],
+    [
+      '/api/system/info',
+      'Fail to load System information, please checking your network connection',
+      true,
+    ],
+    ['/api/organisationUnits/ouOther.json', 'Fail to download assigned organisation units data'],
+    ['/api/dataSets.json', 'Fail to download data sets'],
+    ['/api/sections.json', 'Fail to download sections'],
+    ['/api/reports.json', 'Fail to download reports'],
+    ['/api/constants.json', 'Fail to download constants'],
+    ['/api/indicators.json', 'Fail to download indicators'],
+  ];
+  const cases = steps.flatMap(([path, notice, error]) =>
+    (['hang', 'drip'] as const).map((kind) => ({ path, notice, error: error ?? false, kind })),
+  );
+
+  it.each(cases)(
+    '$kind at $path: the step notice, and the overlay goes',
+    async ({ path, notice, error, kind }) => {
+      // Short time limits stand in for the real 30 s.
+      platform = createNodePlatform({
+        sql,
+        httpLimits: { answerMs: 150, stallMs: 150, stallBytes: 1024 },
+      });
+      handle = await openAppRecord(platform.store, platform.credentials);
+      services = createServices(platform, handle.record);
+      server.setFault(path, kind === 'hang' ? { hang: true } : { drip: true });
+      await press(screen(typedAll()));
+      expect(platform.notices.shown).toEqual([{ text: notice, error }]);
+      expect(platform.overlay.visible).toBe(false);
+      expect(handle.record.user.isLogin).toBeUndefined();
+    },
+  );
+});
 
 describe('the local database failing', () => {
   it('names each table it could not create, then stops', async () => {
@@ -709,5 +770,242 @@ describe('the share of completed saves', () => {
     [7, 7, '100.00'],
   ])('%i of %i gives %s', (done, total, share) => {
     expect(savedShare(done, total)).toBe(share);
+  });
+});
+
+/** Every row of every table, for comparing the database before and after. */
+async function everyRow(): Promise<Record<string, unknown[]>> {
+  const all: Record<string, unknown[]> = {};
+  for (const table of TABLE_NAMES)
+    all[table] = await sql.execute(dbName(), `SELECT * FROM ${table} ORDER BY id`);
+  return all;
+}
+
+const requestsTo = (prefix: string) =>
+  server.requests.filter((r) => r.path.startsWith(prefix)).length;
+
+describe('dropped connections', () => {
+  it('tries a dropped data set list again after about 2 s and 8 s, and logs in', async () => {
+    server.setFault('/api/dataSets.json', { drop: true, times: 2 });
+    const login = screen(typedAll()).onClickLoginButton();
+    const waiting = async (tries: number) => {
+      while (requestsTo('/api/dataSets.json') < tries || platform.timers.size === 0) await sleep(2);
+    };
+    await waiting(1);
+    expect(platform.overlay.current).toBe(RETRY_TEXT);
+    platform.timers.advance(1999);
+    await sleep(20);
+    expect(requestsTo('/api/dataSets.json')).toBe(1);
+    platform.timers.advance(1);
+    await waiting(2);
+    platform.timers.advance(7999);
+    await sleep(20);
+    expect(requestsTo('/api/dataSets.json')).toBe(2);
+    platform.timers.advance(1);
+    await login;
+
+    expect(requestsTo('/api/dataSets.json')).toBe(3);
+    expect(platform.notices.texts).toEqual([]);
+    expect(platform.navigator.visited).toEqual(['apps']);
+    expect(await ids('dataSets')).toEqual(['dsAnc', 'dsStock', 'dsYear']);
+    const texts = platform.overlay.texts;
+    expect(
+      texts.slice(
+        texts.indexOf('Downloading data sets'),
+        texts.indexOf('Downloading data sets') + 4,
+      ),
+    ).toEqual([
+      'Downloading data sets',
+      RETRY_TEXT,
+      RETRY_TEXT,
+      'Saving data sets to local storage 33.33%',
+    ]);
+  });
+
+  it('fails with the step notice after the third try, leaving the tables as a later good login expects', async () => {
+    await press(screen(typedAll()));
+    const before = await everyRow();
+    server.setFault('/api/dataSets.json', { drop: true, times: 3 });
+    await press(screen(typedAll()));
+    expect(platform.notices.texts).toEqual(['Fail to download data sets']);
+    expect(platform.overlay.visible).toBe(false);
+    expect(requestsTo('/api/dataSets.json')).toBe(1 + 3);
+    expect(await everyRow()).toEqual(before);
+
+    await press(screen(typedAll()));
+    expect(platform.navigator.visited).toEqual(['apps', 'apps']);
+    expect(await everyRow()).toEqual(before);
+  });
+
+  it.each([
+    { answer: { status: 503 }, tries: 3 },
+    { answer: { hang: true as const }, tries: 1, limits: true },
+    { answer: { status: 404 }, tries: 1 },
+    { answer: { status: 200, body: '<html>Maintenance</html>' }, tries: 1 },
+  ])(
+    'a sections answer $answer is tried $tries times in all',
+    async ({ answer, tries, limits }) => {
+      if (limits) {
+        // A short time limit stands in for the real 30 s; once over it, the request counts as
+        // unanswered and is tried again like a drop.
+        platform = createNodePlatform({
+          sql,
+          httpLimits: { answerMs: 200, stallMs: 200, stallBytes: 1024 },
+        });
+        handle = await openAppRecord(platform.store, platform.credentials);
+        services = createServices(platform, handle.record);
+        server.setFault('/api/sections.json', { ...answer, times: 1 });
+      } else server.setFault('/api/sections.json', answer);
+      await press(screen(typedAll()));
+      expect(requestsTo('/api/sections.json')).toBe(limits ? 2 : tries);
+      expect(platform.navigator.visited).toEqual(limits ? ['apps'] : []);
+    },
+  );
+});
+
+describe('download progress', () => {
+  // Large enough to show tenths of a megabyte.
+  const bigList = {
+    dataSets: Array.from({ length: 3000 }, (_, i) => ({
+      id: `ds${i}`,
+      name: `Data set ${i} `.padEnd(400, 'x'),
+      periodType: 'Monthly',
+    })),
+  };
+
+  it.each([
+    { encoding: 'compressed', pattern: /^\d+\.\d MB$/ },
+    { encoding: 'identity', pattern: /^\d+\.\d of 1\.3 MB$/ },
+  ])(
+    'shows the megabytes received under the step text ($encoding answers)',
+    async ({ encoding, pattern }) => {
+      server.setFault('/api/dataSets.json', { status: 200, body: bigList });
+      if (encoding === 'identity') platform.http.setDefaultHeader('Accept-Encoding', 'identity');
+      await press(screen(typedAll()));
+      expect(platform.navigator.visited).toEqual(['apps']);
+      const details = platform.overlay.details.filter((d) => d.text === 'Downloading data sets');
+      expect(details.length).toBeGreaterThan(0);
+      for (const { detail } of details) expect(detail).toMatch(pattern);
+      expect(details.at(-1)?.detail).toMatch(/^1\.3( of 1\.3)? MB$/);
+      // The saving texts replace it.
+      expect(platform.overlay.details.filter((d) => d.text.startsWith('Saving'))).toEqual([]);
+    },
+  );
+});
+
+describe('offline login', () => {
+  /** A complete online login, a logout, and the server gone quiet. */
+  async function loggedOutAndOffline(): Promise<void> {
+    await press(screen(typedAll()));
+    new MainCtrl(services).onClickLogOutButton();
+    platform.timers.advance(1000);
+    await handle.flush();
+    platform.notices.shown.length = 0;
+    platform.navigator.visited.length = 0;
+    server.setFault('/api/', { drop: true });
+    server.requests.length = 0;
+  }
+
+  it('opens the data on the phone with the right password, and the next online login downloads again', async () => {
+    await loggedOutAndOffline();
+    const rows = await everyRow();
+    await press(screen(typedAll()));
+
+    expect(platform.notices.shown).toEqual([{ text: OFFLINE_NOTICE, error: false }]);
+    expect(platform.navigator.visited).toEqual(['apps']);
+    expect(platform.overlay.visible).toBe(false);
+    const app = handle.record;
+    expect(app.user).toEqual({ username: 'amina', password: PASSWORD, isLogin: true });
+    expect(app.userData?.Name).toBe('Amina Okello');
+    expect(app.userData?.organisationUnits).toEqual([{ id: 'ouDistrict' }, { id: 'ouOther' }]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/me.json']);
+    expect(await everyRow()).toEqual(rows);
+
+    server.setFault('/api/', null);
+    new MainCtrl(services).onClickLogOutButton();
+    await press(screen(typedAll()));
+    expect(requestsTo('/api/dataSets.json')).toBe(1);
+    expect(platform.notices.texts).toEqual([OFFLINE_NOTICE, 'You have successfully log out']);
+  });
+
+  it.each([
+    {
+      name: 'a wrong password',
+      typed: { password: 'wrong' },
+      notice: 'Fail to login, please check your username or password',
+      error: true,
+    },
+    {
+      name: 'another user name',
+      typed: { username: 'idle' },
+      notice: 'Fail to connect to the server, please check server URL or Network connection',
+      error: false,
+    },
+    {
+      name: 'another address',
+      typed: { baseUrl: `${'http://127.0.0.1:9'}` },
+      notice: 'Fail to connect to the server, please check server URL or Network connection',
+      error: false,
+    },
+  ])('refuses $name with the usual notice', async ({ typed, notice, error }) => {
+    await loggedOutAndOffline();
+    await press(screen({ ...typedAll(), ...typed }));
+    expect(platform.notices.shown).toEqual([{ text: notice, error }]);
+    expect(platform.navigator.visited).toEqual([]);
+    expect(handle.record.user.isLogin).toBe(false);
+  });
+
+  it('waits 30 s after 5 wrong passwords in a row, then takes the right one', async () => {
+    await loggedOutAndOffline();
+    for (let i = 0; i < 5; i++)
+      await screen({ ...typedAll(), password: `wrong ${i}` }).onClickLoginButton();
+    await screen(typedAll()).onClickLoginButton();
+    expect(platform.notices.texts.at(-1)).toBe(
+      'Offline login waits after 5 wrong passwords: try again in 30 s',
+    );
+    expect(platform.navigator.visited).toEqual([]);
+    platform.timers.advance(29_000);
+    await screen(typedAll()).onClickLoginButton();
+    expect(platform.notices.texts.at(-1)).toBe(
+      'Offline login waits after 5 wrong passwords: try again in 1 s',
+    );
+    platform.timers.advance(1_000);
+    await screen(typedAll()).onClickLoginButton();
+    expect(platform.notices.texts.at(-1)).toBe(OFFLINE_NOTICE);
+    expect(platform.navigator.visited).toEqual(['apps']);
+  });
+
+  it('keeps a salted slow hash, never the password, and nothing in the credential store after logout', async () => {
+    await loggedOutAndOffline();
+    expect(await platform.credentials.getPassword()).toBeUndefined();
+    const stored = JSON.stringify(platform.store.get(APP_RECORD_KEY));
+    expect(stored).not.toContain(PASSWORD);
+    const verifier = handle.record.offlineLogin?.verifier;
+    expect(verifier?.iterations).toBeGreaterThanOrEqual(100_000);
+    expect(verifier?.salt).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+  });
+});
+
+describe('a logged-in user whose password cannot be read', () => {
+  it('lands on the login screen with the address and user name filled in', async () => {
+    await press(screen(typedAll()));
+    await handle.flush();
+    // A cleared browser store: the record says logged in, the password is gone.
+    await platform.credentials.clear();
+    const { store, credentials } = platform;
+    platform = createNodePlatform({ sql, store, credentials });
+    handle = await openAppRecord(store, credentials);
+    services = createServices(platform, handle.record);
+    const ctrl = new LoginCtrl(services);
+    ctrl.reAuthenticatedCurrentUser();
+
+    expect(platform.navigator.visited).toEqual([]);
+    expect(platform.notices.shown).toEqual([{ text: 'Please log in again', error: false }]);
+    expect(platform.overlay.visible).toBe(false);
+    expect([ctrl.baseUrl, ctrl.username, ctrl.password]).toEqual([server.url, 'amina', undefined]);
+    expect(handle.record.user.isLogin).toBe(false);
+    ctrl.password = PASSWORD;
+    await press(ctrl);
+    expect(platform.navigator.visited).toEqual(['apps']);
   });
 });

@@ -1,10 +1,15 @@
 import { isRecord } from '../platform/isRecord';
+import { NO_ANSWER } from '../platform/types';
 import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { savedShare } from '../platform/savedShare';
 import { unitsOfDataSets, withTreeUnits } from './dataSetUnits';
 import { UNIT_FIELDS, listSteps, tableOf, type ListStep } from './downloadSteps';
+import type { OfflineLogin, PasswordVerifier } from './appRecordTypes';
+import { makeVerifier, matchesVerifier } from './passwordVerifier';
 import type { Services } from './services';
+import { StepDownload } from './stepDownload';
+import { buildUserData } from './userFactory';
 
 type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;
 
@@ -13,8 +18,18 @@ type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata
  * also wait for this answer. `next` is absent after the last step.
  */
 interface PendingAnswer {
-  next: Promise<ListAnswer> | undefined;
+  next: { answer: Promise<ListAnswer>; download: StepDownload } | undefined;
 }
+
+export const OFFLINE_NOTICE = 'Offline: signed in with the data on this phone';
+/** Wrong passwords typed offline in a row before offline login waits. */
+export const OFFLINE_MISMATCHES = 5;
+export const OFFLINE_WAIT_MS = 30_000;
+
+const offlineWaitNotice = (seconds: number): string =>
+  `Offline login waits after ${OFFLINE_MISMATCHES} wrong passwords: try again in ${seconds} s`;
+
+const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The parts of the user record the login relies on; anything else is not a user record. */
 function isUserRecord(me: MeRecord): boolean {
@@ -45,16 +60,26 @@ export class LoginCtrl {
     this.baseUrl = services.app.baseUrl;
   }
 
-  /** On every entry: a user still logged in goes on to the apps screen without asking the server. */
+  /**
+   * On every entry: a user still logged in goes on to the apps screen without asking the
+   * server. Without a readable password (a cleared browser store) every request would fail, so
+   * that user logs in again, with the address and the user name already filled in.
+   */
   reAuthenticatedCurrentUser(): void {
     const { platform, userFactory, appFactory } = this.services;
     platform.overlay.show('Please waiting');
     const user = userFactory.getCurrentLoginUser();
-    if (user.isLogin === true) {
-      appFactory.setAuthorizationOnHeader(user);
+    if (user.isLogin !== true) return;
+    if (!user.password) {
+      user.isLogin = false;
+      this.username = user.username;
       platform.overlay.hide();
-      platform.navigator.go('apps');
+      platform.notices.show('Please log in again');
+      return;
     }
+    appFactory.setAuthorizationOnHeader(user);
+    platform.overlay.hide();
+    platform.navigator.go('apps');
   }
 
   async onClickLoginButton(): Promise<void> {
@@ -87,12 +112,21 @@ export class LoginCtrl {
     appFactory.setAuthorizationOnHeader(typed);
     overlay.show('Authenticating user credentials');
     const me = await userFactory.authenticateUser();
+    if (!me.ok && me.error === NO_ANSWER) {
+      const offline = app.offlineLogin;
+      if (offline?.baseUrl === address.value && offline.username === typed.username) {
+        await this.logInOffline(typed, offline, stop);
+        return;
+      }
+    }
     if (!me.ok || !isUserRecord(me.value)) {
       if (!me.ok && me.error === 401)
         stop('Fail to login, please check your username or password', true);
       else stop('Fail to connect to the server, please check server URL or Network connection');
       return;
     }
+    // Slow on purpose, so it runs while the downloads do.
+    const verifier = makeVerifier(typed.password).catch(() => undefined);
 
     // 6-8: the user, the database name and the tables.
     userFactory.setCurrentUser(typed, me.value);
@@ -132,21 +166,88 @@ export class LoginCtrl {
     }
     if (answer === undefined) return;
 
-    // 11: logged in.
+    // 11: logged in, and able to log in again here without a network.
+    await this.keepForOffline(typed.username, me.value, await verifier);
     app.user.isLogin = true;
     overlay.hide();
     void platform.persistence?.persist();
     platform.navigator.go('apps');
   }
 
-  /** A list step's request; its answer is not looked at here. */
-  private requestList(step: ListStep): Promise<ListAnswer> {
-    return this.services.systemFactory.downloadMetadata({
-      resource: step.resource,
-      fields: step.fields,
-      filter: step.filter,
-      rootJunction: step.rootJunction,
-    });
+  /**
+   * The server gave no answer, and the typed address and user name are those of the last
+   * complete login on this phone: the password is checked against that login's verifier and
+   * a match opens the data on the phone. No download runs; the next online login downloads as
+   * usual.
+   */
+  private async logInOffline(
+    typed: { username: string; password: string },
+    offline: OfflineLogin,
+    stop: (notice: string, error?: boolean) => void,
+  ): Promise<void> {
+    const { platform, app, appFactory, userFactory } = this.services;
+    const now = platform.timers.now();
+    if (offline.waitUntil !== undefined && now < offline.waitUntil) {
+      stop(offlineWaitNotice(Math.ceil((offline.waitUntil - now) / 1000)));
+      return;
+    }
+    if (!(await matchesVerifier(typed.password, offline.verifier))) {
+      const mismatches = (offline.mismatches ?? 0) + 1;
+      if (mismatches >= OFFLINE_MISMATCHES) {
+        offline.mismatches = 0;
+        offline.waitUntil = platform.timers.now() + OFFLINE_WAIT_MS;
+      } else {
+        offline.mismatches = mismatches;
+        delete offline.waitUntil;
+      }
+      stop('Fail to login, please check your username or password', true);
+      return;
+    }
+    offline.mismatches = 0;
+    delete offline.waitUntil;
+    userFactory.setCurrentUser(typed);
+    app.userData = deepCopy(offline.userData);
+    app.baseBaseName = appFactory.getDataBaseName();
+    app.user.isLogin = true;
+    platform.overlay.hide();
+    platform.notices.show(OFFLINE_NOTICE);
+    platform.navigator.go('apps');
+  }
+
+  /** What a later login without a network needs; nothing when the verifier could not be made. */
+  private async keepForOffline(
+    username: string,
+    me: MeRecord,
+    verifier: PasswordVerifier | undefined,
+  ): Promise<void> {
+    const { app } = this.services;
+    if (verifier === undefined || app.baseUrl === undefined) {
+      delete app.offlineLogin;
+      return;
+    }
+    app.offlineLogin = {
+      baseUrl: app.baseUrl,
+      username,
+      verifier,
+      userData: deepCopy(buildUserData(me)),
+    };
+  }
+
+  /** A list step's request, sent now and tried again once its step has come; not looked at here. */
+  private requestList(step: ListStep): { answer: Promise<ListAnswer>; download: StepDownload } {
+    const download = new StepDownload(this.services.platform);
+    const answer = download.request((options) =>
+      this.services.systemFactory.downloadMetadata(
+        {
+          resource: step.resource,
+          fields: step.fields,
+          filter: step.filter,
+          rootJunction: step.rootJunction,
+        },
+        options,
+      ),
+    );
+    return { answer, download };
   }
 
   /**
@@ -166,15 +267,18 @@ export class LoginCtrl {
       return undefined;
     }
     platform.overlay.show('Downloading assigned organisation Units');
+    const download = new StepDownload(platform);
+    download.show();
     const units = await Promise.all(
       assigned
         .filter((unit) => unit.id !== undefined)
         .map(async (unit): Promise<Record<string, unknown> | undefined> => {
-          const result = await systemFactory.downloadMetadata({
-            resource: 'organisationUnits',
-            id: String(unit.id),
-            fields: UNIT_FIELDS,
-          });
+          const result = await download.request((options) =>
+            systemFactory.downloadMetadata(
+              { resource: 'organisationUnits', id: String(unit.id), fields: UNIT_FIELDS },
+              options,
+            ),
+          );
           if (result.ok && typeof result.value.id === 'string') return result.value;
           // The overlay goes at the first failure; the notice waits for the other requests.
           platform.overlay.hide();
@@ -182,7 +286,7 @@ export class LoginCtrl {
         }),
     );
     if (units.some((unit) => unit === undefined)) {
-      platform.notices.show('Fail to download assigned organisation units data');
+      stop('Fail to download assigned organisation units data');
       return undefined;
     }
     this.dataSetUnits = unitsOfDataSets(units);
@@ -212,7 +316,8 @@ export class LoginCtrl {
   ): Promise<PendingAnswer | undefined> {
     const { platform, sqlLiteFactory } = this.services;
     if (step.downloadText !== undefined) platform.overlay.show(step.downloadText);
-    const answer = await pending.next;
+    pending.next?.download.show();
+    const answer = await pending.next?.answer;
     const list = answer?.ok ? answer.value[step.resource] : undefined;
     if (!Array.isArray(list) || !list.every(isRecord)) {
       stop(step.downloadFailure);

@@ -114,14 +114,15 @@ describe('logout', () => {
       { text: 'You have successfully log out', error: false },
     ]);
 
-    // Everything else stays, the password included; a restart stays logged out.
+    // Everything else stays; a restart stays logged out. The sealed password goes: the
+    // credential store is empty.
     await handle.flush();
     const { userData: _gone, ...kept } = before;
     expect(platform.store.get(APP_RECORD_KEY)).toEqual({
       ...kept,
       user: { username: 'demo', isLogin: false },
     });
-    expect(await platform.credentials.getPassword()).toBe('secret');
+    expect(await platform.credentials.getPassword()).toBeUndefined();
   });
 
   it('leaves isLogin false when pressed twice in quick succession', async () => {

@@ -42,9 +42,15 @@ export class MainCtrl {
     if (first !== '') this.firstName = first;
   }
 
+  /**
+   * The sealed password goes too: the next login asks for it anyway, and a password left on
+   * the phone would open the server to whoever holds it. A login without a network checks the
+   * typed one against the salted hash the last login kept.
+   */
   onClickLogOutButton(): void {
     const { app, platform } = this.services;
     app.user.isLogin = false;
+    delete app.user.password;
     delete app.userData;
     platform.navigator.go('login');
     platform.timers.setTimeout(() => {

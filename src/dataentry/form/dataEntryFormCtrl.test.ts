@@ -562,6 +562,36 @@ describe('sending', () => {
   });
 });
 
+describe('a server that takes a request and never finishes answering', () => {
+  it.each([{ fault: { hang: true as const } }, { fault: { drip: true as const } }])(
+    '$fault: the download and "Complete" give their notices and the overlay goes',
+    async ({ fault }) => {
+      // Short time limits stand in for the real 30 s.
+      platform = createNodePlatform({
+        sql: engine,
+        httpLimits: { answerMs: 200, stallMs: 200, stallBytes: 1024 },
+      });
+      services = createServices(platform, app);
+      services.appFactory.setAuthorizationOnHeader(USER);
+      server.setFault('/api/', fault);
+      try {
+        select(DATA_SETS.plain);
+        const ctrl = await appear();
+        expect(platform.notices.texts).toEqual([NOTICE.downloadFailed]);
+        expect(platform.overlay.visible).toBe(false);
+        await ctrl.completeDataEntryForm();
+        expect(platform.notices.texts).toEqual([
+          NOTICE.downloadFailed,
+          'Fail to complete dataset form',
+        ]);
+        expect(platform.overlay.visible).toBe(false);
+      } finally {
+        server.setFault('/api/', null);
+      }
+    },
+  );
+});
+
 describe('rendered through Vue reactivity', () => {
   it('the header follows loading, saving and completing made through the reactive screen', async () => {
     const ctrl = reactive(new DataEntryFormCtrl(markRaw(services))) as DataEntryFormCtrl;

@@ -18,15 +18,26 @@ export class RecordingNotices implements Notices {
 /** The overlay's history of texts and whether it is showing now. */
 export class RecordingOverlay implements Overlay {
   readonly texts: string[] = [];
+  /** Every second line shown, each with the text it stood under. */
+  readonly details: { text: string; detail: string }[] = [];
   visible = false;
+  /** The second line on screen now ('' for none). */
+  currentDetail = '';
 
   show(text: string): void {
     this.texts.push(text);
     this.visible = true;
+    this.currentDetail = '';
+  }
+
+  detail(detail: string): void {
+    this.currentDetail = detail;
+    this.details.push({ text: this.texts[this.texts.length - 1] ?? '', detail });
   }
 
   hide(): void {
     this.visible = false;
+    this.currentDetail = '';
   }
 
   get current(): string | undefined {
@@ -56,13 +67,13 @@ export class RecordingNavigator implements Navigator {
  * test says so rather than after a real wait.
  */
 export class ManualTimers implements Timers {
-  private now = 0;
+  private at = 0;
   private nextId = 1;
   private readonly pending = new Map<number, { at: number; fn: () => void }>();
 
   setTimeout(fn: () => void, ms: number): number {
     const id = this.nextId++;
-    this.pending.set(id, { at: this.now + ms, fn });
+    this.pending.set(id, { at: this.at + ms, fn });
     return id;
   }
 
@@ -70,19 +81,23 @@ export class ManualTimers implements Timers {
     this.pending.delete(handle as number);
   }
 
+  now(): number {
+    return this.at;
+  }
+
   /** Runs every timer due within `ms`, in due order. */
   advance(ms: number): void {
-    const until = this.now + ms;
+    const until = this.at + ms;
     for (;;) {
       const due = [...this.pending.entries()]
         .filter(([, timer]) => timer.at <= until)
         .sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
       if (!due) break;
       this.pending.delete(due[0]);
-      this.now = due[1].at;
+      this.at = due[1].at;
       due[1].fn();
     }
-    this.now = until;
+    this.at = until;
   }
 
   get size(): number {
@@ -93,4 +108,5 @@ export class ManualTimers implements Timers {
 export const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };

@@ -4,6 +4,8 @@ import type { Overlay } from '../types';
 export interface OverlayState {
   visible: boolean;
   text: string;
+  /** The second line under the text; '' for none. */
+  detail: string;
 }
 
 /**
@@ -11,15 +13,20 @@ export interface OverlayState {
  * single loading element, so a new text replaces the old one in place.
  */
 export function createOverlay(): Overlay & { readonly state: OverlayState } {
-  const state = reactive<OverlayState>({ visible: false, text: '' });
+  const state = reactive<OverlayState>({ visible: false, text: '', detail: '' });
   return {
     state,
     show(text) {
       state.text = text;
+      state.detail = '';
       state.visible = true;
+    },
+    detail(text) {
+      state.detail = text;
     },
     hide() {
       state.visible = false;
+      state.detail = '';
     },
   };
 }
