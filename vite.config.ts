@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { reportRuntimePlugin } from './src/reports/runtime/vitePlugin';
 import { contentSecurityPolicyPlugin } from './src/security/vitePlugin';
+import { firstLoadChunk } from './src/screens/build/firstLoadChunk';
+import { laterElementsPlugin } from './src/screens/build/laterElements';
 
 /** The short git revision the bundle is built from, shown on the About screen. */
 function appRevision(): string {
@@ -55,12 +57,34 @@ const offlineShell = VitePWA({
   },
 });
 
+const firstLoad = firstLoadChunk();
+
 export default defineConfig({
   // The report runtime is bundled on its own and inlined into every report frame.
-  plugins: [vue(), reportRuntimePlugin(), contentSecurityPolicyPlugin(), offlineShell],
+  plugins: [
+    vue(),
+    reportRuntimePlugin(),
+    laterElementsPlugin(),
+    contentSecurityPolicyPlugin(),
+    offlineShell,
+    firstLoad.plugin,
+  ],
   define: { __APP_REVISION__: JSON.stringify(appRevision()) },
   // The WASM build of SQLite loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: process.env.ONDARA_OUT_DIR ?? 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: process.env.ONDARA_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their classes until the Vue wrapper of a
+        // component in use registers it, but the package does not say so: without this, every
+        // component of the kit (date pickers, menus, ranges...) lands in the first load.
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+      output: { codeSplitting: { groups: [{ name: 'start', test: firstLoad.test }] } },
+    },
+  },
 });

@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Node 20 has no Temporal of its own.
+    setupFiles: ['src/periods/polyfill.ts'],
   },
 });

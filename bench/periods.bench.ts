@@ -1,7 +1,8 @@
 // Periods per second for each period type, beside a raw Temporal walk that makes the same kind
 // of text per day with no calendar wrapper, records or names: the ratio is the library's cost.
 import { calendarFor, PeriodGenerator } from '../src/periods';
-import { Temporal } from '../src/periods/temporal';
+import '../src/periods/polyfill';
+import { temporal } from '../src/periods/temporal';
 import type { BenchRow } from './types';
 
 const RUN_MS = 300;
@@ -21,7 +22,7 @@ function rate(step: () => number): number {
 
 /** A year of days straight on Temporal: start text, compact text, next day. */
 function rawDays(): number {
-  let d = Temporal.PlainDate.from('2016-01-01');
+  let d = temporal().PlainDate.from('2016-01-01');
   const out: string[] = [];
   for (let i = 0; i < 366; i++) {
     const text = d.toString();

@@ -14,6 +14,7 @@ import { generateFixture } from '../demo-server/src/generateFixture';
 import type { Fixture, FixtureOrganisationUnit } from '../demo-server/src/fixture';
 import { createNodeSqlEngine } from '../src/platform/node/sqliteEngine';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import '../src/periods/polyfill';
 import { createPeriodSection } from '../src/periods';
 import { DataEntryCtrl } from '../src/dataentry/dataEntryCtrl';
 import {

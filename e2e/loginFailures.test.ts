@@ -46,7 +46,7 @@ test('a user without units is told so and is not logged in', async ({ page, serv
   await expectStopped(page, 'You have not been assigned to any organisation Units', 'plain');
 });
 
-test('a failing data set list stops the login; a second press after recovery completes', async ({
+test('a failing data set list is tried again, then stops the login; a second press after recovery completes', async ({
   page,
   server,
 }) => {
@@ -54,8 +54,11 @@ test('a failing data set list stops the login; a second press after recovery com
   await openApp(page, server);
   const typed = { baseUrl: server.url, username: 'demo', password: passwordOf('demo') };
   await logIn(page, typed);
-  await expect(notices(page)).toHaveText(['Fail to download data sets']);
+  await expect(overlayShown(page)).toContainText('Connection lost, trying again');
+  // Tried again after about 2 s and 8 s.
+  await expect(notices(page)).toHaveText(['Fail to download data sets'], { timeout: 20_000 });
   await expect(overlayShown(page)).toHaveCount(0);
+  expect(server.requests.filter((r) => r.path === '/api/dataSets.json')).toHaveLength(3);
 
   server.setFault('/api/dataSets.json', null);
   await page.getByRole('button', { name: 'Log in' }).click();

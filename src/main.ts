@@ -15,6 +15,7 @@ import { createShellNavigator, type IonNavManager } from './platform/web/navigat
 import { createWebPlatform } from './platform/web/platform';
 import { createWebSqlEngine } from './platform/web/sqlEngine';
 import { createPeriodSection } from './periods';
+import { loadTemporal } from './periods/loadTemporal';
 import { SERVICES_KEY } from './screens/appContext';
 import { MAIN_CTRL_KEY, PERIOD_SECTION_KEY, SHELL_NAVIGATOR_KEY } from './screens/rootContext';
 import { createScreenRouter, TRANSITION_PAGES } from './screens/router';
@@ -42,7 +43,9 @@ async function start(): Promise<void> {
   //    namespace inside its own sandboxed frame (src/reports/runtime), with its database
   //    name and report context set before the design's first script runs.
 
-  // 2. The calendars, the period library, the Gregorian calendar and the shared generator.
+  // 2. The calendars, the period library, the Gregorian calendar and the shared generator;
+  //    the calendar polyfill is fetched only by a browser without Temporal of its own.
+  await loadTemporal();
   const periods = createPeriodSection(deviceClock);
 
   // 3. The app proper: notice settings live in the notice adapter, display filters with the

@@ -3,6 +3,7 @@
  * data set's `expiryDays` have closed it. The server's "today" is the
  * fixture's fixed day when it names one, so tests do not age.
  */
+import '../../src/periods/polyfill';
 import { calendarFor, PeriodGenerator, type CalendarDate } from '../../src/periods';
 
 export class PeriodCalendar {

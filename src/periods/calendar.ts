@@ -4,7 +4,7 @@
 // (clamping, ISO weeks, days in month and year) is Temporal's.
 import type { Clock } from '../platform/types';
 import { deviceClock } from '../platform/clock';
-import { Temporal, type PlainDate } from './temporal';
+import { temporal, type PlainDate } from './temporal';
 
 /** Units that `add` understands; a week is 7 days. */
 export type AddUnit = 'days' | 'weeks' | 'months' | 'years';
@@ -67,15 +67,15 @@ export class GregorianCalendar extends BaseCalendar {
   }
 
   newDate(year: number, month: number, day: number): CalendarDate {
-    return new CalendarDate(this, new Temporal.PlainDate(year, month, day));
+    return new CalendarDate(this, new (temporal().PlainDate)(year, month, day));
   }
 
   daysInYear(year: number): number {
-    return new Temporal.PlainDate(year, 1, 1).daysInYear;
+    return new (temporal().PlainDate)(year, 1, 1).daysInYear;
   }
 
   monthsInYear(year: number): number {
-    return new Temporal.PlainDate(year, 1, 1).monthsInYear;
+    return new (temporal().PlainDate)(year, 1, 1).monthsInYear;
   }
 
   monthName(month: number): string {
@@ -145,7 +145,7 @@ export class CalendarDate {
 
   /** Negative, zero or positive as this date lies before, on or after `other`. */
   compare(other: CalendarDate): number {
-    return Temporal.PlainDate.compare(this.date, other.date);
+    return temporal().PlainDate.compare(this.date, other.date);
   }
 
   /**
@@ -220,7 +220,7 @@ function fixedClockFrom(today: string): Clock {
   }
   let date: PlainDate;
   try {
-    date = Temporal.PlainDate.from(today, { overflow: 'reject' });
+    date = temporal().PlainDate.from(today, { overflow: 'reject' });
   } catch {
     throw new Error(`A fixed today must be a real date, not "${today}".`);
   }

@@ -3,57 +3,60 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { ScreenName } from '../platform/types';
 import LoginPage from '../signin/LoginPage.vue';
-import DataEntryPage from '../dataentry/DataEntryPage.vue';
-import DataEntryFormPage from '../dataentry/form/DataEntryFormPage.vue';
-import ReportListPage from '../reports/ReportListPage.vue';
-import ReportParameterSelectionPage from '../reports/ReportParameterSelectionPage.vue';
-import ReportViewPage from '../reports/ReportViewPage.vue';
-import ProfilePage from './profile/ProfilePage.vue';
-import AboutPage from './about/AboutPage.vue';
 import AppsPage from './AppsPage.vue';
-import AccountPage from './AccountPage.vue';
-import HelpPage from './HelpPage.vue';
-import SettingsPage from './SettingsPage.vue';
-import EventRegisterPage from './EventRegisterPage.vue';
 import TabsShell from './TabsShell.vue';
-import {
-  DashBoardPage,
-  EventCapturePage,
-  HelpDetailsPage,
-  SettingDetailsPage,
-  TrackerCapturePage,
-  UpdateManagerPage,
-} from './placeholders';
 import { SCREENS, TAB_SHELL_PATH, screenPath } from './screenMap';
 
-/** The page that renders each screen. */
-export const SCREEN_PAGES: Readonly<Record<ScreenName, Component>> = {
+type PageModule = Promise<{ default: Component }>;
+
+/**
+ * Pages whose entry and leaving are screen transitions: every screen, and the shell that
+ * enters with its first one. A screen loaded later joins when it has loaded, before it is
+ * first built.
+ */
+const transitionPages = new Set<Component>([LoginPage, AppsPage, TabsShell]);
+export const TRANSITION_PAGES: ReadonlySet<Component> = transitionPages;
+
+/**
+ * A screen whose code is fetched when it is first opened (offline: from the service worker),
+ * with the parts of the screen kit that only such screens use.
+ */
+const later =
+  (load: () => PageModule): (() => Promise<Component>) =>
+  async () => {
+    const [page] = await Promise.all([load(), import('virtual:later-elements')]);
+    transitionPages.add(page.default);
+    return page.default;
+  };
+
+const placeholder = (name: keyof typeof import('./placeholders')) =>
+  later(async () => ({ default: (await import('./placeholders'))[name] }));
+
+/**
+ * The page that renders each screen. The login screen and the shell with its first screen
+ * are part of the first load; every other screen comes when it is first opened.
+ */
+export const SCREEN_PAGES: Readonly<Record<ScreenName, Component | (() => Promise<Component>)>> = {
   login: LoginPage,
   apps: AppsPage,
-  dataEntry: DataEntryPage,
-  dataEntryForm: DataEntryFormPage,
-  reportList: ReportListPage,
-  reportParameterSelection: ReportParameterSelectionPage,
-  reportView: ReportViewPage,
-  trackerCapture: TrackerCapturePage,
-  eventCapture: EventCapturePage,
-  eventRegister: EventRegisterPage,
-  dashBoard: DashBoardPage,
-  account: AccountPage,
-  profile: ProfilePage,
-  about: AboutPage,
-  help: HelpPage,
-  helpDetails: HelpDetailsPage,
-  settings: SettingsPage,
-  settingDetails: SettingDetailsPage,
-  updateManager: UpdateManagerPage,
+  dataEntry: later(() => import('../dataentry/DataEntryPage.vue')),
+  dataEntryForm: later(() => import('../dataentry/form/DataEntryFormPage.vue')),
+  reportList: later(() => import('../reports/ReportListPage.vue')),
+  reportParameterSelection: later(() => import('../reports/ReportParameterSelectionPage.vue')),
+  reportView: later(() => import('../reports/ReportViewPage.vue')),
+  trackerCapture: placeholder('TrackerCapturePage'),
+  eventCapture: placeholder('EventCapturePage'),
+  eventRegister: later(() => import('./EventRegisterPage.vue')),
+  dashBoard: placeholder('DashBoardPage'),
+  account: later(() => import('./AccountPage.vue')),
+  profile: later(() => import('./profile/ProfilePage.vue')),
+  about: later(() => import('./about/AboutPage.vue')),
+  help: later(() => import('./HelpPage.vue')),
+  helpDetails: placeholder('HelpDetailsPage'),
+  settings: later(() => import('./SettingsPage.vue')),
+  settingDetails: placeholder('SettingDetailsPage'),
+  updateManager: placeholder('UpdateManagerPage'),
 };
-
-/** Pages whose entry and leaving are screen transitions: every screen, and the shell that enters with its first one. */
-export const TRANSITION_PAGES: ReadonlySet<Component> = new Set([
-  ...Object.values(SCREEN_PAGES),
-  TabsShell,
-]);
 
 export function screenRoutes(): RouteRecordRaw[] {
   const tabScreens = SCREENS.filter((screen) => screen.tab !== null);

@@ -6,7 +6,14 @@ import { build, type Plugin } from 'vite';
 
 export const RUNTIME_MODULE = 'virtual:report-runtime';
 const RESOLVED = `\0${RUNTIME_MODULE}`;
-const ENTRY = fileURLToPath(new URL('./index.ts', import.meta.url));
+/** The two builds of the runtime: for a browser with Temporal, and with the polyfill in it. */
+const VARIANTS = {
+  native: fileURLToPath(new URL('./index.ts', import.meta.url)),
+  polyfilled: fileURLToPath(new URL('./withPolyfill.ts', import.meta.url)),
+} as const;
+type Variant = keyof typeof VARIANTS;
+const variantModule = (variant: Variant): string => `${RUNTIME_MODULE}/${variant}`;
+const LOAD_TEMPORAL = fileURLToPath(new URL('../../periods/loadTemporal.ts', import.meta.url));
 
 export interface RuntimeBundle {
   code: string;
@@ -15,7 +22,7 @@ export interface RuntimeBundle {
 }
 
 /** The runtime as one minified IIFE, safe to place inside a <script> element. */
-export async function bundleRuntime(): Promise<RuntimeBundle> {
+export async function bundleRuntime(variant: Variant = 'native'): Promise<RuntimeBundle> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
@@ -27,7 +34,7 @@ export async function bundleRuntime(): Promise<RuntimeBundle> {
       minify: true,
       sourcemap: false,
       lib: {
-        entry: ENTRY,
+        entry: VARIANTS[variant],
         formats: ['iife'],
         name: 'ondaraReportRuntime',
         fileName: () => 'report-runtime.js',
@@ -47,15 +54,33 @@ export async function bundleRuntime(): Promise<RuntimeBundle> {
   };
 }
 
+/**
+ * "virtual:report-runtime" is the text of the runtime that fits this browser: each build is a
+ * chunk of its own, so a browser with Temporal never fetches the polyfilled one.
+ */
 export function reportRuntimePlugin(): Plugin {
+  const variantOf = (id: string): Variant | undefined =>
+    (Object.keys(VARIANTS) as Variant[]).find((v) => id === `\0${variantModule(v)}`);
   return {
     name: 'ondara-report-runtime',
     resolveId(id) {
-      return id === RUNTIME_MODULE ? RESOLVED : undefined;
+      if (id === RUNTIME_MODULE) return RESOLVED;
+      const variant = (Object.keys(VARIANTS) as Variant[]).find((v) => id === variantModule(v));
+      return variant ? `\0${variantModule(variant)}` : undefined;
     },
     async load(id) {
-      if (id !== RESOLVED) return undefined;
-      const bundle = await bundleRuntime();
+      if (id === RESOLVED) {
+        return [
+          `import { hasNativeTemporal } from ${JSON.stringify(LOAD_TEMPORAL)};`,
+          'const code = hasNativeTemporal()',
+          `  ? (await import(${JSON.stringify(variantModule('native'))})).default`,
+          `  : (await import(${JSON.stringify(variantModule('polyfilled'))})).default;`,
+          'export default code;',
+        ].join('\n');
+      }
+      const variant = variantOf(id);
+      if (variant === undefined) return undefined;
+      const bundle = await bundleRuntime(variant);
       for (const file of bundle.files) this.addWatchFile(file);
       return `export default ${JSON.stringify(bundle.code)};`;
     },
