@@ -782,29 +782,32 @@ async function everyRow(): Promise<Record<string, unknown[]>> {
 }
 
 const requestsTo = (prefix: string) =>
-  server.requests.filter((r) => r.path.startsWith(prefix)).length;
+  server.requests.filter((r) => `${r.path}?${r.query}`.startsWith(prefix)).length;
+
+/** The data set list of the login's second step (a later step asks for data sets again). */
+const DATA_SET_LIST = '/api/dataSets.json?paging=false&fields=id,name,timelyDays';
 
 describe('dropped connections', () => {
   it('tries a dropped data set list again after about 2 s and 8 s, and logs in', async () => {
-    server.setFault('/api/dataSets.json', { drop: true, times: 2 });
+    server.setFault(DATA_SET_LIST, { drop: true, times: 2 });
     const login = screen(typedAll()).onClickLoginButton();
     const waiting = async (tries: number) => {
-      while (requestsTo('/api/dataSets.json') < tries || platform.timers.size === 0) await sleep(2);
+      while (requestsTo(DATA_SET_LIST) < tries || platform.timers.size === 0) await sleep(2);
     };
     await waiting(1);
     expect(platform.overlay.current).toBe(RETRY_TEXT);
     platform.timers.advance(1999);
     await sleep(20);
-    expect(requestsTo('/api/dataSets.json')).toBe(1);
+    expect(requestsTo(DATA_SET_LIST)).toBe(1);
     platform.timers.advance(1);
     await waiting(2);
     platform.timers.advance(7999);
     await sleep(20);
-    expect(requestsTo('/api/dataSets.json')).toBe(2);
+    expect(requestsTo(DATA_SET_LIST)).toBe(2);
     platform.timers.advance(1);
     await login;
 
-    expect(requestsTo('/api/dataSets.json')).toBe(3);
+    expect(requestsTo(DATA_SET_LIST)).toBe(3);
     expect(platform.notices.texts).toEqual([]);
     expect(platform.navigator.visited).toEqual(['apps']);
     expect(await ids('dataSets')).toEqual(['dsAnc', 'dsStock', 'dsYear']);
@@ -825,11 +828,11 @@ describe('dropped connections', () => {
   it('fails with the step notice after the third try, leaving the tables as a later good login expects', async () => {
     await press(screen(typedAll()));
     const before = await everyRow();
-    server.setFault('/api/dataSets.json', { drop: true, times: 3 });
+    server.setFault(DATA_SET_LIST, { drop: true, times: 3 });
     await press(screen(typedAll()));
     expect(platform.notices.texts).toEqual(['Fail to download data sets']);
     expect(platform.overlay.visible).toBe(false);
-    expect(requestsTo('/api/dataSets.json')).toBe(1 + 3);
+    expect(requestsTo(DATA_SET_LIST)).toBe(1 + 3);
     expect(await everyRow()).toEqual(before);
 
     await press(screen(typedAll()));
@@ -879,7 +882,7 @@ describe('download progress', () => {
   ])(
     'shows the megabytes received under the step text ($encoding answers)',
     async ({ encoding, pattern }) => {
-      server.setFault('/api/dataSets.json', { status: 200, body: bigList });
+      server.setFault(DATA_SET_LIST, { status: 200, body: bigList });
       if (encoding === 'identity') platform.http.setDefaultHeader('Accept-Encoding', 'identity');
       await press(screen(typedAll()));
       expect(platform.navigator.visited).toEqual(['apps']);
@@ -924,7 +927,7 @@ describe('offline login', () => {
     server.setFault('/api/', null);
     new MainCtrl(services).onClickLogOutButton();
     await press(screen(typedAll()));
-    expect(requestsTo('/api/dataSets.json')).toBe(1);
+    expect(requestsTo(DATA_SET_LIST)).toBe(1);
     expect(platform.notices.texts).toEqual([OFFLINE_NOTICE, 'You have successfully log out']);
   });
 
