@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
@@ -25,6 +25,8 @@ interface LoginRun {
   ms: number;
   /** The metadata requests the login made, path and query, in order. */
   requests: string[];
+  /** Every Web API request of the login, the user and system information included. */
+  allRequests: string[];
 }
 
 /**
@@ -53,9 +55,22 @@ const SHOWN_WATCH = `(() => {
   });
 })()`;
 
-async function loginRun(browser: Browser, server: DemoServer, password: string): Promise<LoginRun> {
+/**
+ * One first login, timed from the press. `link`, when given, sets the page's network just
+ * before the press; the service worker is then kept out, so that its precaching does not
+ * share the link with the login.
+ */
+export async function loginRun(
+  browser: Browser,
+  server: DemoServer,
+  password: string,
+  link?: (page: Page) => Promise<void>,
+): Promise<LoginRun> {
   // A fresh profile each round: a first login, with empty tables.
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: link ? 'block' : 'allow',
+  });
   try {
     const page = await context.newPage();
     await page.goto(server.url);
@@ -68,17 +83,20 @@ async function loginRun(browser: Browser, server: DemoServer, password: string):
     // would add up to that much to a login. Shown means the Apps page is the page on view,
     // no longer kept transparent for its entry, with its title and its tiles laid out.
     await page.evaluate(SHOWN_WATCH);
+    await link?.(page);
     await page.getByRole('button', { name: 'Log in' }).click();
     const ms = Number(await page.evaluate('window.__ondaraAppsShown'));
     await page
       .locator('div.ion-page:not(.ion-page-hidden) > ion-header ion-title', { hasText: 'Apps' })
       .waitFor({ timeout: 600_000 });
-    const requests = server.requests
+    const allRequests = server.requests
       .slice(from)
-      .filter((r) => r.path.startsWith('/api/') && r.path !== '/api/me.json')
-      .filter((r) => !r.path.startsWith('/api/system/'))
+      .filter((r) => r.path.startsWith('/api/'))
       .map((r) => `${r.path}?${r.query}`);
-    return { ms, requests };
+    const requests = allRequests.filter(
+      (r) => !r.startsWith('/api/me.json') && !r.startsWith('/api/system/'),
+    );
+    return { ms, requests, allRequests };
   } finally {
     await context.close();
   }

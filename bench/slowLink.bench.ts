@@ -1,0 +1,109 @@
+// The login at scale 100 over a slow phone link, emulated by Chromium (1.6 Mbit/s down,
+// 750 kbit/s up, 150 ms round trips): from pressing "Log in" to the Apps screen, every list
+// stored. Beside it, the raw baseline over the same link: the same page fetching and parsing
+// the same compressed answers, all at once (nothing waits for anything else), storing nothing.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import type { BenchRow } from './types';
+import { builtApp } from './buildApp';
+import { loginRun } from './login.bench';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+import { fixtureText, generateFixture } from '../demo-server/src/generateFixture';
+
+const SCALE = 100;
+const ROUNDS = 2;
+const TARGET = 1.3;
+
+/** Chromium's network emulation, the phone link of a 3G network. */
+const LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+async function slowLink(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', LINK);
+}
+
+async function rawRun(
+  browser: Browser,
+  server: DemoServer,
+  password: string,
+  requests: string[],
+): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/api/none`);
+    await slowLink(page);
+    return await page.evaluate(
+      async ({ requests, auth }) => {
+        const init = { headers: { Authorization: auth, Accept: 'application/json' } };
+        const started = performance.now();
+        await Promise.all(
+          requests.map((path) =>
+            fetch(path, init)
+              .then((response) => response.text())
+              .then((text) => JSON.parse(text)),
+          ),
+        );
+        const ms = performance.now() - started;
+        const bytes = performance
+          .getEntriesByType('resource')
+          .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0);
+        return { ms, bytes };
+      },
+      { requests, auth: `Basic ${Buffer.from(`demo:${password}`).toString('base64')}` },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'ondara-slow-link-bench-'));
+  let server: DemoServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    const dist = builtApp();
+    const generated = generateFixture(SCALE);
+    const fixtureFile = join(work, 'fixture.json');
+    writeFileSync(fixtureFile, fixtureText(generated, fixtureFile));
+    const password = generated.fixture.users?.find((u) => u.username === 'demo')?.password;
+    if (!password) throw new Error('the generated fixture has no demo user');
+
+    server = await startDemoServer({ port: 0, fixture: fixtureFile, staticDir: dist });
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+
+    const logins: number[] = [];
+    const raws: { ms: number; bytes: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const login = await loginRun(browser, server, password, slowLink);
+      logins.push(login.ms);
+      raws.push(await rawRun(browser, server, password, login.allRequests));
+    }
+    const megabytes = (raws[0].bytes / 1e6).toFixed(1);
+    return [
+      {
+        name: `login, scale ${SCALE}, 1.6 Mbit/s + 150 ms (${megabytes} MB compressed)`,
+        value: Math.min(...logins),
+        unit: 'ms',
+        baseline: {
+          label: 'fetch + parse the same answers at once',
+          value: Math.min(...raws.map((r) => r.ms)),
+        },
+        target: TARGET,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
