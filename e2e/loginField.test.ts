@@ -59,12 +59,12 @@ test('the app reads compressed answers; after logout the credential store is emp
 }) => {
   const encodings = new Map<string, string | undefined>();
   page.on('response', (response) => {
-    const path = new URL(response.url()).pathname;
-    if (path === '/api/dataSets.json' || path.startsWith('/assets/start-'))
-      encodings.set(
-        path.startsWith('/api/') ? 'api' : 'app',
-        response.headers()['content-encoding'],
-      );
+    const url = new URL(response.url());
+    // The data set list, not the login's later (small) data set request.
+    if (url.pathname === '/api/dataSets.json' && url.search.includes('fields=id,name,timelyDays'))
+      encodings.set('api', response.headers()['content-encoding']);
+    if (url.pathname.startsWith('/assets/start-'))
+      encodings.set('app', response.headers()['content-encoding']);
   });
   await openApp(page, server);
   await logInAsDemo(page, server);

@@ -21,7 +21,7 @@ const FLOOD_DESIGN = `
 
 const STOPPING_DESIGN = `
 <p id="busy">about to stop</p>
-<script>setTimeout(function () { for (;;) {} }, 300);</script>`;
+<script>setTimeout(function () { for (;;) {} }, 2000);</script>`;
 
 /** 51 constants of 1 MiB each: no read of all of them may cross to a report. */
 const LARGE_CONSTANTS = Array.from({ length: 51 }, (_, i) => ({
@@ -83,8 +83,10 @@ test('a design that stops answering is removed after 10 s with a notice, and Bac
 
   // Back while the design is stuck.
   await open(page, 'Stopping - mobile');
+  // Read before the design stops: a stuck frame answers no look inside it. The screen it is on
+  // may have just been fetched, so the design is given two seconds.
   await expect(reportFrame(page).locator('#busy')).toHaveText('about to stop');
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(2500);
   await back(page);
 
   await page.locator('ion-item', { hasText: 'Stopping - mobile' }).click();
