@@ -815,12 +815,14 @@ describe('dropped connections', () => {
     expect(
       texts.slice(
         texts.indexOf('Downloading data sets'),
-        texts.indexOf('Downloading data sets') + 4,
+        texts.indexOf('Downloading data sets') + 6,
       ),
     ).toEqual([
       'Downloading data sets',
       RETRY_TEXT,
+      'Downloading data sets',
       RETRY_TEXT,
+      'Downloading data sets',
       'Saving data sets to local storage 33.33%',
     ]);
   });

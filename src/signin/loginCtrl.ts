@@ -56,6 +56,9 @@ export class LoginCtrl {
   /** Each data set's units inside the trees of this login's unit step, for the data set rows. */
   private dataSetUnits: ReturnType<typeof unitsOfDataSets> = new Map();
 
+  /** The download steps' last overlay text: a step without a text of its own keeps it. */
+  private stepText = '';
+
   constructor(private readonly services: Services) {
     this.baseUrl = services.app.baseUrl;
   }
@@ -233,6 +236,11 @@ export class LoginCtrl {
     };
   }
 
+  private showStep(text: string): void {
+    this.stepText = text;
+    this.services.platform.overlay.show(text);
+  }
+
   /** A list step's request, sent now and tried again once its step has come; not looked at here. */
   private requestList(step: ListStep): { answer: Promise<ListAnswer>; download: StepDownload } {
     const download = new StepDownload(this.services.platform);
@@ -266,9 +274,9 @@ export class LoginCtrl {
       stop('You have not been assigned to any organisation Units');
       return undefined;
     }
-    platform.overlay.show('Downloading assigned organisation Units');
+    this.showStep('Downloading assigned organisation Units');
     const download = new StepDownload(platform);
-    download.show();
+    download.show(this.stepText);
     const units = await Promise.all(
       assigned
         .filter((unit) => unit.id !== undefined)
@@ -290,7 +298,7 @@ export class LoginCtrl {
       return undefined;
     }
     this.dataSetUnits = unitsOfDataSets(units);
-    platform.overlay.show('Saving assigned organisation Units to local storage');
+    this.showStep('Saving assigned organisation Units to local storage');
     const saving = Promise.all(
       units.map((unit) => sqlLiteFactory.insertDataOnTable('organisationUnits', unit as object)),
     );
@@ -314,9 +322,9 @@ export class LoginCtrl {
     stop: (notice: string) => void,
     next: ListStep | undefined,
   ): Promise<PendingAnswer | undefined> {
-    const { platform, sqlLiteFactory } = this.services;
-    if (step.downloadText !== undefined) platform.overlay.show(step.downloadText);
-    pending.next?.download.show();
+    const { sqlLiteFactory } = this.services;
+    if (step.downloadText !== undefined) this.showStep(step.downloadText);
+    pending.next?.download.show(this.stepText);
     const answer = await pending.next?.answer;
     const list = answer?.ok ? answer.value[step.resource] : undefined;
     if (!Array.isArray(list) || !list.every(isRecord)) {
@@ -338,7 +346,7 @@ export class LoginCtrl {
         const result = await sqlLiteFactory.insertRow(table, item);
         if (result.ok) {
           saved += 1;
-          platform.overlay.show(step.savingText + savedShare(saved, items.length) + '%');
+          this.showStep(step.savingText + savedShare(saved, items.length) + '%');
         }
         return result;
       }),

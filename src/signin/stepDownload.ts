@@ -29,20 +29,26 @@ interface Part {
  * The requests of one login download step: each is tried again after a dropped connection or
  * a server error, and the bytes they receive are shown under the overlay's text while the
  * step is on screen. A request may go out before its step is on screen (while the step before
- * it stores its items); it is then tried again only once its step has come.
+ * it stores its items); it is then tried again only once its step has come. While a request
+ * waits to be tried again the overlay says so; once it is sent again, the step's text is back.
  */
 export class StepDownload {
   private readonly parts: Part[] = [];
   private onScreen = false;
   private failed = false;
   private shownText = '';
+  private stepText = '';
   private comeNow!: () => void;
   private readonly come = new Promise<void>((resolve) => (this.comeNow = resolve));
 
   constructor(private readonly platform: { overlay: Overlay; timers: Timers }) {}
 
-  /** The step is on screen now: its amount shows, and its failed requests may be tried again. */
-  show(): void {
+  /**
+   * The step is on screen now, under `text`: its amount shows, and its failed requests may be
+   * tried again.
+   */
+  show(text: string): void {
+    this.stepText = text;
     this.onScreen = true;
     this.render();
     this.comeNow();
@@ -75,6 +81,8 @@ export class StepDownload {
       part.total = undefined;
       await new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, delay));
       if (this.failed) break;
+      this.platform.overlay.show(this.stepText);
+      this.shownText = '';
       result = await attempt(options);
     }
     if (!result.ok) this.failed = true;
