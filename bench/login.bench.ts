@@ -7,15 +7,10 @@
 // At this scale the data set list is about 46 MB of JSON (every data set carries its data
 // elements in full), and storing it dominates the login: the browser engine writes text at
 // roughly 7 MB/s with SQLite's default 4 KB pages, about four times faster with 64 KB pages.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { fixtureText, generateFixture } from '../demo-server/src/generateFixture';
+import { withScaleServer } from './scaleServer';
+import type { DemoServer } from '../demo-server/src/server';
 
 const SCALE = 100;
 const ROUNDS = 3;
@@ -138,26 +133,7 @@ async function rawRun(
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const work = mkdtempSync(join(tmpdir(), 'ondara-login-bench-'));
-  let server: DemoServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    const dist = join(work, 'dist');
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      env: { ...process.env, ONDARA_OUT_DIR: dist },
-      stdio: 'inherit',
-    });
-    if (build.status !== 0) throw new Error('the app did not build');
-
-    const generated = generateFixture(SCALE);
-    const fixtureFile = join(work, 'fixture.json');
-    writeFileSync(fixtureFile, fixtureText(generated, fixtureFile));
-    const password = generated.fixture.users?.find((u) => u.username === 'demo')?.password;
-    if (!password) throw new Error('the generated fixture has no demo user');
-
-    server = await startDemoServer({ port: 0, fixture: fixtureFile, staticDir: dist });
-    browser = await chromium.launch({ executablePath: chromiumPath() });
-
+  return withScaleServer(SCALE, async ({ server, browser, password }) => {
     const logins: LoginRun[] = [];
     const raws: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -175,9 +151,5 @@ export async function run(): Promise<BenchRow[]> {
         target: TARGET,
       },
     ];
-  } finally {
-    await browser?.close();
-    await server?.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

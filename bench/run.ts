@@ -16,7 +16,9 @@ const files = readdirSync(here)
 
 function format(row: BenchRow): string {
   const ratio = row.baseline ? (row.value / row.baseline.value).toFixed(2) : '';
-  const base = row.baseline ? `${row.baseline.value.toFixed(1)} ${row.unit} (${row.baseline.label})` : '';
+  const base = row.baseline
+    ? `${row.baseline.value.toFixed(1)} ${row.unit} (${row.baseline.label})`
+    : '';
   const target = row.target !== undefined ? ` target ≤ ${row.target}` : '';
   return `${row.name.padEnd(58)} ${row.value.toFixed(1).padStart(10)} ${row.unit.padEnd(6)} ${base.padEnd(44)} ${ratio ? `ratio ${ratio}${target}` : ''}`;
 }

@@ -2,16 +2,11 @@
 // 750 kbit/s up, 150 ms round trips): from pressing "Log in" to the Apps screen, every list
 // stored. Beside it, the raw baseline over the same link: the same page fetching and parsing
 // the same compressed answers, all at once (nothing waits for anything else), storing nothing.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
-import { builtApp } from './buildApp';
 import { loginRun } from './login.bench';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { fixtureText, generateFixture } from '../demo-server/src/generateFixture';
+import { withScaleServer } from './scaleServer';
+import type { DemoServer } from '../demo-server/src/server';
 
 const SCALE = 100;
 const ROUNDS = 2;
@@ -67,20 +62,7 @@ async function rawRun(
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const work = mkdtempSync(join(tmpdir(), 'ondara-slow-link-bench-'));
-  let server: DemoServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    const dist = builtApp();
-    const generated = generateFixture(SCALE);
-    const fixtureFile = join(work, 'fixture.json');
-    writeFileSync(fixtureFile, fixtureText(generated, fixtureFile));
-    const password = generated.fixture.users?.find((u) => u.username === 'demo')?.password;
-    if (!password) throw new Error('the generated fixture has no demo user');
-
-    server = await startDemoServer({ port: 0, fixture: fixtureFile, staticDir: dist });
-    browser = await chromium.launch({ executablePath: chromiumPath() });
-
+  return withScaleServer(SCALE, async ({ server, browser, password }) => {
     const logins: number[] = [];
     const raws: { ms: number; bytes: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -101,9 +83,5 @@ export async function run(): Promise<BenchRow[]> {
         target: TARGET,
       },
     ];
-  } finally {
-    await browser?.close();
-    await server?.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
