@@ -67,6 +67,8 @@ test('values typed in several field kinds, zero included, come back after a relo
   await expect(sectionName(page)).toHaveText('Family planning');
   await expect(form(page).locator('[data-page-label]')).toHaveText('3/3');
   await choice(page, 'deFpStockOut-cocDefault', 'Yes');
+  // A remark is a box of several lines.
+  await expect(input(page, 'deFpRemarks-cocDefault')).toHaveJSProperty('tagName', 'TEXTAREA');
   await type(page, 'deFpRemarks-cocDefault', 'Pills ran out in week 3');
   await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 8 Not synced : 6');
   await page.screenshot({ path: test.info().outputPath('data-entry-form-360x740.png') });
@@ -107,7 +109,13 @@ test('complete and undo complete against the server survive reopening the form',
   await expect(periodLine(page)).toContainText('synced : 12');
   await expect(form(page).getByRole('button', { name: 'Complete', exact: true })).toBeVisible();
 
+  // The month has empty fields: they are listed first, and the user goes on anyway.
   await form(page).getByRole('button', { name: 'Complete', exact: true }).click();
+  await page
+    .locator('[data-validation-sheet]')
+    .getByRole('button', { name: 'Complete anyway' })
+    .click();
+  await expect(page.locator('[data-validation-sheet]')).toHaveCount(0);
   await expect(completedBy(page)).toContainText('Completed by: demo at: ');
   await expect(form(page).getByRole('button', { name: 'Undo Complete' })).toBeVisible();
 
@@ -184,7 +192,7 @@ test.describe(() => {
   });
 });
 
-test('at phone size the form fits the screen: header, a 400 px field area, paging, buttons and the completed-by line', async ({
+test('at phone sizes the form fits the screen: the field area takes the height left, and every control is 44 px tall', async ({
   page,
   server,
 }) => {
@@ -196,11 +204,15 @@ test('at phone size the form fits the screen: header, a 400 px field area, pagin
   }
 
   const box = async (locator: Locator) => (await locator.boundingBox())!;
-  const bodyHeight = async () => (await box(form(page).locator('[data-form-body]'))).height;
+  const body = form(page).locator('[data-form-body]');
   const expectAllInView = async () => {
     const tabBar = await box(page.locator('.tab-bar'));
     const line = await box(completedBy(page));
     expect(line.y + line.height).toBeLessThanOrEqual(tabBar.y);
+    // The field area reaches down to the paging bar: no empty band between them.
+    const paging = await box(form(page).locator('[data-paging]'));
+    const area = await box(body);
+    expect(paging.y - (area.y + area.height)).toBeLessThanOrEqual(8);
     // Nothing to scroll besides the field area itself.
     const scroller = await page
       .locator('ion-content:has([data-form-header])')
@@ -210,11 +222,40 @@ test('at phone size the form fits the screen: header, a 400 px field area, pagin
       });
     expect(scroller.scroll).toBeLessThanOrEqual(scroller.client);
   };
-  await expectAllInView();
-  expect(Math.round(await bodyHeight())).toBe(400);
+  const heights: number[] = [];
+  for (const [width, height] of [
+    [360, 740],
+    [412, 915],
+    [360, 600],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await expect
+      .poll(async () => Math.round((await box(body)).y + (await box(body)).height))
+      .toBe(Math.round((await box(form(page).locator('[data-paging]'))).y - 6));
+    await expectAllInView();
+    heights.push((await box(body)).height);
+  }
+  // A taller phone gives all of its extra height to the fields.
+  expect(Math.round(heights[1] - heights[0])).toBe(915 - 740);
+  expect(heights[2]).toBeLessThan(heights[0]);
 
-  // A shorter screen takes its height from the field area, not from what is below it.
-  await page.setViewportSize({ width: 360, height: 600 });
-  await expect.poll(bodyHeight).toBeLessThan(400);
-  await expectAllInView();
+  // Every button and control of every page a finger can hit is at least 44 px tall.
+  await page.setViewportSize({ width: 360, height: 740 });
+  const controls = 'ion-button, ion-input, ion-select, ion-textarea, [role="button"]';
+  for (let pageNumber = 0; pageNumber < 3; pageNumber++) {
+    if (pageNumber > 0) await form(page).getByRole('button', { name: 'Next' }).click();
+    await expect(form(page).locator('[data-page-label]')).toHaveText(`${pageNumber + 1}/3`);
+    const shown = await form(page)
+      .locator(controls)
+      .evaluateAll((elements) =>
+        elements
+          .filter((e) => e.getClientRects().length > 0)
+          .map((e) => ({
+            what: e.outerHTML.slice(0, 80),
+            height: e.getBoundingClientRect().height,
+          })),
+      );
+    expect(shown.length).toBeGreaterThan(6);
+    expect(shown.filter((control) => control.height < 44)).toEqual([]);
+  }
 });

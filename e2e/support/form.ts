@@ -21,7 +21,9 @@ export const form = (page: Page): Locator =>
   });
 export const field = (page: Page, key: string): Locator =>
   form(page).locator(`[data-field-key="${key}"]`);
-export const input = (page: Page, key: string): Locator => field(page, key).locator('input');
+/** A field's entry: a number or text input, or the multi-line box of a remark. */
+export const input = (page: Page, key: string): Locator =>
+  field(page, key).locator('input, textarea');
 export const periodLine = (page: Page): Locator => form(page).locator('[data-line="period"]');
 
 /** Types into a field and leaves it. */

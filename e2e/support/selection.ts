@@ -49,25 +49,44 @@ export async function chooseTamoroHospital(page: Page): Promise<void> {
 }
 
 /**
- * From the Apps menu to the selection screen with Tamoro District Hospital, the form `dataSet`
- * and the period named (else the first one offered) chosen.
+ * From the Apps menu to the selection screen with Tamoro District Hospital, the form `dataSet`,
+ * the period named or matched (else the first one offered) and one option per attribute
+ * category (in the screen's order) chosen.
  */
 export async function chooseUnitFormAndPeriod(
   page: Page,
   dataSet: string,
-  period?: string,
+  period?: string | RegExp,
+  options: readonly string[] = [],
 ): Promise<void> {
   await page.locator('[data-tile="Data Entry"]:visible').click();
   await chooseTamoroHospital(page);
   await openPicker(page, 'dataSet', 'Data Entry Form selection');
   await choose(page, 'Data Entry Form selection', dataSet);
   await openPicker(page, 'period', 'Period selection');
-  if (period !== undefined) await choose(page, 'Period selection', period);
-  else {
-    const periods = picker(page, 'Period selection');
-    await periods.getByRole('option').first().click();
-    await expect(periods).toBeHidden();
+  const periods = picker(page, 'Period selection');
+  const option =
+    period === undefined
+      ? periods.getByRole('option').first()
+      : periods.getByRole('option', { name: period, exact: typeof period === 'string' });
+  await option.click();
+  await expect(periods).toBeHidden();
+  for (const [index, name] of options.entries()) {
+    await openPicker(page, `dimension-${index}`, 'Data Entry Form Dimension selection');
+    await choose(page, 'Data Entry Form Dimension selection', name);
   }
+}
+
+/** `chooseUnitFormAndPeriod`, then "Data Entry": ends on the form screen. */
+export async function openForm(
+  page: Page,
+  dataSet: string,
+  period?: string | RegExp,
+  options: readonly string[] = [],
+): Promise<void> {
+  await chooseUnitFormAndPeriod(page, dataSet, period, options);
+  await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
+  await expect(page).toHaveURL(/#\/page1\/data-entry-form/);
 }
 
 /**
@@ -75,8 +94,6 @@ export async function chooseUnitFormAndPeriod(
  * Hospital, Maternal Health Monthly, the period named (else the first one
  * offered), then "Data Entry".
  */
-export async function openMaternalHealthForm(page: Page, period?: string): Promise<void> {
-  await chooseUnitFormAndPeriod(page, 'Maternal Health Monthly', period);
-  await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
-  await expect(page).toHaveURL(/#\/page1\/data-entry-form/);
+export function openMaternalHealthForm(page: Page, period?: string): Promise<void> {
+  return openForm(page, 'Maternal Health Monthly', period);
 }

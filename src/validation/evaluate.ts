@@ -98,13 +98,20 @@ export function checkRule(rule: Rule, values: OperandValues): Outcome {
   if (typeof l === 'string') return { rule, status: 'notChecked', reason: l };
   const r = evaluateSide(right, values);
   if (typeof r === 'string') return { rule, status: 'notChecked', reason: r };
-  const sides = { left: { value: l.value, hasValue: l.hasValue }, right: { value: r.value, hasValue: r.hasValue } };
+  const sides = {
+    left: { value: l.value, hasValue: l.hasValue },
+    right: { value: r.value, hasValue: r.hasValue },
+  };
   // A pair is about which sides hold values, so no strategy skips it.
   if (operator === 'compulsory_pair') {
-    return l.hasValue === r.hasValue ? { rule, status: 'met' } : { rule, status: 'violated', ...sides };
+    return l.hasValue === r.hasValue
+      ? { rule, status: 'met' }
+      : { rule, status: 'violated', ...sides };
   }
   if (operator === 'exclusive_pair') {
-    return l.hasValue && r.hasValue ? { rule, status: 'violated', ...sides } : { rule, status: 'met' };
+    return l.hasValue && r.hasValue
+      ? { rule, status: 'violated', ...sides }
+      : { rule, status: 'met' };
   }
   if (l.skip || r.skip) return { rule, status: 'skipped' };
   if (!Number.isFinite(l.value) || !Number.isFinite(r.value)) {

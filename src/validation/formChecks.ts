@@ -67,10 +67,7 @@ export function rangeWarningsOf(
     if (!isNumberField(element)) continue;
     for (const combo of combosOf(element)) {
       const key = fieldKey(element.id, combo.id);
-      const warning = rangeWarning(
-        validation.ranges.get(key),
-        numberOfField(element, values[key]),
-      );
+      const warning = rangeWarning(validation.ranges.get(key), numberOfField(element, values[key]));
       if (warning !== undefined) warnings[key] = warning;
     }
   }

@@ -18,7 +18,8 @@ export function usualRanges(rows: readonly MinMaxRow[]): UsualRanges {
   for (const row of rows) {
     const min = Number(row.min);
     const max = Number(row.max);
-    if (row.min === '' || row.max === '' || !Number.isFinite(min) || !Number.isFinite(max)) continue;
+    if (row.min === '' || row.max === '' || !Number.isFinite(min) || !Number.isFinite(max))
+      continue;
     if (min > max) continue;
     ranges.set(fieldKey(row.dataElement, row.optionCombo), { min, max });
   }
@@ -26,7 +27,10 @@ export function usualRanges(rows: readonly MinMaxRow[]): UsualRanges {
 }
 
 /** The amber line under a field whose number lies outside its usual range. */
-export function rangeWarning(range: UsualRange | undefined, value: number | undefined): string | undefined {
+export function rangeWarning(
+  range: UsualRange | undefined,
+  value: number | undefined,
+): string | undefined {
   if (!range || value === undefined || (value >= range.min && value <= range.max)) return undefined;
   return `Outside the usual range (${numberText(range.min)} – ${numberText(range.max)})`;
 }
