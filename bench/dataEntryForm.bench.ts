@@ -7,15 +7,13 @@
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startPageServer } from '../e2e/pages/devServer';
+import { median } from './stats';
 import type { BenchRow } from './types';
 
 const ELEMENTS = 2_000;
 const ROUNDS = 7;
 const TARGET = 2;
 const PAGE = '../../bench/pages/form-bench.html';
-
-const median = (list: number[]): number =>
-  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 export async function run(): Promise<BenchRow[]> {
   const server = await startPageServer([PAGE]);

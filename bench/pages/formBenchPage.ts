@@ -7,16 +7,11 @@ import { DataEntryFormCtrl } from '../../src/dataentry/form/dataEntryFormCtrl';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import type { SqlEngine, SqlValue } from '../../src/platform/types';
-import type { DataElement, DataSet } from '../../src/server/types';
 import { freshAppRecord } from '../../src/signin/appRecordTypes';
 import { createServices } from '../../src/signin/services';
 import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../../src/storage/schema';
 import { SqlLiteFactory } from '../../src/storage/sqlLiteFactory';
-
-const DATA_SET = 'dsBench';
-const PERIOD = '201603';
-const UNIT = 'ouBench';
-const COMBOS = ['cocA', 'cocB', 'cocC'];
+import { COMBOS, DATA_SET, PERIOD, UNIT, benchDataSet, benchSelection } from './benchForm';
 
 const engine = createWebSqlEngine();
 let statements = 0;
@@ -28,35 +23,6 @@ const counting: SqlEngine = {
     return engine.execute(dbName, sql, params);
   },
 };
-
-function dataSet(elements: number): DataSet {
-  const categoryCombo = {
-    id: 'ccBench',
-    name: 'Age',
-    categoryOptionCombos: COMBOS.map((id) => ({ id, name: id })),
-  };
-  const dataElements: DataElement[] = Array.from({ length: elements }, (_, i) => ({
-    id: `de${i}`,
-    name: `Element ${i}`,
-    displayName: `Element ${i}`,
-    description: '',
-    valueType: 'INTEGER_ZERO_OR_POSITIVE',
-    categoryCombo,
-    attributeValues: [],
-  }));
-  return {
-    id: DATA_SET,
-    name: 'Bench form',
-    periodType: 'Monthly',
-    dataElements,
-    sections: [],
-    categoryCombo: {
-      id: 'ccDefault',
-      name: 'default',
-      categoryOptionCombos: [{ id: 'x', name: 'default' }],
-    },
-  };
-}
 
 function rowIds(elements: number): string[] {
   const ids: string[] = [];
@@ -81,7 +47,7 @@ const formBench = {
     if (!started.ok) throw new Error(started.error.message);
     const factory = new SqlLiteFactory(engine, { baseBaseName: dbName });
     for (const table of TABLE_NAMES) await factory.createTable(table, SCHEMA[table].fields);
-    await factory.insertDataOnTable('dataSets', dataSet(elements));
+    await factory.insertDataOnTable('dataSets', benchDataSet(elements));
     const stores = rowIds(elements).map((id, n) => {
       const [, de, co] = id.split('-');
       return factory.insertDataOnTable('dataValues', {
@@ -106,15 +72,7 @@ const formBench = {
       ...freshAppRecord(),
       baseBaseName: dbName,
       allOrgUnitData: { [UNIT]: 'Bench unit' },
-      dataEntryForm: {
-        organisationUnitId: UNIT,
-        dataSetId: DATA_SET,
-        period: { iso: PERIOD, name: 'March 2016' },
-        cc: '',
-        cp: '',
-        attributeOptionCombo: '',
-        hasFormLoaded: true,
-      },
+      dataEntryForm: benchSelection(),
     };
     const ctrl = reactive(new DataEntryFormCtrl(markRaw(createServices(platform, app))));
     const shown = computed(

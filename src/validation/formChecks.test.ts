@@ -3,15 +3,12 @@ import { markRaw, reactive } from 'vue';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import { DataEntryFormCtrl } from '../dataentry/form/dataEntryFormCtrl';
 import { fieldKey, type FieldValue } from '../dataentry/form/fieldValues';
-import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from '../dataentry/form/formFixture';
-import { allDataValues, openTestDatabase } from '../dataentry/form/testSupport';
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
-import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import { DATA_SETS, PERIOD, UNIT, serverFixture } from '../dataentry/form/formFixture';
+import { allDataValues, openFormWorld, selectForm } from '../dataentry/form/testSupport';
+import { type NodePlatform } from '../platform/node/nodePlatform';
 import type { SqlEngine } from '../platform/types';
-import type { DataSet } from '../server/types';
-import { openAppRecord } from '../signin/appRecord';
 import type { AppRecord, DataEntryFormSelection } from '../signin/appRecordTypes';
-import { createServices, type Services } from '../signin/services';
+import { type Services } from '../signin/services';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from './tables';
 
 let server: DemoServer;
@@ -76,15 +73,7 @@ const RANGES = [
 ];
 
 beforeEach(async () => {
-  engine = createNodeSqlEngine();
-  platform = createNodePlatform({ sql: engine });
-  app = (await openAppRecord(platform.store, platform.credentials)).record;
-  app.baseUrl = server.url;
-  app.baseBaseName = `${server.url}-${Math.random()}.db`;
-  app.allOrgUnitData = { [UNIT.id]: UNIT.name };
-  services = createServices(platform, app);
-  services.appFactory.setAuthorizationOnHeader(USER);
-  await openTestDatabase(engine, app);
+  ({ engine, platform, app, services } = await openFormWorld(server.url));
   const { sqlLiteFactory } = services;
   for (const dataSet of Object.values(DATA_SETS)) {
     await sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
@@ -114,22 +103,9 @@ afterEach(async () => {
   await engine.close?.();
 });
 
-function select(dataSet: DataSet, extra: DataEntryFormSelection = {}): void {
-  app.dataEntryForm = {
-    organisationUnitId: UNIT.id,
-    dataSetId: dataSet.id,
-    period: { ...PERIOD },
-    cc: '',
-    cp: '',
-    attributeOptionCombo: '',
-    hasFormLoaded: false,
-    ...extra,
-  };
-}
-
 /** The form as the page holds it: reactive, with raw services. */
 async function open(dataSet = DATA_SETS.plain, extra: DataEntryFormSelection = {}) {
-  select(dataSet, extra);
+  selectForm(app, dataSet, extra);
   const ctrl = reactive(new DataEntryFormCtrl(markRaw(services))) as DataEntryFormCtrl;
   const loaded = ctrl.onViewEntered();
   platform.timers.advance(100);

@@ -1,18 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { computed, markRaw, reactive } from 'vue';
 import { startDemoServer, type DemoServer } from '../../../demo-server/src/server';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
-import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
+import { type NodePlatform } from '../../platform/node/nodePlatform';
 import type { SqlEngine } from '../../platform/types';
 import type { DataSet } from '../../server/types';
-import { openAppRecord } from '../../signin/appRecord';
 import type { AppRecord, DataEntryFormSelection } from '../../signin/appRecordTypes';
-import { createServices, type Services } from '../../signin/services';
+import { type Services } from '../../signin/services';
 import type { DataValueRow } from '../../storage/schema';
 import { DataEntryFormCtrl, NOTICE, OVERLAY } from './dataEntryFormCtrl';
 import { fieldKey } from './fieldValues';
-import { DATA_SETS, PERIOD, SECTIONS_ON_PHONE, UNIT, USER, serverFixture } from './formFixture';
-import { allDataValues, openTestDatabase } from './testSupport';
+import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
+import { allDataValues, openFormWorld, selectForm } from './testSupport';
 
 let server: DemoServer;
 let engine: SqlEngine;
@@ -28,40 +26,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  engine = createNodeSqlEngine();
-  platform = createNodePlatform({ sql: engine });
-  app = (await openAppRecord(platform.store, platform.credentials)).record;
-  app.baseUrl = server.url;
-  app.baseBaseName = `${server.url}-${Math.random()}.db`;
-  app.allOrgUnitData = { [UNIT.id]: UNIT.name };
-  services = createServices(platform, app);
-  services.appFactory.setAuthorizationOnHeader(USER);
-  await openTestDatabase(engine, app);
-  for (const dataSet of Object.values(DATA_SETS)) {
-    await services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
-  }
-  for (const section of SECTIONS_ON_PHONE) {
-    await services.sqlLiteFactory.insertDataOnTable('sections', section);
-  }
+  ({ engine, platform, app, services } = await openFormWorld(server.url));
   server.requests.length = 0;
 });
 afterEach(async () => {
   await engine.close?.();
 });
 
-/** What "Data Entry" on the selection screen leaves in the app record. */
-function select(dataSet: DataSet, extra: DataEntryFormSelection = {}): void {
-  app.dataEntryForm = {
-    organisationUnitId: UNIT.id,
-    dataSetId: dataSet.id,
-    period: { ...PERIOD },
-    cc: '',
-    cp: '',
-    attributeOptionCombo: '',
-    hasFormLoaded: false,
-    ...extra,
-  };
-}
+const select = (dataSet: DataSet, extra?: DataEntryFormSelection): void =>
+  selectForm(app, dataSet, extra);
 
 /** The screen appears: its loading starts after the entry delay. */
 async function appear(ctrl = new DataEntryFormCtrl(services)): Promise<DataEntryFormCtrl> {
