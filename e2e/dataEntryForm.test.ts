@@ -241,7 +241,8 @@ test('at phone sizes the form fits the screen: the field area takes the height l
 
   // Every button and control of every page a finger can hit is at least 44 px tall.
   await page.setViewportSize({ width: 360, height: 740 });
-  const controls = 'ion-button, ion-input, ion-select, ion-textarea, [role="button"]';
+  const controls =
+    'ion-back-button, ion-button, ion-input, ion-select, ion-textarea, [role="button"]';
   for (let pageNumber = 0; pageNumber < 3; pageNumber++) {
     if (pageNumber > 0) await form(page).getByRole('button', { name: 'Next' }).click();
     await expect(form(page).locator('[data-page-label]')).toHaveText(`${pageNumber + 1}/3`);

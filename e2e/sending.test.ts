@@ -108,6 +108,11 @@ test.describe(() => {
 
     server.requests.length = 0;
     await form(page).getByRole('button', { name: 'Complete', exact: true }).click();
+    // The month's empty fields are listed first; going on sends the values.
+    await page
+      .locator('[data-validation-sheet]')
+      .getByRole('button', { name: 'Complete anyway' })
+      .click();
     await expect(notice(page, 'Fail to complete dataset form')).toBeVisible();
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
       '/api/dataValueSets',
