@@ -159,4 +159,14 @@ test('the header names the chosen attribute options; an option, a Yes/No and a d
   await expect(field(page, water).locator('ion-select')).toHaveJSProperty('value', 'false');
   await clear(water).click();
   await expect(field(page, water).locator('ion-select')).toHaveJSProperty('value', '');
+
+  // Clearing is a change like any other: the answers stay cleared after a reload.
+  await page.reload();
+  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
+  await page.evaluate(() => (window.location.hash = '#/page1/data-entry-form'));
+  await expect(input(page, 'deInCharge-cocDefault')).toHaveValue('Sr. Mariatu Koroma');
+  await expect(field(page, ownership).locator('ion-select')).toHaveJSProperty('value', '');
+  await expect(input(page, supervision)).toHaveValue('');
+  await form(page).getByRole('button', { name: 'Next' }).click();
+  await expect(field(page, water).locator('ion-select')).toHaveJSProperty('value', '');
 });
