@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { computed, markRaw, reactive } from 'vue';
 import { startDemoServer, type DemoServer } from '../../../demo-server/src/server';
-import { type NodePlatform } from '../../platform/node/nodePlatform';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
 import type { SqlEngine } from '../../platform/types';
 import type { DataSet } from '../../server/types';
 import type { AppRecord, DataEntryFormSelection } from '../../signin/appRecordTypes';
-import { type Services } from '../../signin/services';
+import { createServices, type Services } from '../../signin/services';
 import type { DataValueRow } from '../../storage/schema';
 import { DataEntryFormCtrl, NOTICE, OVERLAY } from './dataEntryFormCtrl';
 import { fieldKey } from './fieldValues';
