@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenTitle, tab } from './shellSupport';
-import { choose, row } from './support/selection';
+import { choose, openPicker, row } from './support/selection';
 import { startAppServer, type AppServer } from './support/server';
 import { FIXTURE_DIR, fixtureWithDesigns, openReport, reportFrame } from './support/reports';
 import { signIn } from './support/session';
@@ -34,11 +34,12 @@ test('a report with unit and year shows the indicators computed from the stored 
   await logIn(page);
   // The values reach the phone through the data entry form, as a user would get them.
   await page.locator('[data-tile="Data Entry"]').click();
-  await row(page, 'organisationUnit').click();
+  // The screen ignores touches until its units are loaded: the pickers are opened until open.
+  await openPicker(page, 'organisationUnit', 'Organisation Unit selection');
   await choose(page, 'Organisation Unit selection', 'Tamoro District', 'Tamoro');
-  await row(page, 'dataSet').click();
+  await openPicker(page, 'dataSet', 'Data Entry Form selection');
   await choose(page, 'Data Entry Form selection', 'Annual Facility Profile');
-  await row(page, 'period').click();
+  await openPicker(page, 'period', 'Period selection');
   await choose(page, 'Period selection', '2025');
   await page.getByRole('button', { name: 'Data Entry', exact: true }).click();
   await expect(page.getByText('synced : 9')).toBeVisible({ timeout: 15_000 });
