@@ -58,7 +58,9 @@ test('a failing data set list is tried again, then stops the login; a second pre
   // Tried again after about 2 s and 8 s.
   await expect(notices(page)).toHaveText(['Fail to download data sets'], { timeout: 20_000 });
   await expect(overlayShown(page)).toHaveCount(0);
-  expect(server.requests.filter((r) => r.path === '/api/dataSets.json')).toHaveLength(3);
+  // The data set list itself, not the login's later data set request (sent ahead too).
+  const lists = server.requests.filter((r) => r.query.includes('fields=id,name,timelyDays'));
+  expect(lists.filter((r) => r.path === '/api/dataSets.json')).toHaveLength(3);
 
   server.setFault('/api/dataSets.json', null);
   await page.getByRole('button', { name: 'Log in' }).click();

@@ -19,8 +19,8 @@ export class SystemFactory {
     private readonly address: ServerAddressSource,
   ) {}
 
-  getVemraInstanceSystemInfo(): Promise<Result<SystemInfo, number>> {
-    return requestJson(this.http, this.address, 'GET', SYSTEM_INFO_PATH, isRecord);
+  getVemraInstanceSystemInfo(options?: RequestOptions): Promise<Result<SystemInfo, number>> {
+    return requestJson(this.http, this.address, 'GET', SYSTEM_INFO_PATH, isRecord, options);
   }
 
   /** The answer record; for a list, the caller takes the list under the resource's name. */

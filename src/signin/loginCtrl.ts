@@ -13,12 +13,10 @@ import { buildUserData } from './userFactory';
 
 type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;
 
-/**
- * A request sent ahead of its step, boxed so that awaiting the step that sent it does not
- * also wait for this answer. `next` is absent after the last step.
- */
-interface PendingAnswer {
-  next: { answer: Promise<ListAnswer>; download: StepDownload } | undefined;
+/** A step's request, sent before its step comes; its answer is taken up when it does. */
+interface SentAhead<T> {
+  answer: Promise<T>;
+  download: StepDownload;
 }
 
 export const OFFLINE_NOTICE = 'Offline: signed in with the data on this phone';
@@ -88,7 +86,10 @@ export class LoginCtrl {
   async onClickLoginButton(): Promise<void> {
     const { platform, app, appFactory, userFactory, sqlLiteFactory, systemFactory } = this.services;
     const { overlay, notices } = platform;
+    // The requests sent ahead of their steps; a stop abandons them.
+    const ahead = new AbortController();
     const stop = (notice: string, error = false): void => {
+      ahead.abort();
       overlay.hide();
       notices.show(notice, { error });
     };
@@ -130,6 +131,14 @@ export class LoginCtrl {
     }
     // Slow on purpose, so it runs while the downloads do.
     const verifier = makeVerifier(typed.password).catch(() => undefined);
+    // Every later request goes out now: on a slow link no step then waits a round trip for
+    // the one before it, and the network works while the database stores. Each answer is taken
+    // up only when its step comes, with that step's texts and notices, and a stop abandons
+    // the rest unseen.
+    const steps = listSteps(me.value);
+    const infoAnswer = systemFactory.getVemraInstanceSystemInfo({ signal: ahead.signal });
+    const unitAnswers = this.requestUnits(me.value, ahead.signal);
+    const listAnswers = steps.map((step) => this.requestList(step, ahead.signal));
 
     // 6-8: the user, the database name and the tables.
     userFactory.setCurrentUser(typed, me.value);
@@ -150,24 +159,18 @@ export class LoginCtrl {
 
     // 9: the server's system information.
     overlay.show('Loading system information from the server');
-    const info = await systemFactory.getVemraInstanceSystemInfo();
+    const info = await infoAnswer;
     if (!info.ok) {
       stop('Fail to load System information, please checking your network connection', true);
       return;
     }
     app.systemInformation = info.value;
 
-    // 10: the downloads, each only after the one before it succeeded. The next step's request
-    // goes out as soon as this step's saves are issued, so the server and the network work
-    // while the database does; its answer is taken up only once this step has finished, and
-    // dropped unseen if this step fails.
-    const steps = listSteps(me.value);
-    let answer = await this.downloadUnits(me.value, stop, steps[0]);
+    // 10: the downloads, each only after the one before it succeeded.
+    if (!(await this.downloadUnits(me.value, unitAnswers, stop))) return;
     for (const [index, step] of steps.entries()) {
-      if (answer === undefined) return;
-      answer = await this.downloadList(step, answer, stop, steps[index + 1]);
+      if (!(await this.downloadList(step, listAnswers[index], stop))) return;
     }
-    if (answer === undefined) return;
 
     // 11: logged in, and able to log in again here without a network.
     await this.keepForOffline(typed.username, me.value, await verifier);
@@ -241,9 +244,9 @@ export class LoginCtrl {
     this.services.platform.overlay.show(text);
   }
 
-  /** A list step's request, sent now and tried again once its step has come; not looked at here. */
-  private requestList(step: ListStep): { answer: Promise<ListAnswer>; download: StepDownload } {
-    const download = new StepDownload(this.services.platform);
+  /** A list step's request, sent now; tried again once its step has come. */
+  private requestList(step: ListStep, signal: AbortSignal): SentAhead<ListAnswer> {
+    const download = new StepDownload(this.services.platform, signal);
     const answer = download.request((options) =>
       this.services.systemFactory.downloadMetadata(
         {
@@ -259,26 +262,18 @@ export class LoginCtrl {
   }
 
   /**
-   * Download step 1: each assigned unit's tree, one request per unit, all at once.
-   * Resolves to the pending answer of `next` once the units are stored, or undefined after
-   * a failure.
+   * Download step 1's requests: each assigned unit's tree, one request per unit, all at once.
+   * A unit without an id is skipped; a failed request comes back as undefined, once its step
+   * is on screen, and hides the overlay at once (the notice waits for the other requests).
    */
-  private async downloadUnits(
+  private requestUnits(
     me: MeRecord,
-    stop: (notice: string) => void,
-    next: ListStep,
-  ): Promise<PendingAnswer | undefined> {
-    const { platform, systemFactory, sqlLiteFactory } = this.services;
-    const assigned = me.organisationUnits ?? [];
-    if (assigned.length === 0) {
-      stop('You have not been assigned to any organisation Units');
-      return undefined;
-    }
-    this.showStep('Downloading assigned organisation Units');
-    const download = new StepDownload(platform);
-    download.show(this.stepText);
-    const units = await Promise.all(
-      assigned
+    signal: AbortSignal,
+  ): SentAhead<(Record<string, unknown> | undefined)[]> {
+    const { platform, systemFactory } = this.services;
+    const download = new StepDownload(platform, signal);
+    const answer = Promise.all(
+      (me.organisationUnits ?? [])
         .filter((unit) => unit.id !== undefined)
         .map(async (unit): Promise<Record<string, unknown> | undefined> => {
           const result = await download.request((options) =>
@@ -288,48 +283,61 @@ export class LoginCtrl {
             ),
           );
           if (result.ok && typeof result.value.id === 'string') return result.value;
-          // The overlay goes at the first failure; the notice waits for the other requests.
+          await download.shown;
           platform.overlay.hide();
           return undefined;
         }),
     );
+    return { answer, download };
+  }
+
+  /** Download step 1: the unit trees, every one stored at once. False after a failure. */
+  private async downloadUnits(
+    me: MeRecord,
+    sent: SentAhead<(Record<string, unknown> | undefined)[]>,
+    stop: (notice: string) => void,
+  ): Promise<boolean> {
+    const { sqlLiteFactory } = this.services;
+    if ((me.organisationUnits ?? []).length === 0) {
+      stop('You have not been assigned to any organisation Units');
+      return false;
+    }
+    this.showStep('Downloading assigned organisation Units');
+    sent.download.show(this.stepText);
+    const units = await sent.answer;
     if (units.some((unit) => unit === undefined)) {
       stop('Fail to download assigned organisation units data');
-      return undefined;
+      return false;
     }
     this.dataSetUnits = unitsOfDataSets(units);
     this.showStep('Saving assigned organisation Units to local storage');
-    const saving = Promise.all(
+    const saves = await Promise.all(
       units.map((unit) => sqlLiteFactory.insertDataOnTable('organisationUnits', unit as object)),
     );
-    const answer = { next: this.requestList(next) };
-    const saves = await saving;
     if (saves.some((result) => !result.ok)) {
       stop('Fail to save assigned organisation units data');
-      return undefined;
+      return false;
     }
-    return answer;
+    return true;
   }
 
   /**
-   * Download steps 2 to 6: one list, every item stored at once, the share of saves shown as
-   * they complete. `pending` is this step's request, already sent; resolves to the pending
-   * answer of `next` (or an empty one after the last step), or undefined after a failure.
+   * A list step: one list, every item stored at once, the share of saves shown as they
+   * complete. `sent` is this step's request, already sent. False after a failure.
    */
   private async downloadList(
     step: ListStep,
-    pending: PendingAnswer,
+    sent: SentAhead<ListAnswer>,
     stop: (notice: string) => void,
-    next: ListStep | undefined,
-  ): Promise<PendingAnswer | undefined> {
+  ): Promise<boolean> {
     const { sqlLiteFactory } = this.services;
     if (step.downloadText !== undefined) this.showStep(step.downloadText);
-    pending.next?.download.show(this.stepText);
-    const answer = await pending.next?.answer;
+    sent.download.show(this.stepText);
+    const answer = await sent.answer;
     const list = answer?.ok ? answer.value[step.resource] : undefined;
     if (!Array.isArray(list) || !list.every(isRecord)) {
       stop(step.downloadFailure);
-      return undefined;
+      return false;
     }
     // An item without a text id would be stored under the id "0", where items of that kind
     // overwrite each other; it is left out and the rest is stored.
@@ -341,7 +349,7 @@ export class LoginCtrl {
         ? kept.map((dataSet) => withTreeUnits(dataSet, this.dataSetUnits))
         : kept;
     let saved = 0;
-    const saving = Promise.all(
+    const saves = await Promise.all(
       items.map(async (item) => {
         const result = await sqlLiteFactory.insertRow(table, item);
         if (result.ok) {
@@ -351,12 +359,10 @@ export class LoginCtrl {
         return result;
       }),
     );
-    const ahead: PendingAnswer = { next: next && this.requestList(next) };
-    const saves = await saving;
     if (saves.some((result) => !result.ok)) {
       stop(step.saveFailure);
-      return undefined;
+      return false;
     }
-    return ahead;
+    return true;
   }
 }

@@ -39,9 +39,14 @@ export class StepDownload {
   private shownText = '';
   private stepText = '';
   private comeNow!: () => void;
-  private readonly come = new Promise<void>((resolve) => (this.comeNow = resolve));
+  /** Resolves once the step is on screen. */
+  readonly shown = new Promise<void>((resolve) => (this.comeNow = resolve));
 
-  constructor(private readonly platform: { overlay: Overlay; timers: Timers }) {}
+  /** `signal` abandons the step's requests: they are neither finished nor tried again. */
+  constructor(
+    private readonly platform: { overlay: Overlay; timers: Timers },
+    private readonly signal?: AbortSignal,
+  ) {}
 
   /**
    * The step is on screen now, under `text`: its amount shows, and its failed requests may be
@@ -64,6 +69,7 @@ export class StepDownload {
     const part: Part = { received: 0, total: undefined };
     this.parts.push(part);
     const options: RequestOptions = {
+      signal: this.signal,
       onProgress: (received, total) => {
         part.received = received;
         part.total = total;
@@ -72,8 +78,8 @@ export class StepDownload {
     };
     let result = await attempt(options);
     for (const delay of RETRY_DELAYS_MS) {
-      if (result.ok || !worthRetrying(result.error)) break;
-      await this.come;
+      if (result.ok || !worthRetrying(result.error) || this.signal?.aborted) break;
+      await this.shown;
       if (this.failed) break;
       this.platform.overlay.show(RETRY_TEXT);
       this.shownText = '';
