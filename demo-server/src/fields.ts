@@ -85,18 +85,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether the object itself holds every field the selection names, so it needs no resolving. */
+export function holdsSelection(object: Record<string, unknown>, selection: Selection): boolean {
+  if (selection.all) return false;
+  for (const key of selection.fields.keys()) if (!(key in object)) return false;
+  return true;
+}
+
 function renderValue(
   property: string,
   value: unknown,
   sub: Selection,
   ctx: RenderContext,
 ): unknown {
-  if (Array.isArray(value)) {
-    return value.map((item) =>
-      isRecord(item) ? render(ctx.resolve(property, item), sub, ctx) : item,
-    );
-  }
-  if (isRecord(value)) return render(ctx.resolve(property, value), sub, ctx);
+  // A reference such as a unit's `dataSets[id]` already holds what is asked for: resolving it
+  // would copy the whole object it names, millions of times on a national tree.
+  const item = (record: Record<string, unknown>) =>
+    render(holdsSelection(record, sub) ? record : ctx.resolve(property, record), sub, ctx);
+  if (Array.isArray(value)) return value.map((entry) => (isRecord(entry) ? item(entry) : entry));
+  if (isRecord(value)) return item(value);
   return value;
 }
 

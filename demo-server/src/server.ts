@@ -30,6 +30,7 @@ import {
 } from './fixture';
 import { attributeCombinationOf, comboOfOptions } from './attributeCombos';
 import { matches, parseFilter, type Filter } from './filters';
+import { renderedJsonStream, type RenderedAnswer } from './renderedJson';
 import { deletionKey, importDataValueSet, type ImportContext } from './dataValueImport';
 import { DataValueStore } from './dataValues';
 import { PeriodCalendar } from './periodEnds';
@@ -220,6 +221,13 @@ class Api {
     if (typeof aoc !== 'string') return aoc;
     return { dataSet: dataSet.id, period, organisationUnit: ouId, attributeOptionCombo: aoc };
   }
+}
+
+/** A rendered answer, streamed: national metadata answers run to hundreds of megabytes. */
+function renderedAnswer(c: Context<Env>, answer: RenderedAnswer, ctx: RenderContext): Response {
+  return c.body(renderedJsonStream(answer, ctx), 200, {
+    'Content-Type': 'application/json',
+  });
 }
 
 function selection(params: URLSearchParams, fallback: string): Selection {
@@ -557,9 +565,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       answer.pager = { page, pageCount, total: items.length, pageSize };
       items = items.slice((page - 1) * pageSize, page * pageSize);
     }
-    const sel = selection(p, 'id,name');
-    answer[collection] = items.map((item) => render(item, sel, api.ctx));
-    return c.json(answer);
+    return renderedAnswer(
+      c,
+      {
+        head: answer,
+        name: collection,
+        items,
+        selection: selection(p, 'id,name'),
+      },
+      api.ctx,
+    );
   });
 
   app.get('/api/:resource/:id', (c) => {
@@ -568,7 +583,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const id = c.req.param('id').replace(/\.json$/, '');
     const entity = api.entity(collection, id);
     if (!entity) return apiError(c, 404, `No ${collection} with id ${id}`);
-    return c.json(render(entity, selection(params(c), ':all'), api.ctx));
+    return renderedAnswer(c, { object: entity, selection: selection(params(c), ':all') }, api.ctx);
   });
 
   app.all('*', async (c) => {
