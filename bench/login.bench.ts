@@ -1,23 +1,29 @@
-// The login against a fixture of scale 100 in headless Chromium: from pressing "Log in" to
-// the Apps screen, with every unit tree, data set, section, report, constant and indicator
-// stored in the browser's SQLite. Beside it, the raw baseline: the same browser fetching and
+// The login of a user assigned the root of a national tree, in headless Chromium, at the
+// fixture scales 100 (10,805 units) and 300 (32,405 units): from pressing "Log in" to the
+// Apps screen, every unit tree, data set, section, report, constant and indicator stored in
+// the browser's SQLite. Five logins per scale, each in a fresh browser context (a fresh
+// renderer), the median printed with the highest peak memory of the renderer (page, workers
+// and their WebAssembly memory). Beside it, the raw baseline: the same browser fetching and
 // parsing the same answers (same addresses, same order, units at once, lists one after the
 // other) and storing nothing.
 //
-// At this scale the data set list is about 46 MB of JSON (every data set carries its data
-// elements in full), and storing it dominates the login: the browser engine writes text at
-// roughly 7 MB/s with SQLite's default 4 KB pages, about four times faster with 64 KB pages.
+// ONDARA_BENCH_LOGIN_SCALES=100,300,1000 chooses other scales (1000: about 108,000 units).
 import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
-import { withScaleServer } from './scaleServer';
+import { rendererPeaks } from './rendererMemory';
+import { ROOT_USER, withScaleServer } from './scaleServer';
 import type { DemoServer } from '../demo-server/src/server';
 
-const SCALE = 100;
-const ROUNDS = 3;
-const TARGET = 1.5;
+const RUNS = 5;
+/** What a phone can afford, at the scale of a national server (300). */
+const LIMITS: Record<number, { ms: number; mb: number }> = { 300: { ms: 8000, mb: 800 } };
 
 interface LoginRun {
   ms: number;
+  /** The notice a failed login showed. */
+  failed?: string;
+  /** The highest peak memory of the renderers at the end of the login, in MB. */
+  peakMb: number;
   /** The metadata requests the login made, path and query, in order. */
   requests: string[];
   /** Every Web API request of the login, the user and system information included. */
@@ -26,22 +32,28 @@ interface LoginRun {
 
 /**
  * Installed before the press: notes the press on the "Log in" button and resolves
- * `window.__ondaraAppsShown` with the milliseconds to the first animation frame in which the
- * Apps page is shown. Plain text, so the test runner's transform cannot wrap anything in it.
+ * `window.__ondaraLogin` with the milliseconds to the first animation frame in which the Apps
+ * page is shown, or to the first notice of a failure. Plain text, so the test runner's
+ * transform cannot wrap anything in it.
  */
-const SHOWN_WATCH = `(() => {
+const LOGIN_WATCH = `(() => {
   let pressed;
   document.addEventListener('click', (event) => {
     if (pressed === undefined && event.target.closest('ion-button.login-button')) pressed = performance.now();
   }, true);
-  window.__ondaraAppsShown = new Promise((resolve) => {
+  window.__ondaraLogin = new Promise((resolve) => {
     const look = () => {
       const page = Array.from(document.querySelectorAll('div.ion-page')).find((p) =>
         !p.matches('.ion-page-hidden, .ion-page-invisible') &&
         p.querySelector(':scope > ion-header ion-title.hydrated')?.textContent?.trim() === 'Apps');
       const tile = page?.querySelector('ion-content .menu-tile[data-tile]');
+      const toast = document.querySelector('ion-toast');
       if (pressed !== undefined && tile && tile.getBoundingClientRect().width > 0) {
-        resolve(performance.now() - pressed);
+        resolve({ ms: performance.now() - pressed });
+        return;
+      }
+      if (pressed !== undefined && toast) {
+        resolve({ ms: performance.now() - pressed, failed: toast.message || toast.textContent || 'a notice' });
         return;
       }
       requestAnimationFrame(look);
@@ -60,8 +72,9 @@ export async function loginRun(
   server: DemoServer,
   password: string,
   link?: (page: Page) => Promise<void>,
+  username = 'demo',
 ): Promise<LoginRun> {
-  // A fresh profile each round: a first login, with empty tables.
+  // A fresh profile each round: a first login, with empty tables, in a renderer of its own.
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     serviceWorkers: link ? 'block' : 'allow',
@@ -70,20 +83,20 @@ export async function loginRun(
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('input[name="baseUrl"]').fill(server.url);
-    await page.locator('input[name="username"]').fill('demo');
+    await page.locator('input[name="username"]').fill(username);
     await page.locator('input[name="password"]').fill(password);
     const from = server.requests.length;
     // Timed in the page, from the press to the first frame that shows the Apps screen: the
     // test runner's own polling of a locator backs off to half a second between looks, which
     // would add up to that much to a login. Shown means the Apps page is the page on view,
     // no longer kept transparent for its entry, with its title and its tiles laid out.
-    await page.evaluate(SHOWN_WATCH);
+    await page.evaluate(LOGIN_WATCH);
     await link?.(page);
     await page.getByRole('button', { name: 'Log in' }).click();
-    const ms = Number(await page.evaluate('window.__ondaraAppsShown'));
-    await page
-      .locator('div.ion-page:not(.ion-page-hidden) > ion-header ion-title', { hasText: 'Apps' })
-      .waitFor({ timeout: 600_000 });
+    const outcome = (await page.evaluate('window.__ondaraLogin')) as {
+      ms: number;
+      failed?: string;
+    };
     const allRequests = server.requests
       .slice(from)
       .filter((r) => r.path.startsWith('/api/'))
@@ -91,7 +104,7 @@ export async function loginRun(
     const requests = allRequests.filter(
       (r) => !r.startsWith('/api/me.json') && !r.startsWith('/api/system/'),
     );
-    return { ms, requests, allRequests };
+    return { ...outcome, peakMb: Math.max(0, ...rendererPeaks()), requests, allRequests };
   } finally {
     await context.close();
   }
@@ -100,7 +113,7 @@ export async function loginRun(
 async function rawRun(
   browser: Browser,
   server: DemoServer,
-  password: string,
+  auth: string,
   requests: string[],
 ): Promise<number> {
   const context = await browser.newContext();
@@ -125,31 +138,63 @@ async function rawRun(
         for (const list of lists) JSON.parse(await (await fetch(list, init)).text());
         return performance.now() - started;
       },
-      { requests, auth: `Basic ${Buffer.from(`demo:${password}`).toString('base64')}` },
+      { requests, auth },
     );
   } finally {
     await context.close();
   }
 }
 
-export async function run(): Promise<BenchRow[]> {
-  return withScaleServer(SCALE, async ({ server, browser, password }) => {
+const median = (list: number[]): number =>
+  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+async function scaleRows(scale: number): Promise<BenchRow[]> {
+  return withScaleServer(scale, async ({ server, browser, password, units }) => {
     const logins: LoginRun[] = [];
-    const raws: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const login = await loginRun(browser, server, password);
+    for (let round = 0; round < RUNS; round++) {
+      const login = await loginRun(browser, server, password, undefined, ROOT_USER);
       logins.push(login);
-      raws.push(await rawRun(browser, server, password, login.requests));
+      if (login.failed) break; // it fails the same way each time
     }
-    const units = logins[0].requests.filter((r) => r.startsWith('/api/organisationUnits/'));
+    const failed = logins.find((login) => login.failed)?.failed;
+    // After the logins: a baseline's parsed answers must not count in a login's peak.
+    let baseline: BenchRow['baseline'];
+    if (!failed) {
+      const auth = `Basic ${Buffer.from(`${ROOT_USER}:${password}`).toString('base64')}`;
+      const raws: number[] = [];
+      for (let round = 0; round < RUNS; round++) {
+        raws.push(await rawRun(browser, server, auth, logins[0].requests));
+      }
+      baseline = { label: 'fetch + parse the same answers', value: median(raws) };
+    }
+    const limit = LIMITS[scale];
+    const what = `scale ${scale} (${units.toLocaleString('en')} units), root user`;
     return [
       {
-        name: `login, scale ${SCALE} (${units.length} unit trees + 5 lists), Chromium`,
-        value: Math.min(...logins.map((l) => l.ms)),
+        name: failed
+          ? `login, ${what}: FAILED with "${failed}" after`
+          : `login, ${what}, median of ${logins.length}, Chromium`,
+        value: median(logins.map((l) => l.ms)),
         unit: 'ms',
-        baseline: { label: 'fetch + parse the same answers', value: Math.min(...raws) },
-        target: TARGET,
+        baseline,
+        limit: limit?.ms,
+      },
+      {
+        name: `  renderer peak memory, highest of the logins`,
+        value: Math.max(...logins.map((l) => l.peakMb)),
+        unit: 'MB',
+        limit: limit?.mb,
       },
     ];
   });
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const scales = (process.env.ONDARA_BENCH_LOGIN_SCALES ?? '100,300')
+    .split(',')
+    .map((text) => Number(text.trim()))
+    .filter((scale) => Number.isInteger(scale) && scale > 0);
+  const rows: BenchRow[] = [];
+  for (const scale of scales) rows.push(...(await scaleRows(scale)));
+  return rows;
 }

@@ -1,8 +1,9 @@
 // A report that evaluates 200 indicators (each formula mixing a value, totals and a constant)
 // over 100,000 stored data values, in headless Chromium: from the design's call of
 // getIndicatorDataValues in the sandboxed frame to its result record, every read crossing the
-// frame's channel to the SQLite WASM engine. Beside it, the same sums computed by raw SQL in
-// the same engine, one statement per operand, all issued at once.
+// frame's channel to the SQLite WASM engine. Beside it, the same figures from raw SQL in the
+// same engine: one aggregate of the context's values by element and combination and one read
+// of the constants, the formulas worked out from their two answers.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -57,7 +58,7 @@ export async function run(): Promise<BenchRow[]> {
         value: Math.min(...reports.map((r) => r.ms)),
         unit: 'ms',
         baseline: {
-          label: 'raw SQL sums, same engine',
+          label: 'one SQL aggregate + constants, same engine',
           value: Math.min(...raws.map((r) => r.ms)),
         },
         target: TARGET,

@@ -140,48 +140,45 @@ function report(dbName: string): Promise<ReportRun> {
   });
 }
 
+/** The plain numbers the bench stores ('n/a' is the one other value it writes). */
 const NUMBER = "value GLOB '[0-9]*' AND NOT value GLOB '*[^0-9]*'";
 
-/** The same sums straight from SQL: one statement per operand, all issued at once. */
+/**
+ * The same figures straight from SQL, as a skilled engineer would get them: one aggregate over
+ * the context's values by element and combination, the constants beside it, and the formulas
+ * worked out from those two answers.
+ */
 async function raw(dbName: string): Promise<ReportRun> {
-  const suffix = `${PERIOD}-${UNIT}`;
   const begun = performance.now();
-  const value = (element: string, combo: string) =>
-    engine
-      .execute(
-        dbName,
-        `SELECT CASE WHEN ${NUMBER} THEN CAST(value AS REAL) ELSE 0 END AS v FROM dataValues WHERE id = ?`,
-        [dataValueRowId(DATA_SET, element, combo, String(PERIOD), UNIT)],
-      )
-      .then((rows) => Number(rows[0]?.v ?? 0));
-  const total = (element: string) =>
-    engine
-      .execute(
-        dbName,
-        `SELECT total(CAST(value AS REAL)) AS v FROM dataValues WHERE instr(id, ?) > 0 AND substr(id, -length(?)) = ? AND ${NUMBER}`,
-        [element, suffix, suffix],
-      )
-      .then((rows) => Number(rows[0].v));
-  const constant = (id: string) =>
-    engine
-      .execute(dbName, 'SELECT value FROM constants WHERE id = ?', [id])
-      .then((rows) => (rows[0] ? Number(rows[0].value) : 1));
-  const values: Record<string, string> = {};
-  await Promise.all(
-    Array.from({ length: INDICATORS }, async (_, i) => {
-      const [a, b, c, d, k] = await Promise.all([
-        value(de(i), 'C1'),
-        total(de(i * 7 + 3)),
-        total(de(i * 13 + 5)),
-        value(de(i * 3 + 1), 'C2'),
-        constant(con(i)),
-      ]);
-      const top = a + b * k;
-      const bottom = c + d;
-      if (top !== 0 && bottom !== 0) values[indicator(i).id] = oneDecimal((top / bottom) * 100);
-    }),
-  );
-  return { ms: performance.now() - begun, values };
+  const [sums, constantRows] = await Promise.all([
+    engine.execute(
+      dbName,
+      `SELECT de, co, total(CAST(value AS REAL)) AS v, count(*) AS n FROM dataValues WHERE pe = ? AND ou = ? AND ${NUMBER} GROUP BY de, co`,
+      [String(PERIOD), UNIT],
+    ),
+    engine.execute(dbName, 'SELECT id, value FROM constants'),
+  ]);
+  const values = new Map<string, number>();
+  const totals = new Map<string, number>();
+  const stored = new Set<string>();
+  for (const row of sums) {
+    const [element, combo, v] = [String(row.de), String(row.co), Number(row.v)];
+    values.set(`${element}.${combo}`, v);
+    totals.set(element, (totals.get(element) ?? 0) + v);
+    stored.add(element).add(`${element}.${combo}`);
+  }
+  const constants = new Map(constantRows.map((row) => [String(row.id), Number(row.value)]));
+  const figures: Record<string, string> = {};
+  for (let i = 0; i < INDICATORS; i++) {
+    const [a, b] = [`${de(i)}.C1`, de(i * 7 + 3)];
+    const top = (values.get(a) ?? 0) + (totals.get(b) ?? 0) * (constants.get(con(i)) ?? NaN);
+    const bottom = (totals.get(de(i * 13 + 5)) ?? 0) + (values.get(`${de(i * 3 + 1)}.C2`) ?? 0);
+    // A numerator of 0 counts when a stored value went into it.
+    const topPresent = !Number.isNaN(top) && (top !== 0 || stored.has(a) || stored.has(b));
+    if (topPresent && bottom !== 0 && !Number.isNaN(bottom))
+      figures[indicator(i).id] = oneDecimal((top / bottom) * 100);
+  }
+  return { ms: performance.now() - begun, values: figures };
 }
 
 const reportBench = { setup, report, raw };

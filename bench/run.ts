@@ -20,7 +20,8 @@ function format(row: BenchRow): string {
     ? `${row.baseline.value.toFixed(1)} ${row.unit} (${row.baseline.label})`
     : '';
   const target = row.target !== undefined ? ` target ≤ ${row.target}` : '';
-  return `${row.name.padEnd(58)} ${row.value.toFixed(1).padStart(10)} ${row.unit.padEnd(6)} ${base.padEnd(44)} ${ratio ? `ratio ${ratio}${target}` : ''}`;
+  const limit = row.limit !== undefined ? ` limit ≤ ${row.limit} ${row.unit}` : '';
+  return `${row.name.padEnd(58)} ${row.value.toFixed(1).padStart(10)} ${row.unit.padEnd(6)} ${base.padEnd(44)} ${ratio ? `ratio ${ratio}${target}` : ''}${limit}`;
 }
 
 let failed = false;

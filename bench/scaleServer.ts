@@ -7,11 +7,16 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
 import { fixtureText, generateFixture } from '../demo-server/src/generateFixture';
 
+/** A user of every generated fixture assigned the root of its tree, with the demo user's password. */
+export const ROOT_USER = 'rootclerk';
+
 export interface ScaleServer {
   server: DemoServer;
   browser: Browser;
-  /** The demo user's password in the generated fixture. */
+  /** The demo user's password in the generated fixture (the root user's too). */
   password: string;
+  /** How many units the fixture holds. */
+  units: number;
 }
 
 /**
@@ -28,13 +33,24 @@ export async function withScaleServer<T>(
   try {
     const dist = builtApp();
     const generated = generateFixture(scale);
+    const demo = generated.fixture.users?.find((u) => u.username === 'demo');
+    if (!demo) throw new Error('the generated fixture has no demo user');
+    const root = generated.fixture.organisationUnits?.find((unit) => !unit.parent);
+    if (!root) throw new Error('the generated fixture has no root unit');
+    const rootUser = {
+      ...demo,
+      username: ROOT_USER,
+      me: { ...demo.me, organisationUnits: [{ id: root.id }] },
+    };
+    generated.fixture.users = [...(generated.fixture.users ?? []), rootUser];
+    const units = generated.fixture.organisationUnits?.length ?? 0;
     const fixtureFile = join(work, 'fixture.json');
     writeFileSync(fixtureFile, fixtureText(generated, fixtureFile));
-    const password = generated.fixture.users?.find((u) => u.username === 'demo')?.password;
-    if (!password) throw new Error('the generated fixture has no demo user');
+    // The server reads the file: the generated copy, hundreds of megabytes at scale, can go.
+    generated.fixture = {};
     server = await startDemoServer({ port: 0, fixture: fixtureFile, staticDir: dist });
     browser = await chromium.launch({ executablePath: chromiumPath() });
-    return await use({ server, browser, password });
+    return await use({ server, browser, password: demo.password, units });
   } finally {
     await browser?.close();
     await server?.close();

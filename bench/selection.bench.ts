@@ -1,16 +1,20 @@
-// The unit pop-up of the data entry selection for a user assigned the root of the scale-100
-// fixture (about 10,800 units in one stored row).
-// Node: the controller's whole load (read, decode, sort, flatten, name map) and the sort +
-// flatten alone, beside the raw SQL read of the same row.
-// Chromium (the app in ONDARA_DIST, or a fresh build): after logging in, the time from
-// entering the screen to a loaded list, and from the touch on the row to the first rows on
-// screen, beside the same touch on the form row (a list of six).
-import { resolve } from 'node:path';
+// The selection screens for a user assigned the root of a national tree.
+// Node, scale 100 (about 10,800 units in one stored row): the controller's whole load (read,
+// decode, sort, flatten, name map) and the sort + flatten alone, beside the raw SQL read of the
+// same row.
+// Chromium (the app in ONDARA_DIST, or a fresh build), scales 100 and 300: after logging in,
+// from the touch on the Data Entry tile to the unit list loaded, the first entry and a second
+// one, with the longest main-thread task meanwhile; the same for the report parameter screen;
+// and from the touch on the unit row to the first rows on screen, beside the same touch on the
+// form row (a list of six).
 import { builtApp } from './buildApp';
 import { chromium, type Page } from '@playwright/test';
+import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium';
-import { startAppServer } from '../e2e/support/server';
-import { generateFixture } from '../demo-server/src/generateFixture';
+import { startDemoServer } from '../demo-server/src/server';
+import { fixtureText, generateFixture } from '../demo-server/src/generateFixture';
 import type { Fixture, FixtureOrganisationUnit } from '../demo-server/src/fixture';
 import { createNodeSqlEngine } from '../src/platform/node/sqliteEngine';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
@@ -131,7 +135,7 @@ function touchToList(page: Page, row: string): Promise<number> {
   // The frame after the one that laid the first row out is the one the user sees.
   return page.evaluate(`new Promise((done) => {
     const start = performance.now();
-    document.querySelector('[data-row="${row}"]').click();
+    document.querySelector('ion-page:not(.ion-page-hidden) [data-row="${row}"], .ion-page:not(.ion-page-hidden) [data-row="${row}"]').click();
     const poll = () => {
       const option = document.querySelector('ion-modal.show-modal [role="option"]');
       if (option && option.getBoundingClientRect().height > 0) {
@@ -147,9 +151,57 @@ async function closePicker(page: Page): Promise<void> {
   await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
 }
 
-async function browserRows(fixture: Fixture): Promise<BenchRow[]> {
-  // The app server below serves ONDARA_DIST.
-  process.env.ONDARA_DIST = builtApp();
+interface Entry {
+  /** From the touch to the first frame with the screen on view and its unit list loaded. */
+  ms: number;
+  /** The longest main-thread task from the touch to then. */
+  longestTask: number;
+}
+
+/**
+ * Touches the element and measures, in the page, until the screen titled `title` is on view,
+ * no progress overlay covers it and its unit row says the list is loaded; every main-thread
+ * task over 50 ms meanwhile is noted by the browser. Plain text, as above.
+ */
+function enter(page: Page, selector: string, title: string): Promise<Entry> {
+  return page.evaluate(`new Promise((done) => {
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    observer.observe({ type: 'longtask' });
+    const start = performance.now();
+    document.querySelector(${JSON.stringify(selector)}).click();
+    const look = () => {
+      const shown = Array.from(document.querySelectorAll('div.ion-page')).find((p) =>
+        !p.matches('.ion-page-hidden, .ion-page-invisible') &&
+        p.querySelector(':scope > ion-header ion-title')?.textContent?.trim() === ${JSON.stringify(title)});
+      const row = shown?.querySelector('[data-row="organisationUnit"]');
+      const loading = document.querySelector('ion-loading.ondara-overlay:not(.overlay-hidden)') !== null;
+      if (row && Number(row.getAttribute('data-units')) > 0 && !loading) {
+        const ms = performance.now() - start;
+        // Tasks end before the observer hears of them: let the last one come in.
+        setTimeout(() => {
+          observer.disconnect();
+          const during = tasks.filter((t) => t.startTime >= start && t.startTime <= start + ms);
+          done({ ms, longestTask: Math.max(0, ...during.map((t) => t.duration)) });
+        }, 50);
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })`);
+}
+
+async function back(page: Page): Promise<void> {
+  await page
+    .locator('div.ion-page:not(.ion-page-hidden) > ion-header')
+    .filter({ hasText: 'Data Entry' })
+    .locator('ion-back-button')
+    .click();
+  await page.locator('[data-tile="Data Entry"]').waitFor();
+}
+
+async function browserRows(fixture: Fixture, scale: number, dist: string): Promise<BenchRow[]> {
   const demo = fixture.users?.find((user) => user.username === 'demo');
   if (!demo) throw new Error('the fixture has no demo user');
   const clerk = {
@@ -157,10 +209,11 @@ async function browserRows(fixture: Fixture): Promise<BenchRow[]> {
     username: 'rootclerk',
     me: { ...demo.me, organisationUnits: [{ id: ROOT }] },
   };
-  const server = await startAppServer({
-    fixture: { ...fixture, users: [...(fixture.users ?? []), clerk] },
-    fixtureBaseDir: resolve('demo-server/fixtures'),
-  });
+  fixture.users = [...(fixture.users ?? []), clerk];
+  const work = mkdtempSync(join(tmpdir(), 'ondara-selection-bench-'));
+  const fixtureFile = join(work, 'fixture.json');
+  writeFileSync(fixtureFile, fixtureText({ fixture, designFiles: DESIGNS }, fixtureFile));
+  const server = await startDemoServer({ port: 0, fixture: fixtureFile, staticDir: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
@@ -169,23 +222,17 @@ async function browserRows(fixture: Fixture): Promise<BenchRow[]> {
     await page.getByPlaceholder('Username').fill(clerk.username);
     await page.getByPlaceholder('Password').fill(clerk.password);
     await page.locator('.login-button').click();
-    await page.locator('[data-tile="Data Entry"]').waitFor({ timeout: 240_000 });
+    await page.locator('[data-tile="Data Entry"]').waitFor({ timeout: 600_000 });
 
-    const enteredAt = await page.evaluate(() => performance.now());
-    await page.locator('[data-tile="Data Entry"]').click();
-    await page.getByText('Loading Organisation Units').waitFor();
-    await page
-      .getByText('Loading Organisation Units')
-      .waitFor({ state: 'hidden', timeout: 60_000 });
-    const loadedAt = await page.evaluate(() => performance.now());
-
+    const tile = (name: string) => `.ion-page:not(.ion-page-hidden) [data-tile="${name}"]`;
+    const firstEntry = await enter(page, tile('Data Entry'), 'Data Entry');
     const unitTimes: number[] = [];
     for (let i = 0; i < 5; i++) {
       unitTimes.push(await touchToList(page, 'organisationUnit'));
       await closePicker(page);
     }
     // A list of six, for the baseline: choose a unit that has forms first.
-    await page.locator('[data-row="organisationUnit"]').click();
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-row="organisationUnit"]').click();
     await page.locator('ion-modal.show-modal ion-searchbar input').fill('Tamoro District Hospital');
     await page.getByRole('option', { name: 'Tamoro District Hospital' }).first().click();
     await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
@@ -195,15 +242,60 @@ async function browserRows(fixture: Fixture): Promise<BenchRow[]> {
       formTimes.push(await touchToList(page, 'dataSet'));
       await closePicker(page);
     }
+    await back(page);
+    const again: Entry[] = [];
+    for (let i = 0; i < 3; i++) {
+      again.push(await enter(page, tile('Data Entry'), 'Data Entry'));
+      await back(page);
+    }
+
+    // The report parameter screen: a report that asks for a unit.
+    await page.locator(tile('Reports')).click();
+    const report = '.ion-page:not(.ion-page-hidden) [data-report="rpAnnualSummary"]';
+    await page.locator(report).waitFor();
+    const reportEntry = await enter(page, report, 'Report Parameter Selection');
+
     const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const at = `scale ${scale}, ${count(fixture).toLocaleString('en')} units`;
+    const limits = scale === 300 ? { first: 1000, again: 150 } : undefined;
     return [
       {
-        name: 'screen entered to unit list loaded (chromium)',
-        value: loadedAt - enteredAt,
+        name: `enter Data Entry, first time, to units loaded (chromium, ${at})`,
+        value: firstEntry.ms,
+        unit: 'ms',
+        limit: limits?.first,
+      },
+      {
+        name: '  longest main-thread task meanwhile',
+        value: firstEntry.longestTask,
+        unit: 'ms',
+        limit: 100,
+      },
+      {
+        name: `enter Data Entry again, median of 3 (chromium, ${at})`,
+        value: mid(again.map((e) => e.ms)),
+        unit: 'ms',
+        limit: limits?.again,
+      },
+      {
+        name: '  longest main-thread task meanwhile',
+        value: Math.max(...again.map((e) => e.longestTask)),
+        unit: 'ms',
+        limit: 100,
+      },
+      {
+        name: `enter the report parameters, to units loaded (chromium, ${at})`,
+        value: reportEntry.ms,
         unit: 'ms',
       },
       {
-        name: 'touch to first unit rows painted (chromium)',
+        name: '  longest main-thread task meanwhile',
+        value: reportEntry.longestTask,
+        unit: 'ms',
+        limit: 100,
+      },
+      {
+        name: `touch to first unit rows painted (chromium, ${at})`,
         value: mid(unitTimes),
         unit: 'ms',
         baseline: { label: 'same for the form pop-up, 6 entries', value: mid(formTimes) },
@@ -212,10 +304,21 @@ async function browserRows(fixture: Fixture): Promise<BenchRow[]> {
   } finally {
     await browser.close();
     await server.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
+const count = (fixture: Fixture): number => fixture.organisationUnits?.length ?? 0;
+let DESIGNS: Record<string, string> = {};
+
 export async function run(): Promise<BenchRow[]> {
-  const { fixture } = generateFixture(100);
-  return [...(await nodeRows(fixture)), ...(await browserRows(fixture))];
+  const dist = builtApp();
+  const rows: BenchRow[] = [];
+  for (const scale of [100, 300]) {
+    const generated = generateFixture(scale);
+    DESIGNS = generated.designFiles;
+    if (scale === 100) rows.push(...(await nodeRows(generated.fixture)));
+    rows.push(...(await browserRows(generated.fixture, scale, dist)));
+  }
+  return rows;
 }

@@ -8,6 +8,8 @@ export interface BenchRow {
   baseline?: { label: string; value: number };
   /** The ratio value/baseline that must not be exceeded, when there is one. */
   target?: number;
+  /** The value itself that must not be exceeded (same unit), when there is one. */
+  limit?: number;
 }
 
 export interface BenchModule {
