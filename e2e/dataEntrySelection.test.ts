@@ -117,3 +117,41 @@ test('the unit pop-up renders only the rows in view and stays filled when scroll
     .toBe(true);
   expect(await units.getByRole('option').count()).toBeLessThan(total);
 });
+
+test('after a reload both selection screens list the units kept at the login, decoded in a worker', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await page.reload();
+  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible();
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await page.locator('[data-tile="Data Entry"]').click();
+  await expect(row(page, 'organisationUnit')).toHaveAttribute('data-units', /^[1-9]\d*$/);
+  const count = await row(page, 'organisationUnit').getAttribute('data-units');
+  expect(workers.some((url) => url.includes('taskWorker'))).toBe(true);
+
+  await row(page, 'organisationUnit').click();
+  await choose(
+    page,
+    'Organisation Unit selection',
+    'Tamoro District Hospital',
+    'TAMORO DISTRICT H',
+  );
+  await row(page, 'dataSet').click();
+  const forms = picker(page, 'Data Entry Form selection');
+  await expect(forms.getByRole('option').first()).toBeVisible();
+  await forms.getByRole('button', { name: 'Close' }).click();
+  await expect(forms).toBeHidden();
+
+  // The report parameters list the same units, held by now: nothing is read for them.
+  await page
+    .locator('div.ion-page:not(.ion-page-hidden) > ion-header')
+    .filter({ hasText: 'Data Entry' })
+    .locator('ion-back-button')
+    .click();
+  await page.locator('[data-tile="Reports"]').click();
+  await page.locator('[data-report="rpAnnualSummary"]').click();
+  await expect(row(page, 'organisationUnit')).toHaveAttribute('data-units', count ?? '');
+});

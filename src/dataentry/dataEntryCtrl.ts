@@ -1,12 +1,8 @@
 import type { Services } from '../signin/services';
 import type { DataEntryFormSelection } from '../signin/appRecordTypes';
 import type { Category, DataSet } from '../server/types';
-import {
-  getAssignedOrganisationUnits,
-  getOrganisationUnitsArrayList,
-  organisationUnitFactory,
-  type UnitEntry,
-} from './organisationUnitFactory';
+import type { UnitLists } from '../unitTrees/unitLists';
+import type { UnitEntry } from './organisationUnitFactory';
 
 /** What the period pop-up keeps of a generated period. */
 export interface PeriodEntry {
@@ -77,9 +73,17 @@ export class DataEntryCtrl {
     private readonly periods: PeriodSource,
   ) {}
 
-  /** Runs each time the screen has appeared: the units load once for the screen's life. */
+  /**
+   * Runs each time the screen has appeared: the units load once for the screen's life. Lists
+   * this run holds already are shown at once, with nothing to read and so nothing to wait for.
+   */
   onScreenEntered(): void {
     if (this.sortedOrganisationUnits.length > 0 || this.unitLoadPending) return;
+    const kept = this.services.unitLists.kept();
+    if (kept && kept.units.length > 0) {
+      this.showUnits(kept);
+      return;
+    }
     this.unitLoadPending = true;
     this.services.platform.timers.setTimeout(() => {
       void this.loadOrganisationUnits().finally(() => {
@@ -89,21 +93,23 @@ export class DataEntryCtrl {
   }
 
   async loadOrganisationUnits(): Promise<void> {
-    const { platform, sqlLiteFactory, userFactory, app } = this.services;
+    const { platform, unitLists } = this.services;
     platform.overlay.show(TEXTS.loadingUnits);
-    const rows = await getAssignedOrganisationUnits(sqlLiteFactory, userFactory);
-    if (!rows.ok) {
+    const lists = await unitLists.assigned();
+    if (!lists.ok) {
       platform.overlay.hide();
       platform.notices.show(TEXTS.unitsFailed);
       return;
     }
-    const sorted = await organisationUnitFactory.getSortedOrganisationUnits(rows.value);
-    // Built as a plain map and stored in one write: every entry written into the app record
-    // one by one would each be a tracked change.
-    const names: Record<string, string> = {};
-    this.sortedOrganisationUnits = getOrganisationUnitsArrayList(sorted, names);
-    app.allOrgUnitData = names;
+    this.showUnits(lists.value);
     platform.overlay.hide();
+  }
+
+  /** The sorted, flattened units, and their name map in the app record (one write, when new). */
+  private showUnits(lists: UnitLists): void {
+    this.sortedOrganisationUnits = lists.units;
+    if (this.services.unitLists.takeNamesToWrite(lists))
+      this.services.app.allOrgUnitData = lists.names;
   }
 
   openOrganisationUnitPicker(): void {

@@ -1,7 +1,4 @@
-import type { Result } from '../platform/result';
 import type { IdName, OrganisationUnit } from '../server/types';
-import type { UserFactory } from '../signin/userFactory';
-import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 
 /** One line of the flattened unit list: what the pickers show and the selection keeps. */
 export interface UnitEntry {
@@ -92,22 +89,6 @@ export function getOrganisationUnitsArrayList(
     for (let i = children.length - 1; i >= 0; i -= 1) stack.push(children[i]);
   }
   return list;
-}
-
-/** The stored rows of the units assigned to the signed-in user; none without a kept user. */
-export function getAssignedOrganisationUnits(
-  sqlLiteFactory: Pick<SqlLiteFactory, 'getDataFromTableByAttributes'>,
-  userFactory: Pick<UserFactory, 'getCurrentLoginUserUserdata'>,
-): Promise<Result<OrganisationUnit[]>> {
-  const assigned = userFactory.getCurrentLoginUserUserdata()?.organisationUnits;
-  const ids = (Array.isArray(assigned) ? assigned : [])
-    .map((unit) => unit?.id)
-    .filter((id): id is string => typeof id === 'string' && id !== '');
-  return sqlLiteFactory.getDataFromTableByAttributes<OrganisationUnit>(
-    'organisationUnits',
-    'id',
-    ids,
-  );
 }
 
 /** The service the selection and report screens share. */

@@ -73,7 +73,8 @@ export interface CredentialStore {
   clear(): Promise<void>;
 }
 
-export type SqlValue = string | number | null;
+/** A value bound to or read from a statement; bytes are a BLOB. */
+export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
 /**
@@ -158,6 +159,16 @@ export interface StoragePersistence {
   persist(): Promise<boolean>;
 }
 
+/**
+ * Runs the app's long tasks (src/tasks) away from the interface thread: in a worker in the
+ * browser, in place in Node. Inputs and results cross as structured clones; the buffers listed
+ * in `transfer` move instead of being copied and are unusable afterwards on the sending side.
+ * A task that fails, or a worker that stops, rejects.
+ */
+export interface OffThread {
+  run(task: string, input: unknown, transfer?: Transferable[]): Promise<unknown>;
+}
+
 /** Everything the app's logic takes from its platform. */
 export interface Platform {
   http: Http;
@@ -169,6 +180,7 @@ export interface Platform {
   navigator: Navigator;
   timers: Timers;
   clock: Clock;
+  offThread: OffThread;
   /** Absent where nothing evicts storage (Node, tests). */
   persistence?: StoragePersistence;
 }

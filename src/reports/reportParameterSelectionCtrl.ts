@@ -1,9 +1,4 @@
-import {
-  getAssignedOrganisationUnits,
-  getOrganisationUnitsArrayList,
-  organisationUnitFactory,
-  type UnitEntry,
-} from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from '../dataentry/organisationUnitFactory';
 import type { IdName } from '../server/types';
 import type { ReportMetadata, SelectedReport } from '../signin/appRecordTypes';
 import type { Services } from '../signin/services';
@@ -61,35 +56,47 @@ export class ReportParameterSelectionCtrl {
     return this.selectedReport.reportParams?.paramReportingPeriod === true;
   }
 
-  /** Loads only while the unit list is empty, so coming back keeps every earlier choice. */
+  /**
+   * Loads only while the unit list is empty, so coming back keeps every earlier choice. Unit
+   * lists this run holds already are shown at once, with nothing to read and so no wait.
+   */
   onScreenEntered(): void {
     if (this.sortedOrganisationUnits.length > 0 || this.loadPending) return;
+    const kept = this.services.unitLists.kept();
+    if (kept && kept.units.length > 0) {
+      this.takeReport();
+      this.sortedOrganisationUnits = kept.units;
+      return;
+    }
     this.loadPending = true;
     this.services.platform.timers.setTimeout(() => {
       const units = this.loadOrganisationUnits().finally(() => {
         this.loadPending = false;
       });
-      const selected = this.services.app.report?.selectedReport;
-      this.selectedReport = selected
-        ? (JSON.parse(JSON.stringify(selected)) as SelectedReport)
-        : {};
-      this.periodList = getPeriodOption(this.currentYear());
+      this.takeReport();
       return units;
     }, ENTRY_DELAY_MS);
   }
 
+  /** The selected report from the app record, and the years from this one back. */
+  private takeReport(): void {
+    const selected = this.services.app.report?.selectedReport;
+    this.selectedReport = selected ? (JSON.parse(JSON.stringify(selected)) as SelectedReport) : {};
+    this.periodList = getPeriodOption(this.currentYear());
+  }
+
   async loadOrganisationUnits(): Promise<void> {
-    const { platform, sqlLiteFactory, userFactory } = this.services;
+    const { platform, unitLists } = this.services;
     platform.overlay.show(PARAMETER_TEXTS.loadingUnits);
-    const rows = await getAssignedOrganisationUnits(sqlLiteFactory, userFactory);
+    const lists = await unitLists.assigned();
     platform.overlay.hide();
-    if (!rows.ok) {
+    if (!lists.ok) {
       platform.notices.show(PARAMETER_TEXTS.unitsFailed);
       return;
     }
-    const sorted = await organisationUnitFactory.getSortedOrganisationUnits(rows.value);
-    // The report screen keeps the unit-name map of data entry as it is.
-    this.sortedOrganisationUnits = getOrganisationUnitsArrayList(sorted);
+    // The data entry list without reading its data set lists; the unit-name map of data entry
+    // stays as it is.
+    this.sortedOrganisationUnits = lists.value.units;
   }
 
   openOrganisationUnitPicker(): void {

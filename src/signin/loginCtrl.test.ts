@@ -187,9 +187,14 @@ async function ids(table: string): Promise<string[]> {
   return rows.map((row) => String(row.id));
 }
 
+/** The seven tables among those present; the app's own tables beside them are not the login's. */
 async function tablesPresent(name: string): Promise<string[]> {
   const rows = await sql.execute(name, "SELECT name FROM sqlite_master WHERE type = 'table'");
-  return rows.map((row) => String(row.name)).sort();
+  const seven: readonly string[] = TABLE_NAMES;
+  return rows
+    .map((row) => String(row.name))
+    .filter((table) => seven.includes(table))
+    .sort();
 }
 
 beforeEach(async () => {

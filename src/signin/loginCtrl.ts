@@ -3,7 +3,11 @@ import { NO_ANSWER } from '../platform/types';
 import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { savedShare } from '../platform/savedShare';
-import { unitsOfDataSets, withTreeUnits } from './dataSetUnits';
+import { DataSetUnits, partsOf, withTreeUnits } from './dataSetUnits';
+import type { Result } from '../platform/result';
+import { StoredJson } from '../storage/codec';
+import { runTask } from '../tasks';
+import type { UnitAnswer } from '../unitTrees/unitAnswer';
 import { UNIT_FIELDS, listSteps, tableOf, type ListStep } from './downloadSteps';
 import type { OfflineLogin, PasswordVerifier } from './appRecordTypes';
 import { makeVerifier, matchesVerifier } from './passwordVerifier';
@@ -50,9 +54,6 @@ export class LoginCtrl {
   baseUrl: string | undefined;
   username: string | undefined;
   password: string | undefined;
-
-  /** Each data set's units inside the trees of this login's unit step, for the data set rows. */
-  private dataSetUnits: ReturnType<typeof unitsOfDataSets> = new Map();
 
   /** The download steps' last overlay text: a step without a text of its own keeps it. */
   private stepText = '';
@@ -167,9 +168,10 @@ export class LoginCtrl {
     app.systemInformation = info.value;
 
     // 10: the downloads, each only after the one before it succeeded.
-    if (!(await this.downloadUnits(me.value, unitAnswers, stop))) return;
+    const dataSetUnits = await this.downloadUnits(me.value, unitAnswers, stop);
+    if (!dataSetUnits) return;
     for (const [index, step] of steps.entries()) {
-      if (!(await this.downloadList(step, listAnswers[index], stop))) return;
+      if (!(await this.downloadList(step, listAnswers[index], stop, dataSetUnits))) return;
     }
 
     // 11: logged in, and able to log in again here without a network.
@@ -266,23 +268,15 @@ export class LoginCtrl {
    * A unit without an id is skipped; a failed request comes back as undefined, once its step
    * is on screen, and hides the overlay at once (the notice waits for the other requests).
    */
-  private requestUnits(
-    me: MeRecord,
-    signal: AbortSignal,
-  ): SentAhead<(Record<string, unknown> | undefined)[]> {
-    const { platform, systemFactory } = this.services;
+  private requestUnits(me: MeRecord, signal: AbortSignal): SentAhead<(UnitAnswer | undefined)[]> {
+    const { platform } = this.services;
     const download = new StepDownload(platform, signal);
     const answer = Promise.all(
       (me.organisationUnits ?? [])
         .filter((unit) => unit.id !== undefined)
-        .map(async (unit): Promise<Record<string, unknown> | undefined> => {
-          const result = await download.request((options) =>
-            systemFactory.downloadMetadata(
-              { resource: 'organisationUnits', id: String(unit.id), fields: UNIT_FIELDS },
-              options,
-            ),
-          );
-          if (result.ok && typeof result.value.id === 'string') return result.value;
+        .map(async (unit): Promise<UnitAnswer | undefined> => {
+          const answer = await this.readUnit(download, String(unit.id));
+          if (answer) return answer;
           await download.shown;
           platform.overlay.hide();
           return undefined;
@@ -291,34 +285,74 @@ export class LoginCtrl {
     return { answer, download };
   }
 
-  /** Download step 1: the unit trees, every one stored at once. False after a failure. */
+  /**
+   * One assigned unit's tree, read off the interface thread from the answer's bytes as soon as
+   * they are in; undefined when the request failed or the answer is no unit record.
+   */
+  private async readUnit(download: StepDownload, id: string): Promise<UnitAnswer | undefined> {
+    const { platform, systemFactory } = this.services;
+    const bytes = await download.request((options) =>
+      systemFactory.downloadMetadataBytes(
+        { resource: 'organisationUnits', id, fields: UNIT_FIELDS },
+        options,
+      ),
+    );
+    if (!bytes.ok) return undefined;
+    try {
+      const answer = await runTask(platform.offThread, 'unitAnswer', { bytes: bytes.value }, [
+        bytes.value.buffer as ArrayBuffer,
+      ]);
+      return 'error' in answer ? undefined : answer;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Download step 1: the unit trees, every one stored at once. Gives each data set's units
+   * inside the trees for the data set step (handed on, not kept as a field of the screen: the
+   * page makes the screen reactive, and a national index read through reactive proxies takes
+   * seconds instead of milliseconds); undefined after a failure.
+   */
   private async downloadUnits(
     me: MeRecord,
-    sent: SentAhead<(Record<string, unknown> | undefined)[]>,
+    sent: SentAhead<(UnitAnswer | undefined)[]>,
     stop: (notice: string) => void,
-  ): Promise<boolean> {
+  ): Promise<DataSetUnits | undefined> {
     const { sqlLiteFactory } = this.services;
     if ((me.organisationUnits ?? []).length === 0) {
       stop('You have not been assigned to any organisation Units');
-      return false;
+      return undefined;
     }
     this.showStep('Downloading assigned organisation Units');
     sent.download.show(this.stepText);
     const units = await sent.answer;
-    if (units.some((unit) => unit === undefined)) {
+    if (!units.every((unit): unit is UnitAnswer => unit !== undefined)) {
       stop('Fail to download assigned organisation units data');
-      return false;
+      return undefined;
     }
-    this.dataSetUnits = unitsOfDataSets(units);
+    const dataSetUnits = new DataSetUnits(units.map((unit) => unit.index));
     this.showStep('Saving assigned organisation Units to local storage');
     const saves = await Promise.all(
-      units.map((unit) => sqlLiteFactory.insertDataOnTable('organisationUnits', unit as object)),
+      units.map((unit) =>
+        // The children are stored as the bytes the server sent: a national tree is never made
+        // into objects or written out again here.
+        sqlLiteFactory.insertDataOnTable('organisationUnits', {
+          ...unit.record,
+          children: unit.children && new StoredJson(unit.children),
+        }),
+      ),
     );
     if (saves.some((result) => !result.ok)) {
       stop('Fail to save assigned organisation units data');
-      return false;
+      return undefined;
     }
-    return true;
+    // The selection screens' lists, made with the trees and kept; failing to keep them only
+    // means decoding the stored trees at the first entry.
+    void this.services.unitLists.keepFromLogin(
+      units.map((unit) => ({ id: String(unit.record.id), units: unit.units, kept: unit.kept })),
+    );
+    return dataSetUnits;
   }
 
   /**
@@ -329,6 +363,7 @@ export class LoginCtrl {
     step: ListStep,
     sent: SentAhead<ListAnswer>,
     stop: (notice: string) => void,
+    dataSetUnits: DataSetUnits,
   ): Promise<boolean> {
     const { sqlLiteFactory } = this.services;
     if (step.downloadText !== undefined) this.showStep(step.downloadText);
@@ -344,25 +379,45 @@ export class LoginCtrl {
     const rows = step.row ? list.map(step.row).filter((row) => row !== undefined) : list;
     const kept = rows.filter(hasTextId);
     const table = tableOf(step);
-    const items =
-      table.name === 'dataSets'
-        ? kept.map((dataSet) => withTreeUnits(dataSet, this.dataSetUnits))
-        : kept;
+    const items = kept;
     let saved = 0;
-    const saves = await Promise.all(
-      items.map(async (item) => {
-        const result = await sqlLiteFactory.insertRow(table, item);
-        if (result.ok) {
-          saved += 1;
-          this.showStep(step.savingText + savedShare(saved, items.length) + '%');
-        }
-        return result;
-      }),
-    );
+    const save = async (item: Record<string, unknown>): Promise<Result<void>> => {
+      const result = await sqlLiteFactory.insertRow(table, item);
+      if (result.ok) {
+        saved += 1;
+        this.showStep(step.savingText + savedShare(saved, items.length) + '%');
+      }
+      return result;
+    };
+    const saves =
+      table.name === 'dataSets'
+        ? await this.saveDataSets(items, dataSetUnits, save)
+        : await Promise.all(items.map(save));
     if (saves.some((result) => !result.ok)) {
       stop(step.saveFailure);
       return false;
     }
     return true;
+  }
+
+  /**
+   * The data set rows, each with its units inside the trees: on a national server hundreds of
+   * megabytes in all, so they are made and stored in parts of a bounded size, a part made while
+   * the one before it is written and no more held (a usual server's list is one part).
+   */
+  private async saveDataSets(
+    items: Record<string, unknown>[],
+    dataSetUnits: DataSetUnits,
+    save: (item: Record<string, unknown>) => Promise<Result<void>>,
+  ): Promise<Result<void>[]> {
+    const results: Result<void>[] = [];
+    let writing: Promise<Result<void>[]> | undefined;
+    for (const part of partsOf(items, (item) => dataSetUnits.sizeOf(item.id))) {
+      const stored = Promise.all(part.map((item) => save(withTreeUnits(item, dataSetUnits))));
+      if (writing) results.push(...(await writing));
+      writing = stored;
+    }
+    if (writing) results.push(...(await writing));
+    return results;
   }
 }

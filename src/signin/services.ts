@@ -4,6 +4,7 @@ import { SystemFactory } from '../server/systemFactory';
 import { withAppSchema } from '../storage/appSchema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { DataValueSender } from '../sync/dataValueSender';
+import { UnitListService } from '../unitTrees/unitListService';
 import { AppFactory } from './appFactory';
 import type { AppRecord } from './appRecordTypes';
 import { UserFactory } from './userFactory';
@@ -19,6 +20,8 @@ export interface Services {
   sqlLiteFactory: SqlLiteFactory;
   /** The one sender of entered values: one send at a time across the app. */
   dataValueSender: DataValueSender;
+  /** The assigned units' lists for the selection screens, made once and kept. */
+  unitLists: UnitListService;
 }
 
 export function createServices(given: Platform, app: AppRecord): Services {
@@ -36,5 +39,6 @@ export function createServices(given: Platform, app: AppRecord): Services {
     dataValuesFactory,
     sqlLiteFactory,
     dataValueSender: new DataValueSender({ sqlLiteFactory, dataValuesFactory }),
+    unitLists: new UnitListService(platform.sql, app, platform.offThread),
   };
 }

@@ -1,6 +1,7 @@
 import type { SqlEngine } from '../platform/types';
 import { SYNC_SCHEMA } from '../sync/syncSchema';
 import { VALIDATION_SCHEMA } from '../validation/tables';
+import { UNIT_TREES_SCHEMA } from '../unitTrees/schema';
 
 /**
  * What the app keeps in a server's database beside the seven tables the login creates: its
@@ -8,7 +9,7 @@ import { VALIDATION_SCHEMA } from '../validation/tables';
  * (`IF NOT EXISTS`), because each runs on every database the first time a run touches it —
  * databases stored by an older build included, whose users never log in again.
  */
-export const APP_SCHEMA: readonly string[] = [...VALIDATION_SCHEMA, ...SYNC_SCHEMA];
+export const APP_SCHEMA: readonly string[] = [...VALIDATION_SCHEMA, ...SYNC_SCHEMA, ...UNIT_TREES_SCHEMA];
 
 /**
  * The engine, with the app's own tables and indexes made before the first statement a run sends

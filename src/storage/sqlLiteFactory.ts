@@ -1,5 +1,5 @@
 import { fail, ok, type Result } from '../platform/result';
-import type { SqlEngine, SqlRow } from '../platform/types';
+import type { SqlEngine, SqlRow, SqlValue } from '../platform/types';
 import {
   createTableSql,
   decodeRows,
@@ -127,7 +127,7 @@ export class SqlLiteFactory {
   }
 
   /** Runs one statement on the current database; absent name or any engine error is a failure. */
-  async run(sql: string, params: (string | number | null)[]): Promise<Result<SqlRow[]>> {
+  async run(sql: string, params: SqlValue[]): Promise<Result<SqlRow[]>> {
     const name = this.names.baseBaseName;
     if (!name) return fail();
     try {

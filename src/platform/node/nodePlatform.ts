@@ -1,6 +1,8 @@
 import { createFetchHttp, HTTP_LIMITS, type HttpLimits } from '../fetchHttp';
 import { fixedClock } from '../clock';
-import type { Clock, FetchLike, Platform, SqlEngine } from '../types';
+import type { Clock, FetchLike, OffThread, Platform, SqlEngine } from '../types';
+import { TASKS } from '../../tasks';
+import { createInPlaceOffThread } from './offThread';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
 import {
   ManualTimers,
@@ -29,6 +31,8 @@ export interface NodePlatformOptions {
   clock?: Clock;
   store?: MemoryKeyValueStore;
   credentials?: MemoryCredentialStore;
+  /** The app's tasks run in place unless given. */
+  offThread?: OffThread;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -43,5 +47,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     navigator: new RecordingNavigator(),
     timers: new ManualTimers(),
     clock: options.clock ?? fixedClock(2016, 3, 15),
+    offThread: options.offThread ?? createInPlaceOffThread(TASKS),
   };
 }

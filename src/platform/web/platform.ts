@@ -5,6 +5,7 @@ import { createWebCredentialStore } from './credentialStore';
 import { createLocalStorageStore } from './keyValueStore';
 import type { ShellNavigator } from './navigator';
 import { createToastNotices } from './notices';
+import { createWorkerOffThread } from './offThread';
 import { createOverlay, type OverlayState } from './overlay';
 import { createStoragePersistence } from './persistence';
 import { browserTimers } from './timers';
@@ -26,6 +27,7 @@ export function createWebPlatform(navigator: ShellNavigator, sql: SqlEngine): We
     navigator,
     timers: browserTimers,
     clock: deviceClock,
+    offThread: createWorkerOffThread(),
     persistence: createStoragePersistence(window.navigator.storage),
   };
 }

@@ -243,10 +243,25 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
   }
 }
 
+/** The buffers of BLOB values in the answer's rows: they move to the page instead of being copied. */
+function blobBuffers(reply: WorkerAnswer): Transferable[] {
+  if (reply.type !== 'batch') return [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const outcome of reply.outcomes) {
+    if (!outcome.ok) continue;
+    for (const row of outcome.rows) {
+      for (const value of Object.values(row)) {
+        if (value instanceof Uint8Array) buffers.add(value.buffer as ArrayBuffer);
+      }
+    }
+  }
+  return [...buffers];
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   answer(request).then(
-    (reply) => self.postMessage(reply),
+    (reply) => self.postMessage(reply, blobBuffers(reply)),
     (error: unknown) =>
       self.postMessage({
         id: request.id,
