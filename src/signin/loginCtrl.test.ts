@@ -9,6 +9,7 @@ import { APP_RECORD_KEY } from './appRecordTypes';
 import { TABLE_NAMES } from '../storage/schema';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation/tables';
 import { SYNC_TABLES } from '../sync/syncSchema';
+import { KEPT_UNIT_LISTS } from '../unitTrees/schema';
 import { openAppRecord, type AppRecordHandle } from './appRecord';
 import { freshAppRecord } from './appRecordTypes';
 import { savedShare } from '../platform/savedShare';
@@ -21,6 +22,7 @@ const PASSWORD = 'District-2016';
 const APP_TABLES = [
   ...[VALIDATION_RULES, MIN_MAX_DATA_ELEMENTS, DATA_SET_SETTINGS].map((t) => t.name),
   ...SYNC_TABLES,
+  KEPT_UNIT_LISTS,
 ];
 
 const fixture: Fixture = {
@@ -187,14 +189,9 @@ async function ids(table: string): Promise<string[]> {
   return rows.map((row) => String(row.id));
 }
 
-/** The seven tables among those present; the app's own tables beside them are not the login's. */
 async function tablesPresent(name: string): Promise<string[]> {
   const rows = await sql.execute(name, "SELECT name FROM sqlite_master WHERE type = 'table'");
-  const seven: readonly string[] = TABLE_NAMES;
-  return rows
-    .map((row) => String(row.name))
-    .filter((table) => seven.includes(table))
-    .sort();
+  return rows.map((row) => String(row.name)).sort();
 }
 
 beforeEach(async () => {

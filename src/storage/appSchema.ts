@@ -9,7 +9,11 @@ import { UNIT_TREES_SCHEMA } from '../unitTrees/schema';
  * (`IF NOT EXISTS`), because each runs on every database the first time a run touches it —
  * databases stored by an older build included, whose users never log in again.
  */
-export const APP_SCHEMA: readonly string[] = [...VALIDATION_SCHEMA, ...SYNC_SCHEMA, ...UNIT_TREES_SCHEMA];
+export const APP_SCHEMA: readonly string[] = [
+  ...VALIDATION_SCHEMA,
+  ...SYNC_SCHEMA,
+  ...UNIT_TREES_SCHEMA,
+];
 
 /**
  * The engine, with the app's own tables and indexes made before the first statement a run sends
