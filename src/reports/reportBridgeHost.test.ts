@@ -84,10 +84,17 @@ describe('the app side of the bridge', () => {
       seq: 1,
       rows: [{ id: 'CON1', value: '100' }],
     });
-    expect(await ask(read(2, { op: 'total', dataElementId: 'DE1', suffix: '2016-OU1' }))).toEqual({
+    const figures = {
+      op: 'figures',
+      period: '2016',
+      unit: 'OU1',
+      dataSet: 'DS1',
+      elements: ['DE1'],
+    };
+    expect(await ask(read(2, figures))).toEqual({
       kind: 'rows',
       seq: 2,
-      rows: [expect.objectContaining({ id: 'DS1-DE1-COC1-2016-OU1', value: '12' })],
+      rows: [{ de: 'DE1', co: 'COC1', own: '["12"]', counted: '["12"]' }],
     });
   });
 

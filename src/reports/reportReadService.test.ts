@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlEngine } from '../platform/types';
 import { MAX_ANSWER_BYTES, ReportReadService, TOO_LARGE_MESSAGE } from './reportReadService';
+import { APP_SCHEMA, DATA_VALUES_INDEX } from '../storage/appSchema';
 import { dataValue, openTestDatabase, type TestDatabase } from './testDatabase';
 
 let db: TestDatabase;
@@ -195,20 +196,66 @@ describe('a read whose answer would be too large', () => {
   });
 });
 
-describe('the rows of a total', () => {
-  it('holds the rows whose id contains the element id and ends with the period and unit', async () => {
+describe('the figures of a run', () => {
+  const figures = (elements: string[], dataSet = 'DS1') =>
+    db.reads.dataValueFigures({ period: '2016', unit: 'OU1', dataSet, elements });
+
+  it('are one row per element and combination of the period and unit, values bound', async () => {
     await db.insert('dataValues', [
-      dataValue('DS2-XDE1-COC1-2016-OU1', '1'),
-      dataValue('DS2-de1-COC1-2016-OU1', '1'),
-      dataValue('DS2-DE1-COC1-2016-OU1X', '1'),
-      dataValue('DS2-DE1-COC1-2016-ou1', '1'),
+      dataValue('DS2-DE1-COC1-2016-OU1', '5'),
+      dataValue('DS2-DE10-COC1-2016-OU1', '7'),
+      dataValue("DS1-DE'1-COC1-2016-OU1", '9'),
     ]);
-    const found = await db.reads.dataValuesForTotal('DE1', '2016-OU1');
-    expect(found.ok && ids(found.value)).toEqual([
-      'DS1-DE1-COC1-2016-OU1',
-      'DS1-DE1-COC2-2016-OU1',
-      'DS2-XDE1-COC1-2016-OU1',
+    const found = await figures(['DE1', "DE'1", 'DE7']);
+    if (!found.ok) throw new Error(found.error.message);
+    const parse = (rows: typeof found.value) =>
+      rows
+        .map((row) => [row.de, row.co, JSON.parse(row.own), JSON.parse(row.counted)])
+        .sort((a, b) => (`${a[0]} ${a[1]}` < `${b[0]} ${b[1]}` ? -1 : 1));
+    expect(parse(found.value)).toEqual([
+      ["DE'1", 'COC1', ['9'], ['9']],
+      ['DE1', 'COC1', ['12'], ['12']],
+      ['DE1', 'COC2', ['8'], ['8']],
     ]);
+    const asDs2 = await figures(['DE1'], 'DS2');
+    expect(asDs2.ok && parse(asDs2.value)).toEqual([
+      ['DE1', 'COC1', ['5'], ['5']],
+      ['DE1', 'COC2', [], ['8']],
+    ]);
+    expect(await figures([])).toEqual({ ok: true, value: [] });
+  });
+
+  it('are read through the index of period, unit and element', async () => {
+    for (const sql of APP_SCHEMA) await db.engine.execute(db.names.baseBaseName!, sql);
+    const seen: { sql: string; params?: unknown[] }[] = [];
+    const service = new ReportReadService(
+      {
+        maxParams: db.engine.maxParams,
+        execute: (name, sql, params) => {
+          seen.push({ sql, params });
+          return db.engine.execute(name, sql, params);
+        },
+      },
+      db.names,
+    );
+    await service.answer({
+      op: 'figures',
+      period: '2016',
+      unit: 'OU1',
+      dataSet: 'DS1',
+      elements: ['DE1'],
+    });
+    const [{ sql, params }] = seen;
+    const plan = await db.engine.execute(
+      db.names.baseBaseName!,
+      `EXPLAIN QUERY PLAN ${sql}`,
+      params as string[],
+    );
+    expect(plan.map((step) => String(step.detail)).join('\n')).toMatch(
+      new RegExp(
+        `SEARCH dataValues USING INDEX ${DATA_VALUES_INDEX} \\(pe=\\? AND ou=\\? AND de=\\?\\)`,
+      ),
+    );
   });
 });
 
@@ -224,7 +271,6 @@ describe('values cleared on the phone', () => {
       db.reads.getDataFromTableByIds('dataValues', [mark]).then((r) => r.ok && r.value[0]),
       db.reads.searchDataFromTableByIds('dataValues', ['DE3']).then((r) => r.ok && r.value[0]),
       db.reads.getAllDataFromTable('dataValues').then((r) => r.ok && r.value[0]),
-      db.reads.dataValuesForTotal('DE3', '2016-OU1').then((r) => r.ok && r.value),
     ]);
     for (const rows of reads) expect(rows && ids(rows)).not.toContain(mark);
     expect(reads[2] && ids(reads[2])).toEqual(['DS1-DE3-COC2-2016-OU1']);
@@ -248,11 +294,18 @@ describe('what reaches the database', () => {
       service.answer({ op: 'byIds', table: 'indicators', ids: ['IND1'] }),
       service.answer({ op: 'search', table: 'dataValues', texts: ['DE1'] }),
       service.answer({ op: 'all', table: 'reports' }),
-      service.answer({ op: 'total', dataElementId: 'DE1', suffix: '2016-OU1' }),
+      service.answer({
+        op: 'figures',
+        period: '2016',
+        unit: 'OU1',
+        dataSet: 'DS1',
+        elements: ['DE1'],
+      }),
     ]);
-    // Five reads, and one measurement of each table read (the size guard).
-    expect(seen.filter((s) => /^SELECT "id", /.test(s.sql))).toHaveLength(5);
+    // Four reads of rows, one measurement of each table read (the size guard), one aggregate.
+    expect(seen.filter((s) => /^SELECT "id", /.test(s.sql))).toHaveLength(4);
     expect(seen.filter((s) => /^SELECT total\(octet_length/.test(s.sql))).toHaveLength(4);
+    expect(seen.filter((s) => /^SELECT "de", "co"/.test(s.sql))).toHaveLength(1);
     for (const statement of seen) {
       expect(statement.db).toBe(db.names.baseBaseName);
       expect(statement.sql).toMatch(/^SELECT /);

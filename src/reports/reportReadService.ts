@@ -44,6 +44,41 @@ function sizeSql(selection: Selection): string {
   return `SELECT ${lengths} AS size FROM ${quoteIdentifier(table)}${whereClause(selection)}`;
 }
 
+/**
+ * Per element and combination of one period and unit: the values stored under the asked data
+ * set (`own`, every attribute option combination), and for a total the one value of each field
+ * (`counted`). A field is an element, combination and attribute option combination; held under
+ * several data sets it counts once: the row not synced yet where the rows differ (a value
+ * cleared on the phone, waiting as an empty row for its deletion, wins too: the field has no
+ * value), else the asked data set's row, else the first by data set id. A row whose id does
+ * not continue its own columns is a field by itself.
+ */
+const FIGURES_SQL = `SELECT "de", "co",
+  json_group_array("value") FILTER (WHERE "dataSetId" = ?) AS "own",
+  json_group_array("value") FILTER (WHERE "rank" = 1) AS "counted"
+FROM (
+  SELECT "de", "co", "dataSetId", "value",
+    row_number() OVER (
+      PARTITION BY "de", "co", "options"
+      ORDER BY "syncStatus" = 'not synced' DESC, "dataSetId" = ? DESC, "dataSetId"
+    ) AS "rank"
+  FROM (
+    SELECT "de", "co", "dataSetId", "value", "syncStatus",
+      CASE
+        WHEN "id" = "five" THEN ''
+        WHEN substr("id", 1, length("five") + 1) = "five" || '-' THEN substr("id", length("five") + 2)
+        ELSE "id"
+      END AS "options"
+    FROM (
+      SELECT "id", "de", "co", "dataSetId", "value", "syncStatus",
+        "dataSetId" || '-' || "de" || '-' || "co" || '-' || "pe" || '-' || "ou" AS "five"
+      FROM "dataValues"
+      WHERE "pe" = ? AND "ou" = ? AND "de" IN (SELECT value FROM json_each(?))
+    )
+  )
+)
+GROUP BY "de", "co"`;
+
 export class ReportReadService {
   /**
    * Per database and table, whether the whole table fits in one answer; then no read of it
@@ -57,32 +92,40 @@ export class ReportReadService {
   ) {}
 
   answer(request: ReadRequest): Read<SqlRow[]> {
+    if (request.op === 'figures') return this.figures(request);
     const selection = this.select(request);
     if (!selection) return Promise.resolve(unknownTable((request as { table: string }).table));
     if (selection === 'none') return Promise.resolve(ok([]));
     return this.read(selection);
   }
 
-  private select(request: ReadRequest): Selection | 'none' | undefined {
-    if (request.op === 'total') {
-      // Contains the element id anywhere and ends with "period-unit", or holds "period-unit-"
-      // (a value of an attribute option combination), both compared case by case as the
-      // evaluator's own rule does; the evaluator applies the exact rule and the number test.
-      return {
-        table: 'dataValues',
-        where: `instr(${ID}, ?) > 0 AND (substr(${ID}, -length(?)) = ? OR instr(${ID}, ? || '-') > 0)`,
-        params: [request.dataElementId, request.suffix, request.suffix, request.suffix],
-      };
+  /**
+   * The figures of a run's operands in one aggregate over the index of period, unit and
+   * element: answers are one row per element and combination, so they need no measuring.
+   */
+  private async figures(request: Extract<ReadRequest, { op: 'figures' }>): Read<SqlRow[]> {
+    const name = this.names.baseBaseName;
+    if (!name) return failure('There is no local database yet');
+    if (request.elements.length === 0) return ok([]);
+    const { dataSet, period, unit, elements } = request;
+    try {
+      return ok(
+        await this.engine.execute(name, FIGURES_SQL, [
+          dataSet,
+          dataSet,
+          period,
+          unit,
+          JSON.stringify(elements),
+        ]),
+      );
+    } catch (error) {
+      return fail({
+        message: error instanceof Error ? error.message : 'The local database could not be read',
+      });
     }
-    if (request.op === 'operand') {
-      // The id itself, and the ids that continue it with "-" (a "-" sorts right before "."),
-      // so both halves use the primary key; the evaluator keeps the ids of one more part only.
-      return {
-        table: 'dataValues',
-        where: `${ID} = ? OR (${ID} > ? AND ${ID} < ?)`,
-        params: [request.id, `${request.id}-`, `${request.id}.`],
-      };
-    }
+  }
+
+  private select(request: Exclude<ReadRequest, { op: 'figures' }>): Selection | 'none' | undefined {
     const table = request.table;
     if (!isTableName(table)) return undefined;
     switch (request.op) {

@@ -4,6 +4,18 @@ import { VALIDATION_SCHEMA } from '../validation/tables';
 import { UNIT_TREES_SCHEMA } from '../unitTrees/schema';
 
 /**
+ * The one index of data values beside their ids: a report reads one period and unit's values
+ * by element and combination, a form's rules the values other forms stored for its unit and
+ * period, both through its first columns.
+ */
+export const DATA_VALUES_INDEX = 'dataValuesByPeriodUnitElement';
+const DATA_VALUES_INDEXES: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS "${DATA_VALUES_INDEX}" ON "dataValues" ("pe", "ou", "de", "co")`,
+  // A build of a day kept a narrower index of period and unit; the one above does its work.
+  'DROP INDEX IF EXISTS "dataValuesByPeriodUnit"',
+];
+
+/**
  * What the app keeps in a server's database beside the seven tables the login creates: its
  * own tables and the indexes its reads rely on. Every statement must be idempotent
  * (`IF NOT EXISTS`), because each runs on every database the first time a run touches it —
@@ -13,6 +25,7 @@ export const APP_SCHEMA: readonly string[] = [
   ...VALIDATION_SCHEMA,
   ...SYNC_SCHEMA,
   ...UNIT_TREES_SCHEMA,
+  ...DATA_VALUES_INDEXES,
 ];
 
 /**

@@ -44,10 +44,9 @@ export const VALIDATION_SCHEMA: readonly string[] = [
   createTableSql(VALIDATION_RULES.name, VALIDATION_RULES.fields),
   createTableSql(MIN_MAX_DATA_ELEMENTS.name, MIN_MAX_DATA_ELEMENTS.fields),
   createTableSql(DATA_SET_SETTINGS.name, DATA_SET_SETTINGS.fields),
-  // The form reads the ranges of one unit, and the values other forms stored for its unit
-  // and period.
+  // The form reads the ranges of one unit; the values other forms stored for its unit and
+  // period it reads through the data values' index of the app schema.
   'CREATE INDEX IF NOT EXISTS "minMaxDataElementsBySource" ON "minMaxDataElements" ("source")',
-  'CREATE INDEX IF NOT EXISTS "dataValuesByPeriodUnit" ON "dataValues" ("pe", "ou")',
 ];
 
 /** A side of a rule as the server sends it. */

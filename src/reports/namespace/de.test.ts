@@ -64,7 +64,9 @@ const stored = async (id: string) => {
 describe('the worked example', () => {
   it.each([
     ['IND1', '20.0'],
-    ['IND2', '25.0'],
+    // DE1's COC1 value is held under DS1 and DS2: one field, counted once, DS1's value being
+    // the one of the data set asked for (12 + 8; it added all three rows, 25, before).
+    ['IND2', '20.0'],
     ['IND3', undefined],
     ['IND4', undefined],
     // A constant the phone does not hold makes its formula not-a-number: no row.
@@ -107,7 +109,7 @@ describe('operands', () => {
       0,
     ],
     ['a value of another data set', () => de.getDataElementValue('DE1', 'COC1', 'DS2', 'x'), 5],
-    ['a total over every data set', () => de.getDataElementTotalValue('DE1', 'DS9', 'x'), 25],
+    ['a total over every data set', () => de.getDataElementTotalValue('DE1', 'DS2', 'x'), 13],
     [
       'a total skips what fails the number test',
       () => de.getDataElementTotalValue('DE2', 'DS1', 'x'),
@@ -136,16 +138,99 @@ describe('operands', () => {
     expect(result.ok && result.value[0]).toBe(expected);
   });
 
-  it('matches a total by the element id anywhere in the row id and by its period-unit ending', async () => {
-    await db.insert('dataValues', [
-      dataValue('DS3-XDE1Y-COC1-2016-OU1', '100'), // holds DE1 inside another id
-      dataValue('DS3-de1-COC1-2016-OU1', '1000'), // other letter case
-      dataValue('DS3-DE1-COC1-12016-OU1', '10000'), // ends with 2016-OU1 too
-      dataValue('DS3-DE1-COC1-2016-OU1X', '100000'),
-      dataValue('DS3-DE1-COC1-2016-OU1', '1E-1'), // not a number by the test
+  // A total adds the values whose element is the operand's for the context's period and unit;
+  // a field (element, combination and attribute options) held under several data sets counts
+  // once: the row not synced yet where they differ, else the asked data set's, else the first.
+  it.each<[string, object[], string, number]>([
+    [
+      'an element whose id holds the asked id (DE10 for DE1), in any letter case, is another one',
+      [
+        dataValue('DS3-DE10-COC1-2016-OU1', '100'),
+        dataValue('DS3-XDE1Y-COC1-2016-OU1', '100'),
+        dataValue('DS3-de1-COC1-2016-OU1', '100'),
+      ],
+      'DS1',
+      20,
+    ],
+    [
+      'another period or unit whose id ends the same (12016, OU1X, OU10) is not this one',
+      [
+        dataValue('DS3-DE1-COC9-12016-OU1', '100'),
+        dataValue('DS3-DE1-COC9-2016-OU1X', '100'),
+        dataValue('DS3-DE1-COC9-2016-OU10', '100'),
+      ],
+      'DS1',
+      20,
+    ],
+    [
+      'a field in a third data set, synced, is the asked data set’s value still',
+      [dataValue('DS3-DE1-COC1-2016-OU1', '1000')],
+      'DS1',
+      20,
+    ],
+    [
+      'a field no asked data set holds counts the first data set’s value',
+      [dataValue('DS3-DE1-COC1-2016-OU1', '1000')],
+      'DS9',
+      20,
+    ],
+    [
+      'a value typed on the phone wins over the synced ones of the same field',
+      [dataValue('DS3-DE1-COC1-2016-OU1', '1000', 'not synced')],
+      'DS1',
+      1008,
+    ],
+    [
+      'a value cleared on the phone leaves its field without a value',
+      [dataValue('DS3-DE1-COC1-2016-OU1', '', 'not synced')],
+      'DS1',
+      8,
+    ],
+    [
+      'equal values under two data sets count once',
+      [dataValue('DS3-DE1-COC2-2016-OU1', '8', 'not synced')],
+      'DS1',
+      20,
+    ],
+    [
+      'a field of its own: another combination, another attribute option combination',
+      [dataValue('DS3-DE1-COC3-2016-OU1', '100'), dataValue('DS1-DE1-COC1-2016-OU1-AOC1', '1000')],
+      'DS1',
+      1120,
+    ],
+    [
+      'a value failing the number test is skipped, and the field takes no other value',
+      [dataValue('DS3-DE1-COC1-2016-OU1', '1E-1', 'not synced')],
+      'DS1',
+      8,
+    ],
+  ])('%s', async (_name, rows, dataSet, expected) => {
+    await db.insert('dataValues', rows);
+    const result = await de.getDataElementTotalValue('DE1', dataSet, 'x');
+    expect(result.ok && result.value[0]).toBe(expected);
+  });
+
+  it('reads every operand of a run in one aggregate and one read of the constants', async () => {
+    const requests: string[] = [];
+    const reads = {
+      ...db.reads,
+      dataValueFigures: (request: Parameters<typeof db.reads.dataValueFigures>[0]) => {
+        requests.push(`figures ${request.dataSet} ${[...request.elements].sort().join(',')}`);
+        return db.reads.dataValueFigures(request);
+      },
+      getDataFromTableByIds: (table: unknown, ids: unknown) => {
+        requests.push(`${String(table)} ${(ids as string[]).slice().sort().join(',')}`);
+        return db.reads.getDataFromTableByIds(table, ids);
+      },
+    };
+    const counted = createDe({ reads, report: () => report, showNoData: () => undefined });
+    const result = await counted.getIndicatorDataValues(['IND1', 'IND2', 'IND4', 'IND5'], 'DS1');
+    expect(result.ok && result.value[0].rows.map((row) => row[2])).toEqual(['20.0', '20.0']);
+    expect(requests).toEqual([
+      'indicators IND1,IND2,IND4,IND5',
+      'figures DS1 DE1',
+      'constants CON1,CON2,CON9',
     ]);
-    const result = await de.getDataElementTotalValue('DE1', 'DS1', 'x');
-    expect(result.ok && result.value[0]).toBe(25 + 100 + 10000);
   });
 });
 
@@ -204,7 +289,7 @@ describe('formulas', () => {
     ['every occurrence looked up on its own', '#{DE1.COC1}+#{DE1.COC1}', 24],
     ['an operand with two dots finds nothing', '#{DE1.COC1.AOC1}+1', 1],
     ['a negative value subtracted', '5-#{DE3.COC1}', 8],
-    ['the operand kinds mixed', '(#{DE1}-#{DE1.COC2})*C{CON1}', 1700],
+    ['the operand kinds mixed', '(#{DE1}-#{DE1.COC2})*C{CON1}', 1200],
     ['NaN from a missing constant', '#{DE1.COC1}+C{CON9}', NaN],
     ['NaN from a constant', '#{DE1.COC1}*C{CON2}', NaN],
     ['division by a missing value', '#{DE1.COC1}/#{DE9.COC1}', Infinity],

@@ -5,7 +5,6 @@
 // and, in tests, straight against a real database.
 import { ok, type Result } from '../../platform/result';
 import type { DecodedRow } from '../../storage/codec';
-import { dataValueRowId, splitDataValueRowId } from '../../storage/schema';
 import { evaluateArithmetic, type FormulaPart } from './arithmetic';
 import { decimalValue, isNumber } from './isNumber';
 import { failure, type Read, type ReadFailure, type ReportReads } from './reads';
@@ -133,12 +132,12 @@ interface Counted {
 
 type Lookup = Promise<Result<Counted, ReadFailure>>;
 
-/** Adds up the stored numbers of the rows whose id passes `counts`. */
-function addUp(rows: readonly DecodedRow[], counts: (id: string) => boolean): Counted {
+/** Adds up the stored values (a JSON list of texts) that pass the number test. */
+function addUp(values: unknown): Counted {
   const sum: Counted = { value: 0, stored: false };
-  for (const row of rows) {
-    if (!counts(text(row.id))) continue;
-    const value = storedNumber(row.value);
+  const list: unknown = typeof values === 'string' ? JSON.parse(values) : [];
+  for (const stored of Array.isArray(list) ? list : []) {
+    const value = storedNumber(stored);
     if (value === undefined) continue;
     sum.value += value;
     sum.stored = true;
@@ -146,9 +145,73 @@ function addUp(rows: readonly DecodedRow[], counts: (id: string) => boolean): Co
   return sum;
 }
 
+const NOTHING: Counted = { value: 0, stored: false };
+
+/** Per combination id: the values of the asked data set, and those that count in a total. */
+type ElementFigures = Map<string, { own: Counted; counted: Counted }>;
+
+type Figures = Result<Map<string, ElementFigures>, ReadFailure>;
+
 export function createDe(options: DeOptions): De {
   const { reads } = options;
   const context = (): Context => readContext(options.report());
+
+  // Every operand asked for while one piece of script runs (a report's whole run of
+  // indicators) is read together: one aggregate per period, unit and data set, one read of the
+  // constants. A batch is read once the asking script has run on, and answers only that batch.
+  const figureBatches = new Map<string, { elements: Set<string>; figures: Promise<Figures> }>();
+  const figuresOf = (
+    match: { unitId: string; period: string },
+    dataSetId: string,
+    elementId: string,
+  ): Promise<Figures> => {
+    const key = JSON.stringify([match.period, match.unitId, dataSetId]);
+    let batch = figureBatches.get(key);
+    if (!batch) {
+      const elements = new Set<string>();
+      const figures = Promise.resolve().then(async (): Promise<Figures> => {
+        figureBatches.delete(key);
+        const rows = await reads.dataValueFigures({
+          period: match.period,
+          unit: match.unitId,
+          dataSet: dataSetId,
+          elements: [...elements],
+        });
+        if (!rows.ok) return rows;
+        const byElement = new Map<string, ElementFigures>();
+        for (const row of rows.value) {
+          let combos = byElement.get(row.de);
+          if (!combos) byElement.set(row.de, (combos = new Map()));
+          combos.set(row.co, { own: addUp(row.own), counted: addUp(row.counted) });
+        }
+        return ok(byElement);
+      });
+      batch = { elements, figures };
+      figureBatches.set(key, batch);
+    }
+    batch.elements.add(elementId);
+    return batch.figures;
+  };
+
+  let constantBatch:
+    { ids: Set<string>; rows: Promise<Result<Map<string, DecodedRow>, ReadFailure>> } | undefined;
+  const constantRow = async (
+    constantId: string,
+  ): Promise<Result<DecodedRow | undefined, ReadFailure>> => {
+    if (!constantBatch) {
+      const ids = new Set<string>();
+      const rows = Promise.resolve().then(async () => {
+        constantBatch = undefined;
+        const found = await reads.getDataFromTableByIds('constants', [...ids]);
+        if (!found.ok) return found;
+        return ok(new Map(found.value[0].map((row) => [text(row.id), row])));
+      });
+      constantBatch = { ids, rows };
+    }
+    constantBatch.ids.add(constantId);
+    const rows = await constantBatch.rows;
+    return rows.ok ? ok(rows.value.get(constantId)) : rows;
+  };
 
   const elementValue = async (
     dataElementId: unknown,
@@ -156,41 +219,33 @@ export function createDe(options: DeOptions): De {
     dataSetId: unknown,
   ): Lookup => {
     const { match } = context();
-    if (!match) return ok({ value: 0, stored: false });
-    const id = dataValueRowId(
-      text(dataSetId),
-      text(dataElementId),
-      text(comboId),
-      match.period,
-      match.unitId,
-    );
+    if (!match) return ok(NOTHING);
+    const figures = await figuresOf(match, text(dataSetId), text(dataElementId));
+    if (!figures.ok) return figures;
     // Reports have no attribute options: the value is the sum over every combination.
-    const found = await reads.dataValuesForOperand(id);
-    if (!found.ok) return found;
-    return ok(addUp(found.value, (rowId) => splitDataValueRowId(rowId).fivePartId === id));
+    return ok(figures.value.get(text(dataElementId))?.get(text(comboId))?.own ?? NOTHING);
   };
 
-  const elementTotal = async (dataElementId: unknown): Lookup => {
+  /** The values of the element for the context's period and unit, each field once. */
+  const elementTotal = async (dataElementId: unknown, dataSetId: unknown): Lookup => {
     const { match } = context();
-    if (!match) return ok({ value: 0, stored: false });
+    if (!match) return ok(NOTHING);
     const elementId = text(dataElementId);
-    const suffix = `${match.period}-${match.unitId}`;
-    const found = await reads.dataValuesForTotal(elementId, suffix);
-    if (!found.ok) return found;
-    // The rule reads the five-part id: a value of any attribute option combination counts.
-    return ok(
-      addUp(found.value, (rowId) => {
-        const id = splitDataValueRowId(rowId).fivePartId;
-        return id.includes(elementId) && id.endsWith(suffix);
-      }),
-    );
+    const figures = await figuresOf(match, text(dataSetId), elementId);
+    if (!figures.ok) return figures;
+    const sum: Counted = { value: 0, stored: false };
+    for (const { counted } of figures.value.get(elementId)?.values() ?? []) {
+      sum.value += counted.value;
+      sum.stored ||= counted.stored;
+    }
+    return ok(sum);
   };
 
   /** A constant the phone does not hold gives not-a-number: no indicator shows a made-up figure. */
   const constant = async (constantId: unknown): Lookup => {
-    const found = await reads.getDataFromTableById('constants', text(constantId));
+    const found = await constantRow(text(constantId));
     if (!found.ok) return found;
-    const row = found.value[0][0];
+    const row = found.value;
     const value = row ? (storedNumber(row.value) ?? decimalValue(row.value)) : NaN;
     return ok({ value, stored: false });
   };
@@ -205,7 +260,7 @@ export function createDe(options: DeOptions): De {
       lookups.push([
         occurrence,
         dot < 0
-          ? elementTotal(operand)
+          ? elementTotal(operand, dataSetId)
           : elementValue(operand.slice(0, dot), operand.slice(dot + 1), dataSetId),
       ]);
     }
@@ -238,8 +293,8 @@ export function createDe(options: DeOptions): De {
       return withOperand(elementValue(dataElementId, comboId, dataSetId), operand);
     },
 
-    getDataElementTotalValue(dataElementId, _dataSetId, operand) {
-      return withOperand(elementTotal(dataElementId), operand);
+    getDataElementTotalValue(dataElementId, dataSetId, operand) {
+      return withOperand(elementTotal(dataElementId, dataSetId), operand);
     },
 
     getConstantValue(constantId, operand) {

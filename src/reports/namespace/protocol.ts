@@ -11,10 +11,21 @@ export type ReadRequest =
   | { op: 'byIds'; table: string; ids: string[] }
   | { op: 'search'; table: string; texts: string[] }
   | { op: 'all'; table: string }
-  /** The data values that count for a total: the id contains the element id and ends with the suffix. */
-  | { op: 'total'; dataElementId: string; suffix: string }
-  /** The data values of one five-part id, under every attribute option combination. */
-  | { op: 'operand'; id: string };
+  /**
+   * The figures of a report's operands for one period, unit and data set: per element and
+   * combination, the stored values of that data set and the values that count in a total.
+   */
+  | { op: 'figures'; period: string; unit: string; dataSet: string; elements: string[] };
+
+/** One row of a `figures` answer; both lists are JSON texts of the stored value texts. */
+export interface FigureRow {
+  de: string;
+  co: string;
+  /** The values stored under the asked data set, every attribute option combination. */
+  own: string;
+  /** The one value of each field (combination and attribute options) that counts in a total. */
+  counted: string;
+}
 
 export interface ReportContextMessage {
   database: string | null;
@@ -68,15 +79,19 @@ function parseRequest(value: unknown): ReadRequest | undefined {
       return hasOnly(value, ['op', 'table']) && isText(value.table)
         ? { op: 'all', table: value.table }
         : undefined;
-    case 'total':
-      return hasOnly(value, ['op', 'dataElementId', 'suffix']) &&
-        isText(value.dataElementId) &&
-        isText(value.suffix)
-        ? { op: 'total', dataElementId: value.dataElementId, suffix: value.suffix }
-        : undefined;
-    case 'operand':
-      return hasOnly(value, ['op', 'id']) && isText(value.id)
-        ? { op: 'operand', id: value.id }
+    case 'figures':
+      return hasOnly(value, ['op', 'period', 'unit', 'dataSet', 'elements']) &&
+        isText(value.period) &&
+        isText(value.unit) &&
+        isText(value.dataSet) &&
+        isTextList(value.elements)
+        ? {
+            op: 'figures',
+            period: value.period,
+            unit: value.unit,
+            dataSet: value.dataSet,
+            elements: [...value.elements],
+          }
         : undefined;
     default:
       return undefined;

@@ -7,7 +7,9 @@ import type { SqlRow } from '../../platform/types';
 import type { DecodedRow } from '../../storage/codec';
 import { isTableName } from '../../storage/schema';
 import { formatQueryReturnResult } from './formatQueryReturnResult';
-import type { ReadRequest } from './protocol';
+import type { FigureRow, ReadRequest } from './protocol';
+
+type FigureRequest = Extract<ReadRequest, { op: 'figures' }>;
 
 export interface ReadFailure {
   message: string;
@@ -27,10 +29,8 @@ export interface SqlLiteServices {
 }
 
 export interface ReportReads extends SqlLiteServices {
-  /** The decoded data values that count for the total of an element (see the evaluator). */
-  dataValuesForTotal(dataElementId: string, suffix: string): Read<DecodedRow[]>;
-  /** The decoded data values stored under a five-part id, for every attribute option combination. */
-  dataValuesForOperand(fivePartId: string): Read<DecodedRow[]>;
+  /** The figures of a run's operands for one period, unit and data set (see the evaluator). */
+  dataValueFigures(request: Omit<FigureRequest, 'op'>): Read<FigureRow[]>;
 }
 
 export const failure = (message: string): { ok: false; error: ReadFailure } => fail({ message });
@@ -87,12 +87,9 @@ export function createReportReads(send: ReadTransport): ReportReads {
       return rows.ok ? ok([rows.value]) : rows;
     },
 
-    dataValuesForTotal(dataElementId, suffix) {
-      return decoded('dataValues', { op: 'total', dataElementId, suffix });
-    },
-
-    dataValuesForOperand(fivePartId) {
-      return decoded('dataValues', { op: 'operand', id: fivePartId });
+    async dataValueFigures(request) {
+      const answer = await send({ op: 'figures', ...request });
+      return answer.ok ? ok(answer.value as unknown as FigureRow[]) : answer;
     },
   };
 }
