@@ -1,9 +1,10 @@
 // The data entry form's load in headless Chromium (SQLite WASM on OPFS): a
 // DEFAULT form of 2,000 data elements with 3 category option combinations
 // each (6,000 fields) and 6,000 stored values, from the start of the load to
-// the first page's fields filled, beside the raw single lookup of the same
-// 6,000 row ids in the same engine. Paging through all 400 pages must send no
-// statement to the database.
+// the first page's fields filled, and to the first frame in which the page's
+// fields are drawn with their values as the form screen draws them, beside the
+// raw single lookup of the same 6,000 row ids in the same engine. Paging
+// through all 400 pages must send no statement to the database.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startPageServer } from '../e2e/pages/devServer';
@@ -29,6 +30,7 @@ export async function run(): Promise<BenchRow[]> {
     ] as const);
 
     const formTimes: number[] = [];
+    const screenTimes: number[] = [];
     const rawTimes: number[] = [];
     let pagingStatements = 0;
     let pages = 0;
@@ -42,6 +44,9 @@ export async function run(): Promise<BenchRow[]> {
       const form = await page.evaluate((name) => window.formBench.form(name), dbName);
       if (form.filled !== 15) throw new Error(`the first page showed ${form.filled} values`);
       formTimes.push(form.ms);
+      const screen = await page.evaluate((name) => window.formBench.screen(name), dbName);
+      if (screen.shown < 15) throw new Error(`the first page drew ${screen.shown} values`);
+      screenTimes.push(screen.ms);
       pagingStatements += form.pagingStatements;
       pages = form.pages;
     }
@@ -50,6 +55,13 @@ export async function run(): Promise<BenchRow[]> {
       {
         name: `form load, 6,000 fields and values, to first page filled (chromium)`,
         value: median(formTimes),
+        unit: 'ms',
+        baseline: { label: 'raw single lookup of the 6,000 ids', value: median(rawTimes) },
+        target: TARGET,
+      },
+      {
+        name: `  the same, to the first page's fields drawn with their values (chromium)`,
+        value: median(screenTimes),
         unit: 'ms',
         baseline: { label: 'raw single lookup of the 6,000 ids', value: median(rawTimes) },
         target: TARGET,

@@ -2,7 +2,10 @@
 // every store issued at once as the login does, against the engine's limit:
 // the same records, encoded with the same codec, inserted with one prepared
 // statement in one transaction. Once in Node (better-sqlite3, files in a
-// temporary folder), once in headless Chromium (SQLite WASM on OPFS).
+// temporary folder), once in headless Chromium (SQLite WASM on OPFS), where
+// the baseline binds the same UTF-8 bytes the engine binds, encoded before its
+// clock starts; and in Chromium a login's shape too: 100 data set rows of
+// ~440 kB.
 // Then, in Chromium, the read the data entry screen makes for a user assigned
 // the root of the scale-100 fixture: one organisation unit row whose children
 // column holds megabytes of JSON, through getDataFromTableByAttributes and
@@ -37,9 +40,9 @@ interface Run {
   stored: number;
 }
 
-function best(runs: Run[]): number {
+function best(runs: Run[], count = COUNT): number {
   for (const run of runs) {
-    if (run.stored !== COUNT) throw new Error(`stored ${run.stored} rows, expected ${COUNT}`);
+    if (run.stored !== count) throw new Error(`stored ${run.stored} rows, expected ${count}`);
   }
   return Math.min(...runs.map((r) => r.ms));
 }
@@ -104,6 +107,20 @@ async function nodeRows(): Promise<BenchRow[]> {
   }
 }
 
+/** The two write cases in Chromium: many small rows, and few large ones as a login stores. */
+const BROWSER_CASES = [
+  {
+    shape: 'units',
+    count: COUNT,
+    name: 'store 20,000 rows via insertDataOnTable (chromium, wasm)',
+  },
+  {
+    shape: 'dataSets',
+    count: 100,
+    name: "store 100 data set rows of ~440 kB, a login's shape (chromium, wasm)",
+  },
+] as const;
+
 async function browserRows(): Promise<BenchRow[]> {
   const server = await startPageServer(['sql-bench.html']);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -111,35 +128,42 @@ async function browserRows(): Promise<BenchRow[]> {
     const page = await browser.newPage();
     await page.goto(server.url('sql-bench.html'));
     await page.waitForFunction(() => window.sqlBench !== undefined);
-    const engineRuns: Run[] = [];
-    const rawRuns: Run[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const names = {
-        raw: `https://bench.example/raw${round}.db`,
-        engine: `https://bench.example/engine${round}.db`,
-      };
-      rawRuns.push(
-        await page.evaluate(([count, name]) => window.sqlBench.raw(count, name), [
-          COUNT,
-          names.raw,
-        ] as const),
-      );
-      engineRuns.push(
-        await page.evaluate(([count, name]) => window.sqlBench.engine(count, name), [
-          COUNT,
-          names.engine,
-        ] as const),
-      );
-    }
-    return [
-      {
-        name: 'store 20,000 rows via insertDataOnTable (chromium, wasm)',
-        value: best(engineRuns),
+    const rows: BenchRow[] = [];
+    for (const { shape, count, name } of BROWSER_CASES) {
+      const engineRuns: Run[] = [];
+      const rawRuns: Run[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const names = {
+          raw: `https://bench.example/raw-${shape}${round}.db`,
+          engine: `https://bench.example/engine-${shape}${round}.db`,
+        };
+        rawRuns.push(
+          await page.evaluate(([n, db, s]) => window.sqlBench.raw(n, db, s), [
+            count,
+            names.raw,
+            shape,
+          ] as const),
+        );
+        engineRuns.push(
+          await page.evaluate(([n, db, s]) => window.sqlBench.engine(n, db, s), [
+            count,
+            names.engine,
+            shape,
+          ] as const),
+        );
+      }
+      rows.push({
+        name,
+        value: best(engineRuns, count),
         unit: 'ms',
-        baseline: { label: 'one transaction, one prepared statement', value: best(rawRuns) },
+        baseline: {
+          label: 'same UTF-8 bytes bound, one transaction',
+          value: best(rawRuns, count),
+        },
         target: TARGET,
-      },
-    ];
+      });
+    }
+    return rows;
   } finally {
     await browser.close();
     await server.close();

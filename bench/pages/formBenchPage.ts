@@ -2,7 +2,9 @@
 // elements loaded by the real controller over the browser SQL engine, made
 // reactive as the page makes it, and the raw single lookup of the same row
 // ids in the same engine.
-import { computed, markRaw, reactive } from 'vue';
+import { computed, createApp, defineComponent, h, markRaw, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import DataElementFields from '../../src/dataentry/form/DataElementFields.vue';
 import { DataEntryFormCtrl } from '../../src/dataentry/form/dataEntryFormCtrl';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
@@ -30,6 +32,18 @@ function rowIds(elements: number): string[] {
     for (const co of COMBOS) ids.push(dataValueRowId(DATA_SET, `de${i}`, co, PERIOD, UNIT));
   }
   return ids;
+}
+
+const formPlatform = () => createNodePlatform({ sql: counting });
+
+/** The app record of a selection whose server values were stored already. */
+function formApp(dbName: string) {
+  return {
+    ...freshAppRecord(),
+    baseBaseName: dbName,
+    allOrgUnitData: { [UNIT]: 'Bench unit' },
+    dataEntryForm: benchSelection(),
+  };
 }
 
 export interface FormRun {
@@ -65,16 +79,56 @@ const formBench = {
     if (results.some((r) => !r.ok)) throw new Error('a store failed');
   },
 
+  /**
+   * The same load with the page's fields drawn as the form screen draws them, to the first
+   * frame in which the first page's fields show their values.
+   */
+  async screen(dbName: string): Promise<{ ms: number; shown: number }> {
+    const ctrl = reactive(
+      new DataEntryFormCtrl(markRaw(createServices(formPlatform(), formApp(dbName)))),
+    );
+    const host = document.createElement('div');
+    document.body.append(host);
+    const view = createApp(
+      defineComponent(
+        () => () =>
+          ctrl.currentDataElements.map((element) =>
+            h(DataElementFields, {
+              key: element.id,
+              element,
+              values: ctrl.entryFormMetadata.dataValues,
+              notSaved: ctrl.entryFormMetadata.notSaved,
+            }),
+          ),
+      ),
+    ).use(IonicVue);
+    view.mount(host);
+    const begun = performance.now();
+    await ctrl.loadDataEntryForm();
+    const filled = (): number =>
+      [...host.querySelectorAll('ion-input input')].filter(
+        (input) => (input as HTMLInputElement).value !== '',
+      ).length;
+    const shown = await new Promise<number>((resolve) => {
+      const look = (): void => {
+        const count = filled();
+        if (count >= 15) requestAnimationFrame(() => resolve(count));
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+    const ms = performance.now() - begun;
+    view.unmount();
+    host.remove();
+    return { ms, shown };
+  },
+
   /** From the load's start (after the screen's entry delay) to the first page's fields filled. */
   async form(dbName: string): Promise<FormRun> {
-    const platform = createNodePlatform({ sql: counting });
-    const app = {
-      ...freshAppRecord(),
-      baseBaseName: dbName,
-      allOrgUnitData: { [UNIT]: 'Bench unit' },
-      dataEntryForm: benchSelection(),
-    };
-    const ctrl = reactive(new DataEntryFormCtrl(markRaw(createServices(platform, app))));
+    const platform = formPlatform();
+    const ctrl = reactive(
+      new DataEntryFormCtrl(markRaw(createServices(platform, formApp(dbName)))),
+    );
     const shown = computed(
       () =>
         ctrl.currentDataElements

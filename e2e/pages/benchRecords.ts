@@ -1,8 +1,53 @@
-// Metadata records shaped like the organisation units a login stores (a
-// name, a level, ancestor, data set and child references), made the same way
-// in Node, in the page and in the baseline's worker.
+// Metadata records made the same way in Node, in the page and in the
+// baseline's worker: many small ones shaped like the organisation units a
+// login stores (a name, a level, ancestor, data set and child references),
+// and few large ones shaped like a national server's data sets.
 
 export const BENCH_TABLE = 'organisationUnits';
+
+/** The tables and records of each case the storage benchmark writes. */
+export type BenchShape = 'units' | 'dataSets';
+
+export function shapeTable(shape: BenchShape): 'organisationUnits' | 'dataSets' {
+  return shape === 'units' ? 'organisationUnits' : 'dataSets';
+}
+
+export function shapeRecords(shape: BenchShape, count: number): Record<string, unknown>[] {
+  return shape === 'units' ? benchRecords(count) : dataSetRecords(count);
+}
+
+/**
+ * Data sets as a login at scale 100 stored them: about 440 kB each, nearly all of it the
+ * list of the data set's units with their names, the rest its elements.
+ */
+export function dataSetRecords(count: number): Record<string, unknown>[] {
+  const records: Record<string, unknown>[] = [];
+  for (let d = 0; d < count; d++) {
+    const id = `DS${String(d).padStart(9, '0')}`;
+    records.push({
+      id,
+      name: `Programme ${d} monthly report`,
+      periodType: 'Monthly',
+      openFuturePeriods: 1,
+      dataElements: Array.from({ length: 20 }, (_, e) => ({
+        id: `DE${d}x${e}`,
+        name: `Element ${e} of programme ${d}`,
+        valueType: 'INTEGER_ZERO_OR_POSITIVE',
+        categoryCombo: {
+          id: 'ccDefault',
+          name: 'default',
+          categoryOptionCombos: [{ id: 'cocDefault', name: 'default' }],
+        },
+      })),
+      organisationUnits: Array.from({ length: 9_000 }, (_, u) => ({
+        id: `OU${String(u).padStart(9, '0')}`,
+        name: `Health post ${u} of district ${u % 97}`,
+      })),
+      categoryCombo: { id: 'ccDefault', name: 'default', categoryOptionCombos: [] },
+    });
+  }
+  return records;
+}
 
 export function benchRecords(count: number): Record<string, unknown>[] {
   const records: Record<string, unknown>[] = [];

@@ -4,7 +4,7 @@
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import { SqlLiteFactory } from '../../src/storage/sqlLiteFactory';
 import { SCHEMA } from '../../src/storage/schema';
-import { BENCH_TABLE, benchRecords } from './benchRecords';
+import { shapeRecords, shapeTable, type BenchShape } from './benchRecords';
 
 export interface BenchRun {
   ms: number;
@@ -15,27 +15,28 @@ const engine = createWebSqlEngine();
 const raw = new Worker(new URL('./rawSqlWorker.ts', import.meta.url), { type: 'module' });
 
 const sqlBench = {
-  async engine(count: number, dbName: string): Promise<BenchRun> {
+  async engine(count: number, dbName: string, shape: BenchShape = 'units'): Promise<BenchRun> {
     const started = await engine.ready();
     if (!started.ok) throw new Error(started.error.message);
     const factory = new SqlLiteFactory(engine, { baseBaseName: dbName });
-    const fields = SCHEMA[BENCH_TABLE].fields;
-    if (!(await factory.createTable(BENCH_TABLE, fields)).ok) throw new Error('createTable failed');
-    const records = benchRecords(count);
+    const table = shapeTable(shape);
+    const fields = SCHEMA[table].fields;
+    if (!(await factory.createTable(table, fields)).ok) throw new Error('createTable failed');
+    const records = shapeRecords(shape, count);
     const begun = performance.now();
     const results = await Promise.all(
-      records.map((record) => factory.insertDataOnTable(BENCH_TABLE, record)),
+      records.map((record) => factory.insertDataOnTable(table, record)),
     );
     const ms = performance.now() - begun;
     if (results.some((r) => !r.ok)) throw new Error('a store failed');
-    const rows = await engine.execute(dbName, `SELECT count(*) AS n FROM ${BENCH_TABLE}`);
+    const rows = await engine.execute(dbName, `SELECT count(*) AS n FROM ${table}`);
     return { ms, stored: Number(rows[0].n) };
   },
-  raw(count: number, dbName: string): Promise<BenchRun> {
+  raw(count: number, dbName: string, shape: BenchShape = 'units'): Promise<BenchRun> {
     return new Promise((resolve, reject) => {
       raw.onmessage = (event: MessageEvent<BenchRun>) => resolve(event.data);
       raw.onerror = (event) => reject(new Error(event.message));
-      raw.postMessage({ count, dbName });
+      raw.postMessage({ count, dbName, shape });
     });
   },
 };
