@@ -1,14 +1,15 @@
 // The selection screens for a user assigned the root of a national tree.
-// Node, scale 100 (about 10,800 units in one stored row): the controller's whole load (read,
-// decode, sort, flatten, name map) and the sort + flatten alone, beside the raw SQL read of the
-// same row.
+// Node, scale 100 (about 10,800 units in one stored row): the controller's load of the unit
+// lists from the stored tree, from their kept form, and held by the run, beside the raw SQL
+// read of the same row.
 // Chromium (the app in ONDARA_DIST, or a fresh build), scales 100 and 300: after logging in,
 // from the touch on the Data Entry tile to the unit list loaded, the first entry and a second
 // one, with the longest main-thread task meanwhile; the same for the report parameter screen;
-// and from the touch on the unit row to the first rows on screen, beside the same touch on the
-// form row (a list of six).
+// the first entry of the next run (the lists kept in the database); and from the touch on the
+// unit row to the first rows on screen, beside the same touch on the
+// form row (a list of six). ONDARA_BENCH_SELECTION_SCALES=100 picks other scales.
 import { builtApp } from './buildApp';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, expect, type Page } from '@playwright/test';
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,14 +22,11 @@ import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import '../src/periods/polyfill';
 import { createPeriodSection } from '../src/periods';
 import { DataEntryCtrl } from '../src/dataentry/dataEntryCtrl';
-import {
-  getOrganisationUnitsArrayList,
-  sortOrganisationUnits,
-} from '../src/dataentry/organisationUnitFactory';
 import { freshAppRecord } from '../src/signin/appRecordTypes';
 import { createServices } from '../src/signin/services';
 import type { OrganisationUnit } from '../src/server/types';
 import { SCHEMA } from '../src/storage/schema';
+import { KEPT_UNIT_LISTS } from '../src/unitTrees/schema';
 import type { BenchRow } from './types';
 
 const RUNS = 15;
@@ -95,10 +93,19 @@ async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
   );
   const baseline = { label: 'raw SQL read of the row', value: raw };
 
-  const load = await median(async () => {
-    const ctrl = new DataEntryCtrl(services, periods);
+  // A fresh run each time (nothing held in memory); the stored tree alone, or its kept form.
+  const firstEntry = async (keep: boolean) => {
+    if (!keep) await sql.execute(app.baseBaseName, `DELETE FROM "${KEPT_UNIT_LISTS}"`);
+    const ctrl = new DataEntryCtrl(createServices(platform, app), periods);
     await ctrl.loadOrganisationUnits();
     if (ctrl.sortedOrganisationUnits.length !== count) throw new Error('units lost');
+  };
+  const fromRows = await median(() => firstEntry(false));
+  await firstEntry(false);
+  const fromKept = await median(() => firstEntry(true));
+  const again = await median(async () => {
+    const ctrl = new DataEntryCtrl(services, periods);
+    await ctrl.loadOrganisationUnits();
   });
 
   const rows = await services.sqlLiteFactory.getDataFromTableByAttributes<OrganisationUnit>(
@@ -109,23 +116,19 @@ async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
   if (!rows.ok) throw new Error('read failed');
   const text = JSON.stringify(rows.value);
   const parseOnly = await median(() => JSON.parse(text));
-  const sortFlatten = await median(() => {
-    const fresh = JSON.parse(text) as OrganisationUnit[];
-    const names: Record<string, string> = {};
-    return getOrganisationUnitsArrayList(sortOrganisationUnits(fresh), names);
-  });
   await sql.close?.();
 
   const units = count.toLocaleString('en');
   return [
-    { name: `unit list load, ${units} units (node)`, value: load, unit: 'ms', baseline },
-    { name: `  of which: decode the row's JSON`, value: parseOnly, unit: 'ms', baseline },
     {
-      name: `  of which: sort + flatten + name map`,
-      value: sortFlatten - parseOnly,
+      name: `unit lists from the stored tree, ${units} units (node, task in place)`,
+      value: fromRows,
       unit: 'ms',
       baseline,
     },
+    { name: `  from their kept form, a later run`, value: fromKept, unit: 'ms', baseline },
+    { name: `  held by the run, a later entry`, value: again, unit: 'ms', baseline },
+    { name: `  for scale: JSON.parse of the row alone`, value: parseOnly, unit: 'ms', baseline },
   ];
 }
 
@@ -154,6 +157,8 @@ async function closePicker(page: Page): Promise<void> {
 interface Entry {
   /** From the touch to the first frame with the screen on view and its unit list loaded. */
   ms: number;
+  /** From the end of the screen's entry animation to its unit list loaded (0: loaded by then). */
+  afterShown: number;
   /** The longest main-thread task from the touch to then. */
   longestTask: number;
 }
@@ -169,20 +174,29 @@ function enter(page: Page, selector: string, title: string): Promise<Entry> {
     const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
     observer.observe({ type: 'longtask' });
     const start = performance.now();
+    let settled;
     document.querySelector(${JSON.stringify(selector)}).click();
     const look = () => {
-      const shown = Array.from(document.querySelectorAll('div.ion-page')).find((p) =>
+      const pages = Array.from(document.querySelectorAll('div.ion-page'))
+        .filter((p) => p.querySelector(':scope > ion-header ion-title'));
+      const shown = pages.find((p) =>
         !p.matches('.ion-page-hidden, .ion-page-invisible') &&
         p.querySelector(':scope > ion-header ion-title')?.textContent?.trim() === ${JSON.stringify(title)});
+      // The entry animation has ended once every other screen is hidden.
+      if (shown && settled === undefined && pages.every((p) => p === shown || p.matches('.ion-page-hidden'))) {
+        settled = performance.now();
+      }
       const row = shown?.querySelector('[data-row="organisationUnit"]');
       const loading = document.querySelector('ion-loading.ondara-overlay:not(.overlay-hidden)') !== null;
-      if (row && Number(row.getAttribute('data-units')) > 0 && !loading) {
-        const ms = performance.now() - start;
+      if (settled !== undefined && row && Number(row.getAttribute('data-units')) > 0 && !loading) {
+        const now = performance.now();
+        const ms = now - start;
+        const afterShown = now - settled;
         // Tasks end before the observer hears of them: let the last one come in.
         setTimeout(() => {
           observer.disconnect();
           const during = tasks.filter((t) => t.startTime >= start && t.startTime <= start + ms);
-          done({ ms, longestTask: Math.max(0, ...during.map((t) => t.duration)) });
+          done({ ms, afterShown, longestTask: Math.max(0, ...during.map((t) => t.duration)) });
         }, 50);
         return;
       }
@@ -192,13 +206,21 @@ function enter(page: Page, selector: string, title: string): Promise<Entry> {
   })`);
 }
 
+/** "Back" to Apps, once the left screen is gone: a touch during the transition is lost. */
 async function back(page: Page): Promise<void> {
   await page
     .locator('div.ion-page:not(.ion-page-hidden) > ion-header')
     .filter({ hasText: 'Data Entry' })
     .locator('ion-back-button')
     .click();
-  await page.locator('[data-tile="Data Entry"]').waitFor();
+  // Polled as text: the app's content policy forbids the evaluation waitForFunction uses.
+  const settled = `(() => {
+    const pages = Array.from(document.querySelectorAll('div.ion-page'));
+    const title = (p) => p.querySelector(':scope > ion-header ion-title')?.textContent?.trim();
+    return pages.some((p) => title(p) === 'Apps' && !p.matches('.ion-page-hidden, .ion-page-invisible')) &&
+      !pages.some((p) => title(p) === 'Data Entry');
+  })()`;
+  await expect.poll(() => page.evaluate(settled), { timeout: 10_000 }).toBe(true);
 }
 
 async function browserRows(fixture: Fixture, scale: number, dist: string): Promise<BenchRow[]> {
@@ -255,6 +277,12 @@ async function browserRows(fixture: Fixture, scale: number, dist: string): Promi
     await page.locator(report).waitFor();
     const reportEntry = await enter(page, report, 'Report Parameter Selection');
 
+    // The next run of the app: nothing held in memory, the lists kept in the database.
+    await page.reload();
+    await page.locator('[data-tile="Data Entry"]').waitFor();
+    await page.waitForTimeout(1000); // the start settles, as it would before a user's touch
+    const nextRun = await enter(page, tile('Data Entry'), 'Data Entry');
+
     const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     const at = `scale ${scale}, ${count(fixture).toLocaleString('en')} units`;
     const limits = scale === 300 ? { first: 1000, again: 150 } : undefined;
@@ -265,6 +293,7 @@ async function browserRows(fixture: Fixture, scale: number, dist: string): Promi
         unit: 'ms',
         limit: limits?.first,
       },
+      { name: '  of which after its entry animation', value: firstEntry.afterShown, unit: 'ms' },
       {
         name: '  longest main-thread task meanwhile',
         value: firstEntry.longestTask,
@@ -274,6 +303,11 @@ async function browserRows(fixture: Fixture, scale: number, dist: string): Promi
       {
         name: `enter Data Entry again, median of 3 (chromium, ${at})`,
         value: mid(again.map((e) => e.ms)),
+        unit: 'ms',
+      },
+      {
+        name: '  of which after its entry animation',
+        value: mid(again.map((e) => e.afterShown)),
         unit: 'ms',
         limit: limits?.again,
       },
@@ -288,9 +322,23 @@ async function browserRows(fixture: Fixture, scale: number, dist: string): Promi
         value: reportEntry.ms,
         unit: 'ms',
       },
+      { name: '  of which after its entry animation', value: reportEntry.afterShown, unit: 'ms' },
       {
         name: '  longest main-thread task meanwhile',
         value: reportEntry.longestTask,
+        unit: 'ms',
+        limit: 100,
+      },
+      {
+        name: `enter Data Entry first in the next run, lists kept (chromium, ${at})`,
+        value: nextRun.ms,
+        unit: 'ms',
+        limit: limits?.first,
+      },
+      { name: '  of which after its entry animation', value: nextRun.afterShown, unit: 'ms' },
+      {
+        name: '  longest main-thread task meanwhile',
+        value: nextRun.longestTask,
         unit: 'ms',
         limit: 100,
       },
@@ -314,7 +362,11 @@ let DESIGNS: Record<string, string> = {};
 export async function run(): Promise<BenchRow[]> {
   const dist = builtApp();
   const rows: BenchRow[] = [];
-  for (const scale of [100, 300]) {
+  const scales = (process.env.ONDARA_BENCH_SELECTION_SCALES ?? '100,300')
+    .split(',')
+    .map((text) => Number(text.trim()))
+    .filter((scale) => Number.isInteger(scale) && scale > 0);
+  for (const scale of scales) {
     const generated = generateFixture(scale);
     DESIGNS = generated.designFiles;
     if (scale === 100) rows.push(...(await nodeRows(generated.fixture)));

@@ -61,6 +61,10 @@ async function start(): Promise<void> {
   // Kept raw: a page's reactive controller must not wrap the engines and the record's proxy.
   const services = markRaw(createServices(platform, handle.record));
 
+  // A signed-in user's unit lists are made ready off the interface thread while the app starts,
+  // so the first selection screen of the run finds them held.
+  if (handle.record.user.isLogin === true) void services.unitLists.assigned();
+
   // 4. The root controller (the record was created above when the store held none).
   const main = reactive(new MainCtrl(services)) as MainCtrl;
   main.start();

@@ -3,6 +3,7 @@ import {
   type FetchLike,
   type FetchResponse,
   type Http,
+  type HttpBytesResponse,
   type HttpResponse,
   type RequestOptions,
   type Timers,
@@ -49,12 +50,14 @@ export function createFetchHttp(
 ): Http {
   const defaults: Record<string, string> = { Accept: 'application/json' };
 
-  const send = async (
+  /** One request under the limits, its answer read by `read`; undefined when there was none. */
+  const exchange = async <T>(
     method: string,
     url: string,
     body: string | undefined,
-    options: RequestOptions = {},
-  ): Promise<HttpResponse> => {
+    options: RequestOptions,
+    read: (response: FetchResponse, reading: BodyReading) => Promise<T>,
+  ): Promise<{ status: number; answer: T } | undefined> => {
     const headers = { ...defaults };
     // A request without a body says nothing about a body's type: a completion POST is empty.
     if (body !== undefined && body !== '') headers['Content-Type'] = 'application/json';
@@ -68,7 +71,7 @@ export function createFetchHttp(
     });
     aborted.catch(() => undefined);
     const caller = options.signal;
-    if (caller?.aborted) return NO_ANSWER_RESPONSE;
+    if (caller?.aborted) return undefined;
     caller?.addEventListener('abort', abortNow, { once: true });
     let timer = timers.setTimeout(abortNow, limits.answerMs);
     const rearm = (): void => {
@@ -82,26 +85,52 @@ export function createFetchHttp(
         aborted,
       ]);
       rearm();
-      const text = await readText(response, aborted, rearm, limits.stallBytes, options);
-      const parsed = parseJson(text);
-      const status = response.status;
-      return {
-        ok: status >= 200 && status <= 299,
-        status,
-        body: parsed.isJson ? parsed.value : undefined,
-        isJson: parsed.isJson,
-        text,
-      };
+      const answer = await read(response, {
+        aborted,
+        rearm,
+        stallBytes: limits.stallBytes,
+        options,
+      });
+      return { status: response.status, answer };
     } catch {
-      return NO_ANSWER_RESPONSE;
+      return undefined;
     } finally {
       timers.clearTimeout(timer);
       caller?.removeEventListener('abort', abortNow);
     }
   };
 
+  const send = async (
+    method: string,
+    url: string,
+    body: string | undefined,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> => {
+    const got = await exchange(method, url, body, options, readText);
+    if (!got) return NO_ANSWER_RESPONSE;
+    const parsed = parseJson(got.answer);
+    const status = got.status;
+    return {
+      ok: status >= 200 && status <= 299,
+      status,
+      body: parsed.isJson ? parsed.value : undefined,
+      isJson: parsed.isJson,
+      text: got.answer,
+    };
+  };
+
+  const getBytes = async (
+    url: string,
+    options: RequestOptions = {},
+  ): Promise<HttpBytesResponse> => {
+    const got = await exchange('GET', url, undefined, options, readBytes);
+    if (!got) return { ok: false, status: NO_ANSWER, bytes: new Uint8Array(0) };
+    return { ok: got.status >= 200 && got.status <= 299, status: got.status, bytes: got.answer };
+  };
+
   return {
     get: (url, options) => send('GET', url, undefined, options),
+    getBytes,
     post: (url, body, options) => send('POST', url, body, options),
     delete: (url, options) => send('DELETE', url, undefined, options),
     setDefaultHeader(name, value) {
@@ -121,26 +150,30 @@ function decodedLength(response: FetchResponse): number | undefined {
   return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
-/** The body as text, decoded chunk by chunk; `rearm` is called after every `stallBytes`. */
-async function readText(
+/** What reading a body needs from its request: the abort, the stall timer and the options. */
+interface BodyReading {
+  aborted: Promise<never>;
+  rearm: () => void;
+  stallBytes: number;
+  options: RequestOptions;
+}
+
+/** Reads the body chunk by chunk, each chunk handed to `take`; `rearm` after every `stallBytes`. */
+async function readBody(
   response: FetchResponse,
-  aborted: Promise<never>,
-  rearm: () => void,
-  stallBytes: number,
-  options: RequestOptions,
-): Promise<string> {
-  if (!response.body) return '';
+  { aborted, rearm, stallBytes, options }: BodyReading,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
+  if (!response.body) return;
   const reader = response.body.getReader();
-  const decoder = new TextDecoder();
   const total = decodedLength(response);
-  let text = '';
   let received = 0;
   let sinceRearm = 0;
   try {
     for (;;) {
       const { done, value } = await Promise.race([reader.read(), aborted]);
       if (done) break;
-      text += decoder.decode(value, { stream: true });
+      take(value);
       received += value.byteLength;
       sinceRearm += value.byteLength;
       if (sinceRearm >= stallBytes) {
@@ -154,7 +187,38 @@ async function readText(
     void reader.cancel().catch(() => undefined);
     throw error;
   }
+}
+
+/** The body as text, decoded as it comes, so it is never held as bytes and text at once. */
+async function readText(response: FetchResponse, reading: BodyReading): Promise<string> {
+  const decoder = new TextDecoder();
+  let text = '';
+  await readBody(response, reading, (chunk) => (text += decoder.decode(chunk, { stream: true })));
   return text + decoder.decode();
+}
+
+/** The body as its bytes, in one array. */
+async function readBytes(response: FetchResponse, reading: BodyReading): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  await readBody(response, reading, (chunk) => {
+    chunks.push(chunk);
+    length += chunk.byteLength;
+  });
+  if (
+    chunks.length === 1 &&
+    chunks[0].byteOffset === 0 &&
+    chunks[0].byteLength === chunks[0].buffer.byteLength
+  ) {
+    return chunks[0];
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks.splice(0)) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 function parseJson(text: string): { isJson: boolean; value?: unknown } {

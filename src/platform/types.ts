@@ -33,8 +33,18 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+/** An answer read as its bytes, not decoded or parsed. */
+export interface HttpBytesResponse {
+  ok: boolean;
+  /** The HTTP status, or NO_ANSWER when the request got no answer. */
+  status: number;
+  bytes: Uint8Array;
+}
+
 export interface Http {
   get(url: string, options?: RequestOptions): Promise<HttpResponse>;
+  /** A GET whose answer is handed on as its bytes: for answers too large to hold twice. */
+  getBytes(url: string, options?: RequestOptions): Promise<HttpBytesResponse>;
   post(url: string, body?: string, options?: RequestOptions): Promise<HttpResponse>;
   delete(url: string, options?: RequestOptions): Promise<HttpResponse>;
   /** Sets a header that every later request carries. */
@@ -81,7 +91,9 @@ export type SqlRow = Record<string, SqlValue>;
  * Runs statements on named SQLite databases. Statements of one database run
  * one at a time in the order issued; statements queued together may share
  * one transaction, but each still succeeds or fails by itself, and a
- * statement's promise resolves only once its change is durable.
+ * statement's promise resolves only once its change is durable. A bytes
+ * parameter may be moved rather than copied (the browser's worker takes its
+ * buffer): do not use it after the call.
  */
 export interface SqlEngine {
   execute(dbName: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;

@@ -1,4 +1,4 @@
-import type { Http, RequestOptions } from '../platform/types';
+import { NO_ANSWER, type Http, type RequestOptions } from '../platform/types';
 import { fail, ok, type Result } from '../platform/result';
 import type { CompletenessInfo, SystemInfo } from './types';
 import {
@@ -29,6 +29,20 @@ export class SystemFactory {
     options?: RequestOptions,
   ): Promise<Result<Record<string, unknown>, number>> {
     return requestJson(this.http, this.address, 'GET', metadataPath(request), isRecord, options);
+  }
+
+  /**
+   * A metadata answer as its bytes, undecoded: a national unit tree is read off the
+   * interface thread. Fails with the status (NO_ANSWER when there was none).
+   */
+  async downloadMetadataBytes(
+    request: MetadataRequest,
+    options?: RequestOptions,
+  ): Promise<Result<Uint8Array, number>> {
+    const base = this.address.baseUrl;
+    if (base === undefined) return fail(NO_ANSWER);
+    const answer = await this.http.getBytes(base + metadataPath(request), options);
+    return answer.ok ? ok(answer.bytes) : fail(answer.status);
   }
 
   async getDataSetCompletenessInfo(

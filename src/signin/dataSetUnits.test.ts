@@ -6,7 +6,9 @@ import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import type { IdName } from '../server/types';
 import { openAppRecord } from './appRecord';
-import { unitsOfDataSets } from './dataSetUnits';
+import type { OrganisationUnit } from '../server/types';
+import { dataSetIndex } from '../unitTrees/unitAnswer';
+import { DataSetUnits, partsOf } from './dataSetUnits';
 import { LoginCtrl } from './loginCtrl';
 import { createServices } from './services';
 
@@ -47,8 +49,25 @@ describe('each data set’s units, from the units’ own lists', () => {
       expected: { A: [{ id: 'U' }] },
     },
   ])('$name', ({ trees, expected }) => {
-    expect(Object.fromEntries(unitsOfDataSets(trees))).toEqual(expected);
+    const units = new DataSetUnits(trees.map((tree) => dataSetIndex(tree as OrganisationUnit)));
+    for (const [dataSet, list] of Object.entries(expected)) {
+      expect(JSON.parse(units.jsonOf(dataSet))).toEqual(list);
+      expect(units.sizeOf(dataSet)).toBe(units.jsonOf(dataSet).length);
+    }
+    expect(units.jsonOf('none')).toBe('[]');
   });
+});
+
+it.each([
+  [
+    [10, 30, 70, 5],
+    [[10, 30], [70], [5]],
+  ],
+  [[50], [[50]]],
+  [[], []],
+  [[1, 1, 1], [[1, 1, 1]]],
+])('stores %j in parts of at most 40 or one heavier item: %j', (weights, parts) => {
+  expect(partsOf(weights, (w) => w, 40)).toEqual(parts);
 });
 
 describe('the data set rows a login stores', () => {

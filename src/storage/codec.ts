@@ -21,8 +21,20 @@ function isMissingJson(value: unknown): boolean {
   return isEmptyText(value) || value === false || value === 0;
 }
 
+/**
+ * A JSON column's value given as its JSON text already made, or as that text's UTF-8 bytes
+ * (a slice of a server's answer): stored as it is, neither parsed nor written again. What it
+ * holds must be the JSON text of a value that is not missing (see `isMissingJson`).
+ */
+export class StoredJson {
+  constructor(readonly json: string | Uint8Array) {}
+}
+
 export function encodeColumn(column: Column, value: unknown): SqlValue {
-  if (column.type === 'LONGTEXT') return isMissingJson(value) ? null : JSON.stringify(value);
+  if (column.type === 'LONGTEXT') {
+    if (value instanceof StoredJson) return value.json;
+    return isMissingJson(value) ? null : JSON.stringify(value);
+  }
   if (isEmptyText(value)) return '';
   if (value === false || value === 0) return '0';
   if (typeof value === 'string') return value;
@@ -59,9 +71,10 @@ export function decodeRows(fields: Column[], rows: SqlRow[]): DecodedRow[] {
 
 const quoteIdentifier = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
+/** A JSON column's text may come as its UTF-8 bytes (`StoredJson`): stored as text either way. */
 export function insertOrReplaceSql(table: string, fields: Column[]): string {
   const columns = fields.map((f) => quoteIdentifier(f.value)).join(', ');
-  const marks = fields.map(() => '?').join(', ');
+  const marks = fields.map((f) => (f.type === 'LONGTEXT' ? 'CAST(? AS TEXT)' : '?')).join(', ');
   return `INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${columns}) VALUES (${marks})`;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
+import { StoredJson } from './codec';
 import { SCHEMA, TABLE_NAMES } from './schema';
 import { SqlLiteFactory } from './sqlLiteFactory';
 
@@ -67,6 +68,25 @@ describe('storing and reading rows', () => {
       level: '3',
       children: [{ id: 'c' }],
     });
+  });
+
+  it('stores JSON text made elsewhere, given as text or as its bytes, as the text of its value', async () => {
+    const children = '[ {"id":"ou2","name":"Sainte-Hélène"} ]';
+    await db.insertDataOnTable('organisationUnits', {
+      id: 'ou1',
+      children: new StoredJson(new TextEncoder().encode(children)),
+      ancestors: new StoredJson('[]'),
+    });
+    const rows = await db.getDataFromTableByAttributes('organisationUnits', 'id', ['ou1']);
+    expect(rows.ok && rows.value[0]).toMatchObject({
+      children: [{ id: 'ou2', name: 'Sainte-Hélène' }],
+      ancestors: [],
+    });
+    const stored = await engine.execute(
+      names.baseBaseName!,
+      'SELECT typeof(children) AS type, children FROM organisationUnits',
+    );
+    expect(stored).toEqual([{ type: 'text', children }]);
   });
 
   it('stores numbers in their plain decimal writing, every digit kept', async () => {

@@ -1,15 +1,22 @@
 import { fail, ok, type Result } from '../platform/result';
 import type { OffThread, SqlEngine, SqlRow, SqlValue } from '../platform/types';
-import type { OrganisationUnit } from '../server/types';
 import type { AppRecord } from '../signin/appRecordTypes';
 import { runTask } from '../tasks';
 import { KEPT_UNIT_LISTS } from './schema';
-import { keptForm, unitListsOf, type UnitLists } from './unitLists';
+import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import { keptForm, listsOf, type UnitLists } from './unitLists';
 import { UNIT_ROW_COLUMNS, type StoredUnitRow } from './unitListTasks';
 
 const KEPT_TABLE = KEPT_UNIT_LISTS;
 
 const EMPTY: UnitLists = { units: [], names: {} };
+
+/** One tree a login stored: its unit id, its units as listed and its part of the kept form. */
+export interface KeptTree {
+  id: string;
+  units: UnitEntry[];
+  kept: string;
+}
 
 /**
  * The unit lists of the signed-in user's assigned trees. They are made once after a login (or,
@@ -56,11 +63,11 @@ export class UnitListService {
   }
 
   /**
-   * A login has just stored these trees (fresh records, which this sorts) for the signed-in
-   * user: their lists are kept for every later entry, and every other kept form, made from
-   * rows this login may have replaced, is dropped.
+   * A login has just stored these trees for the signed-in user, each with its part of the
+   * lists (made off the interface thread): the lists are kept for every later entry, and every
+   * other kept form, made from rows this login may have replaced, is dropped.
    */
-  async keepFromLogin(trees: OrganisationUnit[]): Promise<Result<void>> {
+  async keepFromLogin(trees: readonly KeptTree[]): Promise<Result<void>> {
     const key = this.key();
     const db = this.app.baseBaseName;
     this.memory = undefined;
@@ -72,15 +79,17 @@ export class UnitListService {
       const byId = new Map(trees.map((tree) => [tree.id, tree]));
       const stored = order
         .map((row) => byId.get(String(row.id)))
-        .filter((tree): tree is OrganisationUnit => tree !== undefined);
-      const lists = unitListsOf(stored);
+        .filter((tree): tree is KeptTree => tree !== undefined);
+      const lists = listsOf(stored.flatMap((tree) => tree.units));
       this.memory = { key, lists };
+      // The name map is rebuilt with the list, now: entering data entry then writes nothing.
+      if (this.takeNamesToWrite(lists)) this.app.allOrgUnitData = lists.names;
       await Promise.all([
         this.sql.execute(db, `DELETE FROM "${KEPT_TABLE}"`),
         this.sql.execute(
           db,
           `INSERT OR REPLACE INTO "${KEPT_TABLE}" ("id", "lists") VALUES (?, ?)`,
-          [key, keptForm(lists)],
+          [key, keptForm(stored.map((tree) => tree.kept))],
         ),
       ]);
       return ok(undefined);
@@ -91,12 +100,13 @@ export class UnitListService {
 
   /**
    * Whether the unit name map of these lists still has to go into the app record: it is the
-   * same map on every entry of a run, and writing a national map into the record is not free.
+   * same map on every entry of a run and mostly the one the record holds from an earlier run,
+   * and writing a national map into the record is not free (the record is written whole).
    */
   takeNamesToWrite(lists: UnitLists): boolean {
     if (this.namesWritten === lists.names) return false;
     this.namesWritten = lists.names;
-    return true;
+    return !sameNames(this.app.allOrgUnitData, lists.names);
   }
 
   private async load(db: string, key: string, ids: string[]): Promise<Result<UnitLists>> {
@@ -108,20 +118,20 @@ export class UnitListService {
       );
       const bytes = stored[0]?.lists;
       if (bytes instanceof Uint8Array) {
-        const lists = await runTask(
+        const units = await runTask(
           this.offThread,
           'unitListsFromKept',
           { kept: bytes },
           blobBuffersOf([{ bytes }]),
         );
-        if (lists) return ok(lists);
+        if (units) return ok(listsOf(units));
       }
     } catch {
       // No kept form to read (a table not made yet): the stored trees tell.
     }
     try {
       const rows = await this.storedRows(db, ids);
-      const { lists, kept } = await runTask(
+      const { units, kept } = await runTask(
         this.offThread,
         'unitListsFromRows',
         { rows },
@@ -134,7 +144,7 @@ export class UnitListService {
           kept,
         ])
         .catch(() => undefined);
-      return ok(lists);
+      return ok(listsOf(units));
     } catch {
       return fail();
     }
@@ -169,6 +179,17 @@ export class UnitListService {
     if (!db) return undefined;
     return JSON.stringify([db, [...new Set(this.assignedIds())].sort()]);
   }
+}
+
+function sameNames(
+  held: Record<string, string> | undefined,
+  names: Record<string, string>,
+): boolean {
+  if (!held) return false;
+  const keys = Object.keys(names);
+  if (Object.keys(held).length !== keys.length) return false;
+  for (const key of keys) if (held[key] !== names[key]) return false;
+  return true;
 }
 
 /** The buffers that the rows' bytes alone fill: those move to the task; shared ones are copied. */

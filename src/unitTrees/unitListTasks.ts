@@ -5,7 +5,9 @@ import type { SqlValue } from '../platform/types';
 import type { OrganisationUnit } from '../server/types';
 import { SCHEMA } from '../storage/schema';
 import { parseSharedJson } from './sharedJson';
-import { SHARED_KEYS, fromKeptForm, keptForm, unitListsOf, type UnitLists } from './unitLists';
+import { readUnitAnswer, type UnitAnswer } from './unitAnswer';
+import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import { SHARED_KEYS, fromKeptForm, keptForm, keptTree, unitEntriesOf } from './unitLists';
 
 /** A stored unit row with its JSON columns read as their bytes (null where the column is NULL). */
 export type StoredUnitRow = Record<string, SqlValue | Uint8Array>;
@@ -36,18 +38,24 @@ function decodedUnit(row: StoredUnitRow): OrganisationUnit {
 }
 
 export interface ListsFromRows {
-  lists: UnitLists;
+  units: UnitEntry[];
   /** The compact form to keep in the database. */
   kept: string;
 }
 
 export const UNIT_LIST_TASKS = {
   unitListsFromRows(input: { rows: StoredUnitRow[] }): TaskResult<ListsFromRows> {
-    const lists = unitListsOf(input.rows.map(decodedUnit));
-    return { value: { lists, kept: keptForm(lists) } };
+    const units = unitEntriesOf(input.rows.map(decodedUnit));
+    return { value: { units, kept: keptForm([keptTree(units)]) } };
   },
 
-  unitListsFromKept(input: { kept: Uint8Array }): TaskResult<UnitLists | undefined> {
+  unitListsFromKept(input: { kept: Uint8Array }): TaskResult<UnitEntry[] | undefined> {
     return { value: fromKeptForm(input.kept) };
+  },
+
+  /** A downloaded tree's answer; its bytes come back, the children's text being a view of them. */
+  unitAnswer(input: { bytes: Uint8Array }): TaskResult<UnitAnswer | { error: string }> {
+    const answer = readUnitAnswer(input.bytes);
+    return { value: answer, transfer: [input.bytes.buffer as ArrayBuffer] };
   },
 };

@@ -6,7 +6,6 @@ import {
   type UnitEntry,
 } from '../dataentry/organisationUnitFactory';
 import type { OrganisationUnit } from '../server/types';
-import { parseSharedJson } from './sharedJson';
 
 /** What the selection screens show, from the assigned trees in the order the lookup gave them. */
 export interface UnitLists {
@@ -20,20 +19,29 @@ export interface UnitLists {
 export const SHARED_KEYS: ReadonlySet<string> = new Set(['ancestors', 'dataSets']);
 
 /** Sorts the trees in place (callers hand over fresh trees) and lists their units. */
-export function unitListsOf(trees: OrganisationUnit[]): UnitLists {
+export function unitEntriesOf(trees: OrganisationUnit[]): UnitEntry[] {
+  return getOrganisationUnitsArrayList(sortOrganisationUnits(trees));
+}
+
+/**
+ * The lists of these units. The name map is made here, where it is used, rather than sent
+ * across from a worker: a map of a national server's units is slow to copy.
+ */
+export function listsOf(units: UnitEntry[]): UnitLists {
   const names: Record<string, string> = {};
-  const units = getOrganisationUnitsArrayList(sortOrganisationUnits(trees), names);
+  for (const unit of units) if (unit.id !== '') names[unit.id] = unit.name;
   return { units, names };
 }
 
-const VERSION = 1;
+const VERSION = 2;
 
 /**
- * The compact form kept in the database: each distinct ancestor and data set list once, each
- * unit as [id, name, level or null, ancestors' list number, data sets' list number]. Lists the
- * units share by reference are found at once; lists equal by content are stored once too.
+ * One part of the compact form kept in the database (the lists of one tree or more): each
+ * distinct ancestor and data set list once, each unit as [id, name, level or null, ancestors'
+ * list number, data sets' list number]. Lists the units share by reference are found at once;
+ * lists equal by content are stored once too.
  */
-export function keptForm(lists: UnitLists): string {
+export function keptTree(entries: readonly UnitEntry[]): string {
   const tables: unknown[][] = [];
   const byReference = new Map<unknown[], number>();
   const byText = new Map<string, number>();
@@ -51,48 +59,61 @@ export function keptForm(lists: UnitLists): string {
     }
     return index;
   };
-  const units = lists.units.map((unit) => [
+  const units = entries.map((unit) => [
     unit.id,
     unit.name,
     unit.level ?? null,
     numberOf(unit.ancestors),
     numberOf(unit.dataSets),
   ]);
-  return JSON.stringify({ version: VERSION, tables, units });
+  return JSON.stringify({ tables, units });
 }
 
-/** The lists back from their kept form; undefined when the bytes are not one of ours. */
-export function fromKeptForm(bytes: Uint8Array): UnitLists | undefined {
-  const read = parseSharedJson(bytes);
-  if (!read.ok) return undefined;
-  const kept = read.value.value as { version?: unknown; tables?: unknown; units?: unknown };
-  if (kept?.version !== VERSION || !Array.isArray(kept.tables) || !Array.isArray(kept.units)) {
+/** The kept form of lists made of parts, in list order (the parts' texts are only joined). */
+export function keptForm(parts: readonly string[]): string {
+  return `{"version":${VERSION},"parts":[${parts.join(',')}]}`;
+}
+
+/** The units back from their kept form; undefined when the bytes are not one of ours. */
+export function fromKeptForm(bytes: Uint8Array): UnitEntry[] | undefined {
+  let kept: { version?: unknown; parts?: unknown };
+  try {
+    // The form holds each list once already: the native parser is the faster here.
+    kept = JSON.parse(new TextDecoder().decode(bytes)) as typeof kept;
+  } catch {
     return undefined;
   }
-  const tables = kept.tables as unknown[][];
-  const names: Record<string, string> = {};
+  if (kept?.version !== VERSION || !Array.isArray(kept.parts)) return undefined;
   const units: UnitEntry[] = [];
-  for (const row of kept.units as unknown[]) {
-    if (!Array.isArray(row)) return undefined;
-    const [id, name, level, ancestors, dataSets] = row as [
-      string,
-      string,
-      number | null,
-      number,
-      number,
-    ];
-    const entry: UnitEntry = {
-      id,
-      name,
-      ancestors: tables[ancestors] as UnitEntry['ancestors'],
-      dataSets: tables[dataSets] as UnitEntry['dataSets'],
-    };
-    if (typeof id !== 'string' || typeof name !== 'string' || !entry.ancestors || !entry.dataSets) {
-      return undefined;
+  for (const part of kept.parts as { tables?: unknown; units?: unknown }[]) {
+    if (!Array.isArray(part?.tables) || !Array.isArray(part.units)) return undefined;
+    const tables = part.tables as unknown[][];
+    for (const row of part.units as unknown[]) {
+      if (!Array.isArray(row)) return undefined;
+      const [id, name, level, ancestors, dataSets] = row as [
+        string,
+        string,
+        number | null,
+        number,
+        number,
+      ];
+      const entry: UnitEntry = {
+        id,
+        name,
+        ancestors: tables[ancestors] as UnitEntry['ancestors'],
+        dataSets: tables[dataSets] as UnitEntry['dataSets'],
+      };
+      if (
+        typeof id !== 'string' ||
+        typeof name !== 'string' ||
+        !entry.ancestors ||
+        !entry.dataSets
+      ) {
+        return undefined;
+      }
+      if (typeof level === 'number') entry.level = level;
+      units.push(entry);
     }
-    if (typeof level === 'number') entry.level = level;
-    units.push(entry);
-    if (id !== '') names[id] = name;
   }
-  return { units, names };
+  return units;
 }

@@ -33,9 +33,20 @@ export interface PackedBatch {
   others: unknown[];
 }
 
-/** The buffers to transfer with the batch. */
+/**
+ * The buffers to transfer with the batch: its own two, and those of the bytes (BLOB) parameters,
+ * which move to the worker instead of being copied: a caller hands over bytes it is done with
+ * (a unit tree's hundred megabytes), and they are unusable afterwards.
+ */
 export function transfersOf(batch: PackedBatch): ArrayBuffer[] {
-  return [batch.shape.buffer as ArrayBuffer, batch.text.buffer as ArrayBuffer];
+  const buffers = new Set<ArrayBuffer>([
+    batch.shape.buffer as ArrayBuffer,
+    batch.text.buffer as ArrayBuffer,
+  ]);
+  for (const value of batch.others) {
+    if (value instanceof Uint8Array) buffers.add(value.buffer as ArrayBuffer);
+  }
+  return [...buffers];
 }
 
 const encoder = new TextEncoder();
