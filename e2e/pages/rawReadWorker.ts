@@ -41,7 +41,7 @@ async function open(dbName: string, params?: SqlValue[]): Promise<void> {
   db.exec(createTableSql(TABLE, fields));
   const insert = db.prepare(insertOrReplaceSql(TABLE, fields));
   try {
-    insert.bind(params).stepReset();
+    insert.bind(params as (string | number | null)[]).stepReset();
   } finally {
     insert.finalize();
   }

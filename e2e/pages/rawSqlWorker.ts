@@ -53,7 +53,7 @@ self.onmessage = async (
   db.exec('BEGIN');
   for (const row of rows) {
     row.forEach((value, i) => {
-      if (!(value instanceof Uint8Array)) statement.bind(i + 1, value);
+      if (!(value instanceof Uint8Array)) statement.bind(i + 1, value as string | number | null);
       else if (value.length === 0) statement.bind(i + 1, '');
       else
         lib.capi.sqlite3_bind_text(

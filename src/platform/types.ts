@@ -83,17 +83,26 @@ export interface CredentialStore {
   clear(): Promise<void>;
 }
 
+/**
+ * A text handed to the engine as its UTF-8 bytes: bound as that text without being decoded
+ * first (a national unit tree's JSON, a slice of the server's answer). The engine may move the
+ * bytes rather than copy them.
+ */
+export class TextBytes {
+  constructor(readonly utf8: Uint8Array) {}
+}
+
 /** A value bound to or read from a statement; bytes are a BLOB. */
-export type SqlValue = string | number | null | Uint8Array;
+export type SqlValue = string | number | null | Uint8Array | TextBytes;
 export type SqlRow = Record<string, SqlValue>;
 
 /**
  * Runs statements on named SQLite databases. Statements of one database run
  * one at a time in the order issued; statements queued together may share
  * one transaction, but each still succeeds or fails by itself, and a
- * statement's promise resolves only once its change is durable. A bytes
- * parameter may be moved rather than copied (the browser's worker takes its
- * buffer): do not use it after the call.
+ * statement's promise resolves only once its change is durable. Bytes
+ * parameters (a BLOB, `TextBytes`) may be moved rather than copied (the
+ * browser's worker takes their buffer): do not use them after the call.
  */
 export interface SqlEngine {
   execute(dbName: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;

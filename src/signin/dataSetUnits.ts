@@ -59,7 +59,7 @@ export function withTreeUnits(
 }
 
 /** How much text of data sets' unit lists one part of a login's stores may hold. */
-export const PART_CHARACTERS = 48 * 1024 * 1024;
+export const PART_CHARACTERS = 32 * 1024 * 1024;
 
 /** The items in parts whose weight stays within the bound (an item heavier alone is a part). */
 export function partsOf<T>(

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/types';
+import { TextBytes, type SqlRow, type SqlValue } from '../platform/types';
 import { plainDecimal } from '../platform/plainDecimal';
 import type { Column } from './schema';
 
@@ -32,7 +32,9 @@ export class StoredJson {
 
 export function encodeColumn(column: Column, value: unknown): SqlValue {
   if (column.type === 'LONGTEXT') {
-    if (value instanceof StoredJson) return value.json;
+    if (value instanceof StoredJson) {
+      return typeof value.json === 'string' ? value.json : new TextBytes(value.json);
+    }
     return isMissingJson(value) ? null : JSON.stringify(value);
   }
   if (isEmptyText(value)) return '';
@@ -71,10 +73,9 @@ export function decodeRows(fields: Column[], rows: SqlRow[]): DecodedRow[] {
 
 const quoteIdentifier = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
-/** A JSON column's text may come as its UTF-8 bytes (`StoredJson`): stored as text either way. */
 export function insertOrReplaceSql(table: string, fields: Column[]): string {
   const columns = fields.map((f) => quoteIdentifier(f.value)).join(', ');
-  const marks = fields.map((f) => (f.type === 'LONGTEXT' ? 'CAST(? AS TEXT)' : '?')).join(', ');
+  const marks = fields.map(() => '?').join(', ');
   return `INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${columns}) VALUES (${marks})`;
 }
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqlEngine, SqlRow, SqlValue } from '../types';
+import { TextBytes, type SqlEngine, type SqlRow, type SqlValue } from '../types';
 import { databaseFileName } from '../sql/fileName';
 import {
   GroupCommitQueue,
@@ -30,8 +30,12 @@ class NodeConnection implements BatchConnection {
     this.statements = new StatementCache((sql) => db.prepare(sql));
   }
 
-  run(sql: string, params: SqlValue[]): SqlRow[] {
+  run(sql: string, given: SqlValue[]): SqlRow[] {
     const statement = this.statements.get(sql);
+    // better-sqlite3 binds bytes as a BLOB only: a text given as bytes is decoded here.
+    const params = given.map((value) =>
+      value instanceof TextBytes ? Buffer.from(value.utf8).toString('utf8') : value,
+    );
     if (statement.reader) return statement.all(params) as SqlRow[];
     statement.run(params);
     return NO_ROWS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../types';
+import { TextBytes, type SqlValue } from '../types';
 import type { Statement } from './groupCommit';
 import {
   packStatements,
@@ -24,6 +24,15 @@ describe('packed statement batches', () => {
     ['a mix, in order', ['a', null, 7, '', 'ü']],
   ])('gives back %s', (_, params) => {
     expect(roundTrip([{ sql: 'INSERT', params }])).toEqual([{ sql: 'INSERT', params }]);
+  });
+
+  it('binds a text given as its UTF-8 bytes as that text, its buffer moved with the batch', () => {
+    const bytes = new TextEncoder().encode('{"name":"Sainte-Hélène"}');
+    const packed = packStatements([{ sql: 'INSERT', params: ['a', new TextBytes(bytes), 2] }]);
+    expect(transfersOf(packed)).toContain(bytes.buffer);
+    expect(roundTrip([{ sql: 'INSERT', params: ['a', new TextBytes(bytes), 2] }])).toEqual([
+      { sql: 'INSERT', params: ['a', '{"name":"Sainte-Hélène"}', 2] },
+    ]);
   });
 
   it('keeps many statements apart, sharing their SQL texts', () => {

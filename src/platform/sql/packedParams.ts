@@ -10,7 +10,7 @@
  * TextEncoder, the bytes go into the WASM memory with one copy and are bound
  * where they lie.
  */
-import type { SqlValue } from '../types';
+import { TextBytes, type SqlValue } from '../types';
 import type { Statement } from './groupCommit';
 
 const NULL = 0;
@@ -18,6 +18,8 @@ const NUMBER = 1;
 const TEXT = 2;
 /** Anything else a caller passed; it crosses as it is and is bound as the WASM build binds it. */
 const OTHER = 3;
+/** A text given as its UTF-8 bytes: they cross in `others` and are bound as text. */
+const TEXT_BYTES = 4;
 
 export interface PackedBatch {
   /** The distinct SQL texts of the batch. */
@@ -100,6 +102,9 @@ export function packStatements(statements: readonly Statement[]): PackedBatch {
       } else if (value === null) {
         shape[at++] = NULL;
         shape[at++] = 0;
+      } else if (value instanceof TextBytes) {
+        shape[at++] = TEXT_BYTES;
+        shape[at++] = others.push(value.utf8) - 1;
       } else {
         shape[at++] = OTHER;
         shape[at++] = others.push(value) - 1;
@@ -153,7 +158,8 @@ export function forEachParam(params: PackedParams, sink: ParamSink): void {
     if (tag === TEXT) {
       sink.text(position, text.subarray(textAt, textAt + number));
       textAt += number;
-    } else if (tag === NUMBER) sink.value(position, number);
+    } else if (tag === TEXT_BYTES) sink.text(position, others[number] as Uint8Array);
+    else if (tag === NUMBER) sink.value(position, number);
     else if (tag === NULL) sink.value(position, null);
     else sink.value(position, others[number]);
   }

@@ -44,6 +44,9 @@ const connections = new Map<string, Promise<WasmConnection>>();
 /** Only blanks, semicolons and comments may follow the one statement of a text. */
 const NOTHING_MORE = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 
+/** What the WASM build binds itself. */
+type PlainValue = string | number | null | Uint8Array;
+
 /** Parameters as values, or still packed in their batch's buffers. */
 type Params = SqlValue[] | PackedParams;
 
@@ -73,7 +76,8 @@ class WasmConnection implements BatchConnection<Params> {
     const statement = this.statements.get(sql);
     try {
       if (Array.isArray(params)) {
-        if (params.length > 0) statement.bind(params);
+        // Plain parameters come from tools, as clones: no TextBytes among them.
+        if (params.length > 0) statement.bind(params as PlainValue[]);
       } else if (params.count > 0) this.bindPacked(statement, params);
       const rows: SqlRow[] = [];
       const returnsRows = statement.columnCount > 0;
@@ -90,7 +94,7 @@ class WasmConnection implements BatchConnection<Params> {
   private bindPacked(statement: PreparedStatement, params: PackedParams): void {
     const { capi } = this.lib;
     forEachParam(params, {
-      value: (position, value) => statement.bind(position + 1, value as SqlValue),
+      value: (position, value) => statement.bind(position + 1, value as PlainValue),
       text: (position, bytes) => {
         // No bytes would give a null pointer, which SQLite binds as NULL, not as an empty text.
         if (bytes.length === 0) {
