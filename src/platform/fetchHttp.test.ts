@@ -123,3 +123,30 @@ describe('progress', () => {
     expect(totals.at(-1)).toBeUndefined();
   });
 });
+
+describe('an answer read as its bytes', () => {
+  it('is the body undecoded, under the same limits as any answer', async () => {
+    const dataSets = '/api/dataSets.json?paging=false&fields=id,name,dataElements[id,name]';
+    const text = await client().get(server.url + dataSets);
+    const seen: number[] = [];
+    const bytes = await client().getBytes(server.url + dataSets, {
+      onProgress: (received) => seen.push(received),
+    });
+    expect(bytes).toMatchObject({ ok: true, status: 200 });
+    expect(new TextDecoder().decode(bytes.bytes)).toBe(text.text);
+    expect(seen.at(-1)).toBe(bytes.bytes.length);
+
+    expect(await client().getBytes(`${server.url}/api/nothing.json`)).toMatchObject({
+      ok: false,
+      status: 404,
+    });
+    server.setFault('/api/system/info', { hang: true });
+    try {
+      const hung = await client().getBytes(`${server.url}/api/system/info`);
+      expect(hung).toMatchObject({ ok: false, status: NO_ANSWER });
+      expect(hung.bytes.length).toBe(0);
+    } finally {
+      server.setFault('/api/system/info', null);
+    }
+  });
+});
