@@ -98,6 +98,7 @@ const formBench = {
               element,
               values: ctrl.entryFormMetadata.dataValues,
               notSaved: ctrl.entryFormMetadata.notSaved,
+              rangeWarnings: ctrl.rangeWarnings,
             }),
           ),
       ),
