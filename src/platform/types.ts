@@ -169,6 +169,19 @@ export interface Timers {
   now(): number;
 }
 
+export type ConnectivityEvent = 'online' | 'offline';
+
+/**
+ * Whether the browser reports a network connection, and when that changes: the shape of
+ * `navigator.onLine` and the window's "online" and "offline" events. "Online" only means a
+ * network is there; whether the server answers is learnt by asking it.
+ */
+export interface Connectivity {
+  readonly onLine: boolean;
+  addEventListener(type: ConnectivityEvent, listener: () => void): void;
+  removeEventListener(type: ConnectivityEvent, listener: () => void): void;
+}
+
 /** The device's current local date, as ISO year, month (1-12), day. */
 export interface Clock {
   today(): { year: number; month: number; day: number };
@@ -200,6 +213,7 @@ export interface Platform {
   overlay: Overlay;
   navigator: Navigator;
   timers: Timers;
+  connectivity: Connectivity;
   clock: Clock;
   offThread: OffThread;
   /** Absent where nothing evicts storage (Node, tests). */

@@ -88,3 +88,27 @@ export function readDeletionAnswer(response: HttpResponse): Result<DeletionAnswe
   }
   return fail(requestFailure(response.status));
 }
+
+/** What the registration of a completion came to, when the server judged it. */
+export type RegistrationAnswer = 'registered' | 'refused';
+
+/**
+ * A completion registration's answer. A status the server gives when it judged the request
+ * (400, 403, 404, 409 ...) or a summary with status "ERROR" is a refusal; no answer, 401, a
+ * 5xx, or a success whose body is neither empty nor JSON (a sign-in page on the way) is a
+ * failed request, which may be tried again.
+ */
+export function readRegistrationAnswer(
+  response: HttpResponse,
+): Result<RegistrationAnswer, RequestFailure> {
+  const { status } = response;
+  if (status === NO_ANSWER || status === 401 || status >= 500) return fail(requestFailure(status));
+  if (!response.ok) return ok('refused');
+  if (!response.isJson)
+    return response.text.trim() === '' ? ok('registered') : fail(requestFailure(status));
+  const body = response.body;
+  const inner = isRecord(body) && isRecord(body.response) ? body.response : body;
+  const refused =
+    (isRecord(body) && body.status === 'ERROR') || (isRecord(inner) && inner.status === 'ERROR');
+  return ok(refused ? 'refused' : 'registered');
+}

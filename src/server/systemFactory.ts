@@ -10,7 +10,12 @@ import {
   type MetadataRequest,
 } from './query';
 import { isRecord } from '../platform/isRecord';
-import { requestJson, requestStatus, type ServerAddressSource } from './webApi';
+import { requestAnswer, requestJson, requestStatus, type ServerAddressSource } from './webApi';
+import {
+  readRegistrationAnswer,
+  type RegistrationAnswer,
+  type RequestFailure,
+} from './importAnswer';
 
 /** System information, metadata downloads and data set completeness. */
 export class SystemFactory {
@@ -62,6 +67,12 @@ export class SystemFactory {
   async completeOnDataSetRegistrations(query: string): Promise<Result<void>> {
     const result = await requestStatus(this.http, this.address, 'POST', registrationPath(query));
     return result.ok ? result : fail();
+  }
+
+  /** The registration, telling a refusal by the server from a request that failed. */
+  async registerCompletion(query: string): Promise<Result<RegistrationAnswer, RequestFailure>> {
+    const answer = await requestAnswer(this.http, this.address, 'POST', registrationPath(query));
+    return readRegistrationAnswer(answer);
   }
 
   async unDoCompleteOnDataSetRegistrations(query: string): Promise<Result<void>> {

@@ -30,15 +30,23 @@ export function createServices(given: Platform, app: AppRecord): Services {
   const platform: Platform = { ...given, sql: withAppSchema(given.sql) };
   const dataValuesFactory = new DataValuesFactory(platform.http, app);
   const sqlLiteFactory = new SqlLiteFactory(platform.sql, app);
+  const systemFactory = new SystemFactory(platform.http, app);
+  const dataValueSender = new DataValueSender({
+    app,
+    sqlLiteFactory,
+    dataValuesFactory,
+    systemFactory,
+    timers: platform.timers,
+  });
   return {
     platform,
     app,
     appFactory: new AppFactory(app, platform.http),
     userFactory: new UserFactory(app, platform.http),
-    systemFactory: new SystemFactory(platform.http, app),
+    systemFactory,
     dataValuesFactory,
     sqlLiteFactory,
-    dataValueSender: new DataValueSender({ sqlLiteFactory, dataValuesFactory }),
+    dataValueSender,
     unitLists: new UnitListService(platform.sql, app, platform.offThread),
   };
 }

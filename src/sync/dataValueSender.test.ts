@@ -36,6 +36,7 @@ async function useServer(options: DemoServerOptions = {}): Promise<void> {
   app.baseBaseName = `sync-${Math.random()}.db`;
   services = createServices(platform, app);
   services.appFactory.setAuthorizationOnHeader(USER);
+  app.user = { username: USER.username, isLogin: true };
   await openTestDatabase(engine, app);
   for (const dataSet of Object.values(DATA_SETS)) {
     await services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);

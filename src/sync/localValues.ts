@@ -21,6 +21,13 @@ const KEY_CP = `CASE WHEN ${DEFAULT_CC} THEN '' ELSE ifnull("cp", '') END`;
 // The literal status lets the planner use the index of waiting rows.
 const UNSENT = `"syncStatus" = 'not synced'`;
 
+/**
+ * Rows the user may send: those they changed last, and those no user is known to have changed
+ * (stored before authors were kept). `?` is the user name.
+ */
+export const OWNED = `NOT EXISTS (SELECT 1 FROM "syncAuthors" AS "a"
+  WHERE "a"."id" = "dataValues"."id" AND "a"."username" <> ?)`;
+
 /** A selection with values waiting: how many, and how many of them the server refused. */
 export interface UnsentSelection extends SelectionKey {
   unsent: number;
@@ -29,44 +36,93 @@ export interface UnsentSelection extends SelectionKey {
 
 const asJson = (list: unknown[]): string => JSON.stringify(list);
 
-export async function listUnsentSelections(db: SqlLiteFactory): Promise<Result<UnsentSelection[]>> {
-  const rows = await db.run(
-    `SELECT "dataSetId", "pe", "ou", ${KEY_CC} AS "cc", ${KEY_CP} AS "cp", count(*) AS "unsent",
-       sum(EXISTS (SELECT 1 FROM "syncRefusals" AS "r"
-                   WHERE "r"."id" = "dataValues"."id" AND "r"."value" = "dataValues"."value")) AS "refused"
-     FROM "dataValues" WHERE ${UNSENT}
-     GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
-    [],
-  );
+/** The selections `author` has values waiting in, with their counts, by key. */
+export const UNSENT_BY_SELECTION = `SELECT "dataSetId", "pe", "ou", ${KEY_CC} AS "cc", ${KEY_CP} AS "cp",
+    count(*) AS "unsent",
+    sum(EXISTS (SELECT 1 FROM "syncRefusals" AS "r"
+                WHERE "r"."id" = "dataValues"."id" AND "r"."value" = "dataValues"."value")) AS "refused"
+  FROM "dataValues" WHERE ${UNSENT} AND ${OWNED}
+  GROUP BY 1, 2, 3, 4, 5`;
+
+export async function listUnsentSelections(
+  db: SqlLiteFactory,
+  author: string,
+): Promise<Result<UnsentSelection[]>> {
+  const rows = await db.run(`${UNSENT_BY_SELECTION} ORDER BY 1, 2, 3, 4, 5`, [author]);
   if (!rows.ok) return rows;
   return ok(
     rows.value.map((row) => ({
-      ...selectionKey(
-        String(row.dataSetId ?? ''),
-        String(row.pe ?? ''),
-        String(row.ou ?? ''),
-        row.cc as string,
-        row.cp as string,
-      ),
+      ...keyOfRow(row),
       unsent: Number(row.unsent),
       refused: Number(row.refused),
     })),
   );
 }
 
-/** The waiting rows of one selection, or of all, in selection order and by id within one. */
+/** The selection key of a row read with the five key columns. */
+export function keyOfRow(row: SqlRow): SelectionKey {
+  return selectionKey(
+    String(row.dataSetId ?? ''),
+    String(row.pe ?? ''),
+    String(row.ou ?? ''),
+    row.cc as string,
+    row.cp as string,
+  );
+}
+
+/** How many values `author` has waiting, on every form. */
+export async function countUnsent(db: SqlLiteFactory, author: string): Promise<Result<number>> {
+  const rows = await db.run(
+    `SELECT count(*) AS "n" FROM "dataValues" WHERE ${UNSENT} AND ${OWNED}`,
+    [author],
+  );
+  return rows.ok ? ok(Number(rows.value[0]?.n ?? 0)) : rows;
+}
+
+/** Who changed the row last on the phone: their sends alone carry it. */
+export function noteAuthor(
+  db: SqlLiteFactory,
+  id: string,
+  author: string,
+): Promise<Result<SqlRow[]>> {
+  return db.run(`INSERT OR REPLACE INTO "syncAuthors" ("id", "username") VALUES (?, ?)`, [
+    id,
+    author,
+  ]);
+}
+
+/** Whether `author` still has values of the selection waiting (a value changed during a send). */
+export async function hasUnsentRows(
+  db: SqlLiteFactory,
+  key: SelectionKey,
+  author: string,
+): Promise<Result<boolean>> {
+  const rows = await db.run(
+    `SELECT 1 FROM "dataValues" WHERE ${UNSENT} AND ${OWNED} AND ${SELECTION} LIMIT 1`,
+    [author, ...selectionParams(key)],
+  );
+  return rows.ok ? ok(rows.value.length > 0) : rows;
+}
+
+const SELECTION = `"dataSetId" = ? AND "pe" = ? AND "ou" = ? AND ${KEY_CC} = ? AND ${KEY_CP} = ?`;
+const selectionParams = (key: SelectionKey): string[] => [
+  key.dataSetId,
+  key.period,
+  key.organisationUnitId,
+  key.cc,
+  key.cp,
+];
+
+/** The waiting rows `author` may send, of one selection or of all, in selection order and by id. */
 export async function readUnsentRows(
   db: SqlLiteFactory,
+  author: string,
   key?: SelectionKey,
 ): Promise<Result<DataValueRow[]>> {
-  const where = key
-    ? ` AND "dataSetId" = ? AND "pe" = ? AND "ou" = ? AND ${KEY_CC} = ? AND ${KEY_CP} = ?`
-    : '';
-  const params = key ? [key.dataSetId, key.period, key.organisationUnitId, key.cc, key.cp] : [];
   const rows = await db.run(
-    `${selectAllSql('dataValues', FIELDS)} WHERE ${UNSENT}${where}
+    `${selectAllSql('dataValues', FIELDS)} WHERE ${UNSENT} AND ${OWNED}${key ? ` AND ${SELECTION}` : ''}
      ORDER BY "dataSetId", "pe", "ou", ${KEY_CC}, ${KEY_CP}, "id"`,
-    params,
+    key ? [author, ...selectionParams(key)] : [author],
   );
   return rows.ok
     ? ok(db.formatQueryReturnResult(rows.value, FIELDS) as unknown as DataValueRow[])

@@ -421,7 +421,11 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   // ---- fields and saving -------------------------------------------------------
 
   private get savingServices(): saving.SavingServices {
-    return { sqlLiteFactory: this.services.sqlLiteFactory, notices: this.platform.notices };
+    return {
+      sqlLiteFactory: this.services.sqlLiteFactory,
+      notices: this.platform.notices,
+      author: this.services.app.user.username ?? '',
+    };
   }
 
   /** What the user enters replaces the field's value; a message about the old value goes. */

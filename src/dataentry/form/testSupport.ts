@@ -50,6 +50,7 @@ export async function openFormWorld(serverUrl: string): Promise<FormWorld> {
   app.allOrgUnitData = { [UNIT.id]: UNIT.name };
   const services = createServices(platform, app);
   services.appFactory.setAuthorizationOnHeader(USER);
+  app.user = { username: USER.username, isLogin: true };
   await openTestDatabase(engine, app);
   for (const dataSet of Object.values(DATA_SETS)) {
     await services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);

@@ -67,7 +67,7 @@ async function storeSynced(de: string, value: string, co = 'cocDefault'): Promis
 beforeEach(async () => {
   ({ sqlLiteFactory } = await openTestDatabase());
   notices = new RecordingNotices();
-  services = { sqlLiteFactory, notices };
+  services = { sqlLiteFactory, notices, author: 'nurse' };
 });
 
 describe('clearing a field', () => {

@@ -3,7 +3,7 @@ import type { DataElement } from '../../server/types';
 import type { DataValueRow } from '../../storage/schema';
 import { dataValueRow } from '../dataValueRows';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
-import { noteNeverSent, removeIfNeverSent } from '../../sync/localValues';
+import { noteAuthor, noteNeverSent, removeIfNeverSent } from '../../sync/localValues';
 import {
   fieldKey,
   isOptionReference,
@@ -27,6 +27,8 @@ export interface DataValueToSave {
 export interface SavingServices {
   sqlLiteFactory: SqlLiteFactory;
   notices: Notices;
+  /** The logged-in user: a row they change goes only with their sends. */
+  author: string;
 }
 
 /** A field emptied by the user: a number or text entry cleared, a choice set back to none. */
@@ -100,9 +102,11 @@ export async function saveIndividualDataValue(
       delete notSaved[key];
       return;
     }
-    // Issued together, so no send can read the new row before it is known as never sent.
+    // Issued together, so no send can read the new row before it is known as never sent, nor
+    // before its author is known.
     const [result] = await Promise.all([
       services.sqlLiteFactory.insertDataOnTable('dataValues', row),
+      noteAuthor(services.sqlLiteFactory, id, services.author),
       stored ? undefined : noteNeverSent(services.sqlLiteFactory, id),
     ]);
     if (!result.ok) {
@@ -164,7 +168,10 @@ export async function clearIndividualDataValue(
         return;
       }
     }
-    const result = await db.insertDataOnTable('dataValues', mark);
+    const [result] = await Promise.all([
+      db.insertDataOnTable('dataValues', mark),
+      noteAuthor(db, mark.id, services.author),
+    ]);
     if (!result.ok) {
       services.notices.show(NOTICE_SAVE_FAILED);
       notSaved[key] = true;

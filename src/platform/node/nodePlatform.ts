@@ -5,6 +5,7 @@ import { TASKS } from '../../tasks';
 import { createInPlaceOffThread } from './offThread';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
 import {
+  ManualConnectivity,
   ManualTimers,
   realTimers,
   RecordingNavigator,
@@ -20,6 +21,7 @@ export interface NodePlatform extends Platform {
   overlay: RecordingOverlay;
   navigator: RecordingNavigator;
   timers: ManualTimers;
+  connectivity: ManualConnectivity;
 }
 
 export interface NodePlatformOptions {
@@ -46,6 +48,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     overlay: new RecordingOverlay(),
     navigator: new RecordingNavigator(),
     timers: new ManualTimers(),
+    connectivity: new ManualConnectivity(),
     clock: options.clock ?? fixedClock(2016, 3, 15),
     offThread: options.offThread ?? createInPlaceOffThread(TASKS),
   };

@@ -1,4 +1,13 @@
-import type { Navigator, NoticeOptions, Notices, Overlay, ScreenName, Timers } from '../types';
+import type {
+  Connectivity,
+  ConnectivityEvent,
+  Navigator,
+  NoticeOptions,
+  Notices,
+  Overlay,
+  ScreenName,
+  Timers,
+} from '../types';
 
 /** Notices as a list a test can read: the user-visible outcome of a step. */
 export class RecordingNotices implements Notices {
@@ -100,6 +109,15 @@ export class ManualTimers implements Timers {
     this.at = until;
   }
 
+  /** How long until the next timer is due; undefined when none is set. */
+  get nextDue(): number | undefined {
+    let next: number | undefined;
+    for (const timer of this.pending.values()) {
+      if (next === undefined || timer.at < next) next = timer.at;
+    }
+    return next === undefined ? undefined : next - this.at;
+  }
+
   get size(): number {
     return this.pending.size;
   }
@@ -110,3 +128,31 @@ export const realTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 };
+
+/** A connection a test switches off and on, firing the events a browser would. */
+export class ManualConnectivity implements Connectivity {
+  private readonly listeners: Record<ConnectivityEvent, Set<() => void>> = {
+    online: new Set(),
+    offline: new Set(),
+  };
+
+  constructor(private state = true) {}
+
+  get onLine(): boolean {
+    return this.state;
+  }
+
+  set(onLine: boolean): void {
+    if (onLine === this.state) return;
+    this.state = onLine;
+    for (const listener of [...this.listeners[onLine ? 'online' : 'offline']]) listener();
+  }
+
+  addEventListener(type: ConnectivityEvent, listener: () => void): void {
+    this.listeners[type].add(listener);
+  }
+
+  removeEventListener(type: ConnectivityEvent, listener: () => void): void {
+    this.listeners[type].delete(listener);
+  }
+}

@@ -9,6 +9,7 @@ import { createWorkerOffThread } from './offThread';
 import { createOverlay, type OverlayState } from './overlay';
 import { createStoragePersistence } from './persistence';
 import { browserTimers } from './timers';
+import { browserConnectivity } from './connectivity';
 
 export interface WebPlatform extends Platform {
   navigator: ShellNavigator;
@@ -26,6 +27,7 @@ export function createWebPlatform(navigator: ShellNavigator, sql: SqlEngine): We
     overlay: createOverlay(),
     navigator,
     timers: browserTimers,
+    connectivity: browserConnectivity,
     clock: deviceClock,
     offThread: createWorkerOffThread(),
     persistence: createStoragePersistence(window.navigator.storage),
