@@ -81,6 +81,12 @@ export interface OfflineLogin {
   waitUntil?: number;
 }
 
+/** The settings the user changes on the phone; an absent one has its default. */
+export interface AppSettings {
+  /** Whether waiting values go to the server by themselves; on by default. */
+  sendAutomatically?: boolean;
+}
+
 export interface AppRecord {
   baseUrl?: string;
   baseBaseName?: string;
@@ -92,6 +98,7 @@ export interface AppRecord {
   allOrgUnitData: Record<string, string>;
   /** Absent until the first complete login. */
   offlineLogin?: OfflineLogin;
+  settings?: AppSettings;
 }
 
 /** The key of the app record in the KeyValueStore. */

@@ -80,6 +80,7 @@ export class LoginCtrl {
       return;
     }
     appFactory.setAuthorizationOnHeader(user);
+    this.services.autoSender.loggedIn();
     platform.overlay.hide();
     platform.navigator.go('apps');
   }
@@ -174,9 +175,11 @@ export class LoginCtrl {
       if (!(await this.downloadList(step, listAnswers[index], stop, dataSetUnits))) return;
     }
 
-    // 11: logged in, and able to log in again here without a network.
+    // 11: logged in, and able to log in again here without a network; what this user left
+    // waiting goes now.
     await this.keepForOffline(typed.username, me.value, await verifier);
     app.user.isLogin = true;
+    this.services.autoSender.loggedIn();
     overlay.hide();
     void platform.persistence?.persist();
     platform.navigator.go('apps');
@@ -217,6 +220,8 @@ export class LoginCtrl {
     app.userData = deepCopy(offline.userData);
     app.baseBaseName = appFactory.getDataBaseName();
     app.user.isLogin = true;
+    // With the typed credentials on the HTTP client: what waits goes once there is a connection.
+    this.services.autoSender.loggedIn();
     platform.overlay.hide();
     platform.notices.show(OFFLINE_NOTICE);
     platform.navigator.go('apps');

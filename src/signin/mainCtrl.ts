@@ -48,7 +48,8 @@ export class MainCtrl {
    * typed one against the salted hash the last login kept.
    */
   onClickLogOutButton(): void {
-    const { app, platform } = this.services;
+    const { app, platform, autoSender } = this.services;
+    autoSender.loggedOut();
     app.user.isLogin = false;
     delete app.user.password;
     delete app.userData;

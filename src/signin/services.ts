@@ -3,6 +3,7 @@ import { DataValuesFactory } from '../server/dataValuesFactory';
 import { SystemFactory } from '../server/systemFactory';
 import { withAppSchema } from '../storage/appSchema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { AutoSender } from '../sync/autoSender';
 import { DataValueSender } from '../sync/dataValueSender';
 import { UnitListService } from '../unitTrees/unitListService';
 import { AppFactory } from './appFactory';
@@ -22,6 +23,8 @@ export interface Services {
   dataValueSender: DataValueSender;
   /** The assigned units' lists for the selection screens, made once and kept. */
   unitLists: UnitListService;
+  /** Sends what waits by itself while a user is logged in and the browser has a connection. */
+  autoSender: AutoSender;
 }
 
 export function createServices(given: Platform, app: AppRecord): Services {
@@ -48,5 +51,12 @@ export function createServices(given: Platform, app: AppRecord): Services {
     sqlLiteFactory,
     dataValueSender,
     unitLists: new UnitListService(platform.sql, app, platform.offThread),
+    autoSender: new AutoSender({
+      app,
+      sender: dataValueSender,
+      timers: platform.timers,
+      connectivity: platform.connectivity,
+      notices: platform.notices,
+    }),
   };
 }

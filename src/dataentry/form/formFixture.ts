@@ -40,6 +40,8 @@ export function element(
 }
 
 export const USER = { username: 'nurse', password: 'pw-form-tests' };
+/** A second user of the same server, who shares the phone. */
+export const OTHER_USER = { username: 'clerk', password: 'pw-clerk-tests' };
 export const UNIT = { id: 'OU1', name: 'Clinic One' };
 export const PERIOD = { iso: '201603', name: 'March 2016' };
 
@@ -214,6 +216,11 @@ export function serverFixture(): Fixture {
         username: USER.username,
         password: USER.password,
         me: { name: 'Nurse One', organisationUnits: [{ id: UNIT.id }] },
+      },
+      {
+        username: OTHER_USER.username,
+        password: OTHER_USER.password,
+        me: { name: 'Clerk Two', organisationUnits: [{ id: UNIT.id }] },
       },
     ],
     organisationUnits: [{ id: UNIT.id, name: UNIT.name }],
