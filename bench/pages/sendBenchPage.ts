@@ -31,7 +31,13 @@ const sendBench = {
   async setup(dbName: string, serverUrl: string, authorization: string): Promise<void> {
     const started = await engine.ready();
     if (!started.ok) throw new Error(started.error.message);
-    const app = { ...freshAppRecord(), baseUrl: serverUrl, baseBaseName: dbName };
+    // Sends go only for a logged-in user.
+    const app = {
+      ...freshAppRecord(),
+      baseUrl: serverUrl,
+      baseBaseName: dbName,
+      user: { username: 'demo', isLogin: true },
+    };
     services = createServices(
       createNodePlatform({ sql: engine, fetch: (u, i) => fetch(u, i) }),
       app,
