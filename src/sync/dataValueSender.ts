@@ -359,6 +359,12 @@ export class DataValueSender {
     if (!left.ok) return waits({ kind: 'local', status: NO_ANSWER });
     if (left.value) return waits();
     if (!this.stillIn(session)) return waits({ kind: 'signed out', status: NO_ANSWER });
+    // Undone on the phone meanwhile: it no longer goes.
+    const still = await readCompletion(db, key);
+    if (!still.ok) return waits({ kind: 'local', status: NO_ANSWER });
+    if (still.value?.state !== 'waiting' || still.value.username !== session.username) {
+      return ok(report);
+    }
     const answer = await this.services.systemFactory.registerCompletion(
       registrationQuery({
         ds: key.dataSetId,

@@ -7,6 +7,7 @@ export const OVERLAY_COMPLETING = 'Please wait, while complete dataset form';
 export const OVERLAY_UNDOING = 'Please wait, while undo completion of dataset form';
 export const NOTICE_COMPLETE_FAILED = 'Fail to complete dataset form';
 export const NOTICE_UNDO_FAILED = 'Fail to undo completion of dataset form';
+export const COMPLETED_ON_PHONE = 'Completed on this phone, waiting to be sent';
 
 export interface CompletenessServices {
   systemFactory: SystemFactory;
@@ -35,8 +36,9 @@ export function getDatSetCompletenessParameter(state: FormState): string {
   });
 }
 
-function markNotComplete(state: FormState): void {
+export function markNotComplete(state: FormState): void {
   state.entryFormMetadata.isDataSetCompleted = false;
+  state.entryFormMetadata.completedOnPhone = false;
   state.entryFormMetadata.dataSetCompleteness = { name: '', date: '' };
 }
 
@@ -63,27 +65,6 @@ export async function loadingDataSetCompletenessForm(
       date: String(answer.value.date ?? ''),
     };
   }
-}
-
-/**
- * Registers the completion, then asks again; the overlay goes 100 ms after
- * the registration whether or not the new lookup has answered. Resolves when
- * the new lookup has answered.
- */
-export async function completeDataEntryForm(
-  state: CompletenessState,
-  services: CompletenessServices,
-): Promise<void> {
-  const query = getDatSetCompletenessParameter(state);
-  services.overlay.show(OVERLAY_COMPLETING);
-  const result = await services.systemFactory.completeOnDataSetRegistrations(query);
-  if (!result.ok) {
-    services.overlay.hide();
-    services.notices.show(NOTICE_COMPLETE_FAILED);
-    return;
-  }
-  services.timers.setTimeout(() => services.overlay.hide(), 100);
-  await loadingDataSetCompletenessForm(state, services);
 }
 
 /** Removes the registration; success shows "Complete" at once, without asking again. */

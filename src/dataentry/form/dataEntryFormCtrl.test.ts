@@ -421,7 +421,7 @@ describe('completeness', () => {
     ]);
   });
 
-  it('offline: the lookup fails silently, then "Complete" and its undo give their notices', async () => {
+  it('with no answer the lookup fails silently, and "Complete" is kept on the phone; its undo asks nothing', async () => {
     select(DATA_SETS.plain, { hasFormLoaded: true });
     app.baseUrl = 'http://127.0.0.1:9';
     const ctrl = await appear();
@@ -429,12 +429,107 @@ describe('completeness', () => {
     expect(platform.notices.texts).toEqual([]);
     await ctrl.completeDataEntryForm();
     expect(platform.overlay.visible).toBe(false);
+    expect(ctrl.entryFormMetadata).toMatchObject({
+      isDataSetCompleted: true,
+      completedOnPhone: true,
+    });
     await ctrl.unCompleteDataEntryForm();
-    // Plain notices: only the two login failures use the error look.
-    expect(platform.notices.shown).toEqual([
-      { text: 'Fail to complete dataset form', error: false },
-      { text: 'Fail to undo completion of dataset form', error: false },
+    expect(ctrl.entryFormMetadata).toMatchObject({
+      isDataSetCompleted: false,
+      completedOnPhone: false,
+    });
+    expect(platform.notices.texts).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('completion on the phone', () => {
+  /** A month of its own per test: registrations stay on the shared server. */
+  const month = (m: number) => ({ iso: `2016${String(m).padStart(2, '0')}`, name: `Month ${m}` });
+  const registrations = () => requestsTo('/api/completeDataSetRegistrations');
+
+  it('kept across a reload without a connection, it goes after the values when the connection returns', async () => {
+    services.autoSender.loggedIn();
+    select(DATA_SETS.plain, { period: month(5) });
+    let ctrl = await appear();
+    platform.connectivity.set(false);
+    ctrl.entryFormMetadata.dataValues[fieldKey('d02', 'cocDefault')] = 4;
+    await ctrl.changeDataEntryForm(ctrl.entryFormMetadata.dataElements.d02);
+    await ctrl.completeDataEntryForm();
+    expect(ctrl.entryFormMetadata).toMatchObject({
+      isDataSetCompleted: true,
+      completedOnPhone: true,
+    });
+    expect(platform.notices.texts).toEqual([]);
+
+    // Reopened (a reload): still kept, without asking the server.
+    ctrl.dispose();
+    server.requests.length = 0;
+    ctrl = await appear(new DataEntryFormCtrl(services));
+    expect(ctrl.entryFormMetadata).toMatchObject({
+      isDataSetCompleted: true,
+      completedOnPhone: true,
+    });
+    expect(requestsTo('/vemra-web-dataentry')).toEqual([]);
+
+    platform.connectivity.set(true);
+    await services.autoSender.idle();
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/api/dataValueSets',
+      '/api/completeDataSetRegistrations',
     ]);
+    // The form on screen follows: registered on the server, by the user.
+    await expect.poll(() => ctrl.entryFormMetadata.dataSetCompleteness.name).toBe(USER.username);
+    expect(ctrl.entryFormMetadata.completedOnPhone).toBe(false);
+    expect(ctrl.periodLine).toMatch(/Not synced : 0$/);
+    ctrl.dispose();
+  });
+
+  it('undone before it was sent, it goes from the phone only', async () => {
+    services.autoSender.loggedIn();
+    select(DATA_SETS.plain, { period: month(6) });
+    const ctrl = await appear();
+    platform.connectivity.set(false);
+    await ctrl.completeDataEntryForm();
+    await ctrl.unCompleteDataEntryForm();
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+    platform.connectivity.set(true);
+    await services.autoSender.idle();
+    expect(registrations()).toEqual([]);
+    ctrl.dispose();
+  });
+
+  it('refused by the server: "Complete" again and the notice, once, whether or not the form was open', async () => {
+    services.autoSender.loggedIn();
+    server.setFault('/api/completeDataSetRegistrations', { status: 409 });
+    try {
+      select(DATA_SETS.plain, { period: month(7) });
+      let ctrl = await appear();
+      platform.connectivity.set(false);
+      await ctrl.completeDataEntryForm();
+      platform.connectivity.set(true);
+      await services.autoSender.idle();
+      await expect.poll(() => platform.notices.texts).toEqual(['Fail to complete dataset form']);
+      expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+      ctrl.dispose();
+
+      // The form closed when the server refuses: it tells on the next opening, once.
+      select(DATA_SETS.plain, { period: month(8) });
+      ctrl = await appear();
+      platform.connectivity.set(false);
+      await ctrl.completeDataEntryForm();
+      ctrl.dispose();
+      platform.connectivity.set(true);
+      await services.autoSender.idle();
+      expect(platform.notices.texts).toHaveLength(1);
+      ctrl = await appear(new DataEntryFormCtrl(services));
+      expect(platform.notices.texts).toHaveLength(2);
+      expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+      ctrl = await appear(new DataEntryFormCtrl(services));
+      expect(platform.notices.texts).toHaveLength(2);
+    } finally {
+      server.setFault('/api/completeDataSetRegistrations', null);
+    }
   });
 });
 
@@ -509,9 +604,20 @@ describe('sending', () => {
     expect(platform.overlay.visible).toBe(false);
   });
 
-  it('"Complete" sends the form first, and registers nothing when the values do not all go', async () => {
+  it('"Complete" sends the form first: a refused value registers nothing, a failed server keeps it on the phone', async () => {
     select(DATA_SETS.funded, { period: APRIL, cc: 'ccFund', cp: 'A2' });
-    const ctrl = await appear();
+    let ctrl = await appear();
+    // A fraction in a whole number: the server refuses it.
+    ctrl.entryFormMetadata.dataElements.f1 = {
+      ...ctrl.entryFormMetadata.dataElements.f1,
+      valueType: 'NUMBER',
+    };
+    await enterValue(ctrl, 'f1', 'cocDefault', 2.5);
+    await ctrl.completeDataEntryForm();
+    expect(platform.notices.texts).toEqual(['Fail to complete dataset form']);
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+    expect(requestsTo('/api/completeDataSetRegistrations')).toEqual([]);
+
     await enterValue(ctrl, 'f1', 'cocDefault', 5);
     server.setFault('/api/dataValueSets', { status: 500 });
     try {
@@ -519,17 +625,24 @@ describe('sending', () => {
     } finally {
       server.setFault('/api/dataValueSets', null);
     }
-    expect(platform.notices.texts).toEqual(['Fail to complete dataset form']);
-    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+    expect(platform.notices.texts).toHaveLength(1);
+    expect(ctrl.entryFormMetadata).toMatchObject({
+      isDataSetCompleted: true,
+      completedOnPhone: true,
+    });
+    expect(requestsTo('/api/completeDataSetRegistrations')).toEqual([]);
 
     server.requests.length = 0;
-    await ctrl.completeDataEntryForm();
-    platform.timers.advance(100);
+    await ctrl.sendValues();
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
       '/api/dataValueSets',
       '/api/completeDataSetRegistrations',
     ]);
-    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(true);
+    ctrl = await appear(new DataEntryFormCtrl(services));
+    expect(ctrl.entryFormMetadata).toMatchObject({
+      isDataSetCompleted: true,
+      completedOnPhone: false,
+    });
     expect(ctrl.periodLine).toMatch(/synced : 1 Not synced : 0$/);
     await ctrl.unCompleteDataEntryForm();
   });

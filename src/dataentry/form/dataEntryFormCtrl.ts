@@ -9,8 +9,9 @@ import { dataValueRow, rowAttributeOptionCombo, selectionRowId } from '../dataVa
 import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
 import type { FilteredDataValue } from '../attributeOptionCombo';
 import { readRefusalMessages, storeServerRow } from '../../sync/localValues';
+import { readCompletion, recordCompletion, removeCompletion } from '../../sync/completions';
 import type { SendResult } from '../../sync/dataValueSender';
-import { selectionKeyOf } from '../../sync/selectionKey';
+import { keyText, selectionKeyOf, type SelectionKey } from '../../sync/selectionKey';
 import * as completeness from './completeness';
 import {
   fieldKey,
@@ -98,8 +99,21 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   completionReview: Readonly<CompletionReview> | undefined = undefined;
   /** The server's message for each refused field still holding the value it refused, by field key. */
   refusedMessages: Record<string, string> = {};
+  /** Sends this screen runs itself: it reads their outcome where it started them. */
+  private ownSends = 0;
+  private stopHearing: (() => void) | undefined;
 
   constructor(private readonly services: Services) {}
+
+  /** The screen is gone: it no longer follows the sends of its form. */
+  dispose(): void {
+    this.stopHearing?.();
+    this.stopHearing = undefined;
+  }
+
+  private get selectionKey(): SelectionKey {
+    return selectionKeyOf(this.dataEntryFormParameter);
+  }
 
   private get platform(): Platform {
     return this.services.platform;
@@ -113,6 +127,13 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
    * need not wait).
    */
   onViewEntered(): Promise<void> {
+    // Values of the form may be sent by themselves while it is on screen: the header, the
+    // marks and the completion follow.
+    this.stopHearing ??= this.services.dataValueSender.onSent((key, result) => {
+      if (this.ownSends === 0 && keyText(key) === keyText(this.selectionKey)) {
+        void this.followSend(result);
+      }
+    });
     return new Promise((resolve) => {
       this.platform.timers.setTimeout(() => {
         void this.loadDataEntryForm().then(resolve, resolve);
@@ -263,14 +284,19 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   /**
    * One lookup for every field of the form, on every page, so paging reads nothing. A row
    * cleared on the phone (empty, waiting to be deleted on the server) shows as an empty field.
+   * With `keepValues` only the counters, the "not sent" marks and the refusals are read again,
+   * so a field being typed in keeps what it shows.
    */
-  private async readLocalValues(dataSet: DataSet, ownOverlay = true): Promise<void> {
+  private async readLocalValues(
+    dataSet: DataSet,
+    { ownOverlay = true, keepValues = false } = {},
+  ): Promise<void> {
     const { overlay, notices } = this.platform;
     if (ownOverlay) overlay.show(OVERLAY.checking);
     const elements = Array.isArray(dataSet.dataElements) ? dataSet.dataElements : [];
     const byId: Record<string, DataElement> = {};
     for (const element of elements) byId[element.id] = element;
-    this.entryFormMetadata.dataElements = byId;
+    if (!keepValues) this.entryFormMetadata.dataElements = byId;
 
     const selection = this.dataEntryFormParameter;
     const ids = formFields(dataSet).map(([element, combo]) =>
@@ -282,22 +308,25 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
       ids,
     );
     if (!rows.ok) {
-      overlay.hide();
+      if (ownOverlay) overlay.hide();
       notices.show(NOTICE.valuesFailed);
       return;
     }
     let online = 0;
     let local = 0;
     const values: Record<string, FieldValue> = {};
+    const unsentKeys: Record<string, true> = {};
     const unsent: DataValueRow[] = [];
     for (const row of rows.value) {
+      const key = fieldKey(row.de, row.co);
       if (row.syncStatus === 'synced') online += 1;
       else {
         local += 1;
         unsent.push(row);
+        unsentKeys[key] = true;
       }
       if (row.value !== '' || row.syncStatus === 'synced') {
-        values[fieldKey(row.de, row.co)] = toFieldValue(byId[row.de], row.value);
+        values[key] = toFieldValue(byId[row.de], row.value);
       }
     }
     const refusals = await readRefusalMessages(
@@ -311,11 +340,27 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     }
     this.selectedDataSetStorageStatus.online = online;
     this.selectedDataSetStorageStatus.local = local;
-    this.entryFormMetadata.dataValues = values;
-    // The fields now show what the phone holds.
-    this.entryFormMetadata.notSaved = {};
+    this.entryFormMetadata.unsent = unsentKeys;
     this.refusedMessages = refused;
+    if (!keepValues) {
+      this.entryFormMetadata.dataValues = values;
+      // The fields now show what the phone holds.
+      this.entryFormMetadata.notSaved = {};
+    }
     if (ownOverlay) overlay.hide();
+  }
+
+  /** A send of this form that the screen did not start: what it changed shows. */
+  private async followSend(result: SendResult): Promise<void> {
+    if (this.selectedDataSet) {
+      await this.readLocalValues(this.selectedDataSet, { ownOverlay: false, keepValues: true });
+    }
+    if (!result.ok || !this.entryFormMetadata.completedOnPhone) return;
+    if (result.value.completion === 'registered') {
+      await this.loadingDataSetCompletenessForm();
+    } else if (result.value.completion === 'refused') {
+      await this.tellCompletionRefused();
+    }
   }
 
   // ---- sending ---------------------------------------------------------------
@@ -331,12 +376,22 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
    */
   private async sendFormValues(): Promise<SendResult> {
     this.platform.overlay.show(OVERLAY.sending);
-    const result = await this.services.dataValueSender.sendSelection(
-      selectionKeyOf(this.dataEntryFormParameter),
-    );
-    if (this.selectedDataSet) await this.readLocalValues(this.selectedDataSet, false);
+    const result = await this.ownSend();
     this.platform.overlay.hide();
     return result;
+  }
+
+  /** The form's send, then its rows read again: the header and the marks show what went. */
+  private async ownSend(): Promise<SendResult> {
+    this.ownSends += 1;
+    try {
+      const result = await this.services.dataValueSender.sendSelection(this.selectionKey);
+      if (this.selectedDataSet)
+        await this.readLocalValues(this.selectedDataSet, { ownOverlay: false });
+      return result;
+    } finally {
+      this.ownSends -= 1;
+    }
   }
 
   /** "Send": the notice says what the server took and refused, or that the send failed. */
@@ -438,9 +493,11 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
    * A field of the element lost focus: every field of it holding a value is saved, and a number
    * outside its usual range gets its line (it is stored all the same).
    */
-  changeDataEntryForm(element: DataElement): Promise<void> {
+  async changeDataEntryForm(element: DataElement): Promise<void> {
     checks.updateRangeWarnings(this, element);
-    return saving.changeDataEntryForm(this, this.savingServices, element);
+    const key = this.selectionKey;
+    await saving.changeDataEntryForm(this, this.savingServices, element);
+    this.services.autoSender.changed(key);
   }
 
   saveIndividualDataValue(dataValue: saving.DataValueToSave): Promise<void> {
@@ -527,27 +584,90 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     return { systemFactory: this.services.systemFactory, overlay, notices, timers };
   }
 
-  loadingDataSetCompletenessForm(): Promise<void> {
-    return completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
+  /**
+   * A completion kept on the phone shows as such without asking the server; one the server
+   * refused is told once and goes, and the server's state shows.
+   */
+  async loadingDataSetCompletenessForm(): Promise<void> {
+    const db = this.services.sqlLiteFactory;
+    const kept = await readCompletion(db, this.selectionKey);
+    if (kept.ok && kept.value?.state === 'waiting') {
+      this.completenessRound += 1;
+      this.showCompletedOnPhone();
+      return;
+    }
+    if (kept.ok && kept.value?.state === 'refused') {
+      await this.tellCompletionRefused();
+      return;
+    }
+    await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
+  }
+
+  private showCompletedOnPhone(): void {
+    this.entryFormMetadata.isDataSetCompleted = true;
+    this.entryFormMetadata.completedOnPhone = true;
+    this.entryFormMetadata.dataSetCompleteness = { name: '', date: '' };
+  }
+
+  /** The server would not register the completion: "Complete" again, and the notice. */
+  private async tellCompletionRefused(): Promise<void> {
+    await removeCompletion(this.services.sqlLiteFactory, this.selectionKey);
+    this.platform.notices.show(completeness.NOTICE_COMPLETE_FAILED);
+    await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
   }
 
   /**
-   * Registers the completion after sending the form's unsent values: the server registers it
-   * only once it holds every value of the form, never a form complete with old values.
+   * "Complete": the completion is kept on the phone first and goes after the form's values, so
+   * the server never registers a form complete with old values. Without a connection it stays
+   * there ("Completed on this phone, waiting to be sent") and goes when one returns; with one,
+   * it goes at once. A value or a completion the server refuses leaves the form not complete.
    */
   async completeDataEntryForm(): Promise<void> {
-    if (this.canSend) {
-      const sent = await this.sendFormValues();
-      if (!sent.ok || sent.value.refused.length > 0) {
-        this.platform.notices.show(completeness.NOTICE_COMPLETE_FAILED);
-        return;
-      }
+    const { overlay, notices, timers, connectivity } = this.platform;
+    const db = this.services.sqlLiteFactory;
+    const key = this.selectionKey;
+    overlay.show(completeness.OVERLAY_COMPLETING);
+    const kept = await recordCompletion(db, key, this.services.app.user.username ?? '');
+    if (!kept.ok) {
+      overlay.hide();
+      notices.show(completeness.NOTICE_COMPLETE_FAILED);
+      return;
     }
-    return completeness.completeDataEntryForm(this, this.completenessServices);
+    if (!connectivity.onLine) {
+      overlay.hide();
+      this.showCompletedOnPhone();
+      return;
+    }
+    const result = await this.ownSend();
+    const report = result.ok ? result.value : undefined;
+    if (report?.completion === 'registered') {
+      timers.setTimeout(() => overlay.hide(), 100);
+      await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
+      return;
+    }
+    overlay.hide();
+    if (report && (report.refused.length > 0 || report.completion === 'refused')) {
+      await removeCompletion(db, key);
+      notices.show(completeness.NOTICE_COMPLETE_FAILED);
+      return;
+    }
+    // The server could not be reached (or failed): the completion waits on the phone and the
+    // automatic sending takes it up.
+    this.showCompletedOnPhone();
+    this.services.autoSender.changed(key);
   }
 
-  unCompleteDataEntryForm(): Promise<void> {
-    return completeness.unCompleteDataEntryForm(this, this.completenessServices);
+  /** "Undo Complete": a completion still on the phone is removed there, and the server asked. */
+  async unCompleteDataEntryForm(): Promise<void> {
+    if (!this.entryFormMetadata.completedOnPhone) {
+      return completeness.unCompleteDataEntryForm(this, this.completenessServices);
+    }
+    const removed = await removeCompletion(this.services.sqlLiteFactory, this.selectionKey);
+    if (!removed.ok) {
+      this.platform.notices.show(completeness.NOTICE_UNDO_FAILED);
+      return;
+    }
+    await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
   }
 
   getDatSetCompletenessParameter(): string {

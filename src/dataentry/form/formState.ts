@@ -15,7 +15,11 @@ export interface EntryFormMetadata {
   dataValues: Record<string, FieldValue>;
   /** The field keys whose last save failed: the field shows a value the phone does not hold. */
   notSaved: Record<string, true>;
+  /** The field keys whose stored value the server does not have yet (cleared ones included). */
+  unsent: Record<string, true>;
   isDataSetCompleted: boolean;
+  /** The completion is kept on the phone, to be sent after the form's values. */
+  completedOnPhone: boolean;
   dataSetCompleteness: DataSetCompleteness;
 }
 
@@ -37,7 +41,9 @@ export function emptyEntryFormMetadata(): EntryFormMetadata {
     dataElements: {},
     dataValues: {},
     notSaved: {},
+    unsent: {},
     isDataSetCompleted: false,
+    completedOnPhone: false,
     dataSetCompleteness: { name: '', date: '' },
   };
 }

@@ -115,6 +115,7 @@ export async function saveIndividualDataValue(
       return;
     }
     delete notSaved[key];
+    state.entryFormMetadata.unsent[key] = true;
     const counters = state.selectedDataSetStorageStatus;
     if (!stored) {
       counters.local += 1;
@@ -164,6 +165,7 @@ export async function clearIndividualDataValue(
       const removed = await removeIfNeverSent(db, mark.id);
       if (removed.ok && removed.value) {
         delete notSaved[key];
+        delete state.entryFormMetadata.unsent[key];
         if (counters.local > 0) counters.local -= 1;
         return;
       }
@@ -178,6 +180,7 @@ export async function clearIndividualDataValue(
       return;
     }
     delete notSaved[key];
+    state.entryFormMetadata.unsent[key] = true;
     if (stored.syncStatus === 'synced' && counters.online > 0) {
       counters.online -= 1;
       counters.local += 1;
