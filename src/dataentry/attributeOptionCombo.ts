@@ -1,4 +1,4 @@
-import type { CategoryOptionCombo, ServerDataValue } from '../server/types';
+import type { CategoryCombo, CategoryOptionCombo, ServerDataValue } from '../server/types';
 
 /** A server value kept for the form: only what the fields need. */
 export interface FilteredDataValue {
@@ -41,4 +41,21 @@ export function getFilteredDataValuesByDataSetAttributeOptionCombo(
       dataElement,
       value,
     }));
+}
+
+/** The option chosen in each category of an attribute combination, in the combination's order. */
+export function chosenAttributeOptions(
+  combo: CategoryCombo | undefined,
+  cp: string,
+): { category: string; option: string }[] {
+  const categories = combo?.categories;
+  if (!Array.isArray(categories) || cp === '') return [];
+  const chosen = new Set(cp.split(';'));
+  const parts: { category: string; option: string }[] = [];
+  for (const category of categories) {
+    const options = Array.isArray(category.categoryOptions) ? category.categoryOptions : [];
+    const option = options.find((candidate) => chosen.has(candidate.id));
+    if (option) parts.push({ category: category.name, option: option.name });
+  }
+  return parts;
 }

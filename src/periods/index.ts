@@ -17,3 +17,4 @@ export * from './generators';
 export { PeriodGenerator, GENERATOR_TYPES, type GeneratorType } from './periodGenerator';
 export { createPeriodSection, type PeriodSection } from './section';
 export { listOpenPeriods, type OpenPeriod } from './openPeriods';
+export { PeriodNames } from './periodNames';

@@ -152,6 +152,7 @@ export type ScreenName =
   | 'helpDetails'
   | 'settings'
   | 'settingDetails'
+  | 'synchronization'
   | 'updateManager';
 
 export interface Navigator {

@@ -25,17 +25,21 @@ export class MenuCtrl {
   }
 }
 
-/** A headed list of entries that all open the same screen, whichever entry was touched. */
+/**
+ * A headed list of entries that open the same screen, whichever entry was touched, except
+ * those that have a screen of their own.
+ */
 export class TopicListCtrl {
   constructor(
     readonly heading: string,
     readonly entries: readonly string[],
     private readonly opens: ScreenName,
     private readonly navigator: Navigator,
+    private readonly own: Readonly<Record<string, ScreenName>> = {},
   ) {}
 
-  open(): void {
-    this.navigator.go(this.opens);
+  open(entry?: string): void {
+    this.navigator.go((entry !== undefined && this.own[entry]) || this.opens);
   }
 }
 

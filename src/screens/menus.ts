@@ -48,4 +48,6 @@ export const HELP_TOPICS = {
 export const SETTINGS_ENTRIES = {
   heading: 'App Settings',
   entries: ['Synchronization', 'Form', 'Data Reset'],
+  /** Entries with a screen of their own; the others open Setting Details. */
+  own: { Synchronization: 'synchronization' },
 } as const;

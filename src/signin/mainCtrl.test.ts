@@ -5,13 +5,19 @@ import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import { openAppRecord, type AppRecordHandle } from './appRecord';
 import { APP_RECORD_KEY, freshAppRecord, type AppRecord } from './appRecordTypes';
+import { dataValueRow } from '../dataentry/dataValueRows';
+import { openTestDatabase } from '../dataentry/form/testSupport';
+import { noteAuthor } from '../sync/localValues';
+import { recordCompletion } from '../sync/completions';
+import { selectionKey } from '../sync/selectionKey';
 import { LOGOUT_DELAY_MS, MainCtrl } from './mainCtrl';
-import { createServices } from './services';
+import { createServices, type Services } from './services';
 
 let sql: SqlEngine;
 let platform: NodePlatform;
 let handle: AppRecordHandle;
 let main: MainCtrl;
+let services: Services;
 
 /** A start of the app over a store that may already hold a record. */
 async function startWith(stored?: AppRecord, password?: string): Promise<void> {
@@ -21,7 +27,8 @@ async function startWith(stored?: AppRecord, password?: string): Promise<void> {
   if (password !== undefined) await credentials.setPassword(password);
   platform = createNodePlatform({ sql, store, credentials });
   handle = await openAppRecord(store, credentials);
-  main = new MainCtrl(createServices(platform, handle.record));
+  services = createServices(platform, handle.record);
+  main = new MainCtrl(services);
   main.start();
 }
 
@@ -98,7 +105,7 @@ describe('logout', () => {
   it('logs out at once, then clears the histories and shows the notice after 300 ms', async () => {
     const before = signedIn('Amina Okello');
     await startWith(before, 'secret');
-    main.onClickLogOutButton();
+    await main.onClickLogOutButton();
 
     expect(handle.record.user.isLogin).toBe(false);
     expect(handle.record.userData).toBeUndefined();
@@ -127,10 +134,51 @@ describe('logout', () => {
 
   it('leaves isLogin false when pressed twice in quick succession', async () => {
     await startWith(signedIn('Amina'));
-    main.onClickLogOutButton();
-    main.onClickLogOutButton();
+    await Promise.all([main.onClickLogOutButton(), main.onClickLogOutButton()]);
     platform.timers.advance(LOGOUT_DELAY_MS);
     expect(handle.record.user.isLogin).toBe(false);
     expect(platform.navigator.visited).toEqual(['login', 'login']);
+  });
+});
+
+describe('logout with values waiting', () => {
+  /** Two values and a completion of the demo user wait; another user's value does not count. */
+  async function somethingWaits(): Promise<void> {
+    const { sqlLiteFactory } = await openTestDatabase(sql, handle.record);
+    const selection = {
+      dataSetId: 'ds1',
+      period: { iso: '201603', name: '' },
+      organisationUnitId: 'ou1',
+    };
+    for (const [de, author] of [
+      ['de1', 'demo'],
+      ['de2', 'demo'],
+      ['de3', 'clerk'],
+    ]) {
+      const row = dataValueRow(selection, de, 'coc', '5', 'not synced');
+      await sqlLiteFactory.insertDataOnTable('dataValues', row);
+      await noteAuthor(sqlLiteFactory, row.id, author);
+    }
+    await recordCompletion(sqlLiteFactory, selectionKey('ds1', '201603', 'ou1', '', ''), 'demo');
+  }
+
+  it('asks first; "Cancel" keeps the user logged in, "Log out" logs out and keeps everything', async () => {
+    await startWith(signedIn('Amina'));
+    await somethingWaits();
+    await main.onClickLogOutButton();
+    expect(main.logoutQuestion).toBe('3 values on this phone are not yet sent. Log out anyway?');
+    expect(handle.record.user.isLogin).toBe(true);
+
+    main.cancelLogOut();
+    expect(main.logoutQuestion).toBeUndefined();
+    expect(handle.record.user.isLogin).toBe(true);
+    expect(platform.navigator.visited).toEqual([]);
+
+    await main.onClickLogOutButton();
+    main.confirmLogOut();
+    expect(handle.record.user.isLogin).toBe(false);
+    expect(platform.navigator.current).toBe('login');
+    const count = await services.dataValueSender.countWaiting();
+    expect(count.ok && count.value).toBe(3);
   });
 });

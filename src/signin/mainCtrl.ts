@@ -3,6 +3,10 @@ import type { Services } from './services';
 /** The logout's notice and history clearing wait until the login screen has begun to show. */
 export const LOGOUT_DELAY_MS = 300;
 
+/** Asked before a logout that leaves values on the phone (they stay, and go after the next login). */
+export const logoutQuestionText = (waiting: number): string =>
+  `${waiting} values on this phone are not yet sent. Log out anyway?`;
+
 /**
  * The root controller: alive behind every screen for the whole run. It shows
  * the progress overlay while one screen gives way to the next, keeps the
@@ -11,6 +15,10 @@ export const LOGOUT_DELAY_MS = 300;
 export class MainCtrl {
   /** The account tab's label; empty until a user with a name has been seen. */
   firstName = '';
+  /** Whether the browser reports a connection: the title bars show "Offline" while it does not. */
+  online = true;
+  /** The question the logout asks first, while it is on screen. */
+  logoutQuestion: string | undefined = undefined;
 
   constructor(private readonly services: Services) {}
 
@@ -22,6 +30,10 @@ export class MainCtrl {
    */
   start(): void {
     this.services.userFactory.setEmptyUser();
+    const { connectivity } = this.services.platform;
+    this.online = connectivity.onLine;
+    connectivity.addEventListener('online', () => (this.online = true));
+    connectivity.addEventListener('offline', () => (this.online = false));
   }
 
   /** Before any screen is left. */
@@ -43,11 +55,37 @@ export class MainCtrl {
   }
 
   /**
+   * "Log Out": with values or a completion of the user's still waiting it asks first. A logout
+   * deletes nothing: what waits goes after the same user's next login on this server.
+   */
+  async onClickLogOutButton(): Promise<void> {
+    const waiting = await this.services.dataValueSender.countWaiting();
+    if (waiting.ok && waiting.value > 0) {
+      this.logoutQuestion = logoutQuestionText(waiting.value);
+      return;
+    }
+    this.logOut();
+  }
+
+  /** "Log out" under the question. */
+  confirmLogOut(): void {
+    if (this.logoutQuestion === undefined) return;
+    this.logoutQuestion = undefined;
+    this.logOut();
+  }
+
+  /** "Cancel", or the question dismissed: nothing changes. */
+  cancelLogOut(): void {
+    this.logoutQuestion = undefined;
+  }
+
+  /**
    * The sealed password goes too: the next login asks for it anyway, and a password left on
    * the phone would open the server to whoever holds it. A login without a network checks the
-   * typed one against the salted hash the last login kept.
+   * typed one against the salted hash the last login kept. Nothing goes by itself any more,
+   * while the credentials stay on the HTTP client until the next login replaces them.
    */
-  onClickLogOutButton(): void {
+  private logOut(): void {
     const { app, platform, autoSender } = this.services;
     autoSender.loggedOut();
     app.user.isLogin = false;

@@ -7,10 +7,11 @@ import type { Services } from '../../signin/services';
 import type { DataValueRow } from '../../storage/schema';
 import { dataValueRow, rowAttributeOptionCombo, selectionRowId } from '../dataValueRows';
 import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
-import type { FilteredDataValue } from '../attributeOptionCombo';
+import { chosenAttributeOptions, type FilteredDataValue } from '../attributeOptionCombo';
 import { readRefusalMessages, storeServerRow } from '../../sync/localValues';
 import { readCompletion, recordCompletion, removeCompletion } from '../../sync/completions';
 import type { SendResult } from '../../sync/dataValueSender';
+import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync/sendNotices';
 import { keyText, selectionKeyOf, type SelectionKey } from '../../sync/selectionKey';
 import * as completeness from './completeness';
 import {
@@ -50,12 +51,8 @@ export const NOTICE = {
   saveFailed: 'Fail to save data values to localStorage',
   valuesFailed: 'Fail to get data values from local storage ',
   validationFailed: 'Fail to get validation rules from local storage',
-  sendFailed: 'Fail to send values, please check your network connection',
+  sendFailed: NOTICE_SEND_FAILED,
 } as const;
-
-export const sentNotice = (sent: number): string => `${sent} values sent`;
-export const sentRefusedNotice = (sent: number, refused: number): string =>
-  `${sent} values sent, ${refused} refused by the server`;
 
 /** Screens start their loading this long after they were entered, after the shell hid its overlay. */
 export const ENTRY_DELAY_MS = 100;
@@ -456,16 +453,12 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
 
   /** The chosen attribute options, one "category : option" per category; empty for the default. */
   get attributeOptionsLine(): string {
-    const categories = this.selectedDataSet?.categoryCombo?.categories;
-    if (!Array.isArray(categories)) return '';
-    const chosen = new Set((this.dataEntryFormParameter.cp ?? '').split(';'));
-    const parts: string[] = [];
-    for (const category of categories) {
-      const options = Array.isArray(category.categoryOptions) ? category.categoryOptions : [];
-      const option = options.find((candidate) => chosen.has(candidate.id));
-      if (option) parts.push(`${category.name} : ${option.name}`);
-    }
-    return parts.join(', ');
+    return chosenAttributeOptions(
+      this.selectedDataSet?.categoryCombo,
+      this.dataEntryFormParameter.cp ?? '',
+    )
+      .map(({ category, option }) => `${category} : ${option}`)
+      .join(', ');
   }
 
   get periodLine(): string {
