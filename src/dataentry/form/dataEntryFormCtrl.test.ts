@@ -318,6 +318,23 @@ describe('the local values', () => {
     expect(ctrl.periodLine).toMatch(/synced : 3 Not synced : 1$/);
   });
 
+  it('a value typed while the form is still loading is neither replaced nor lost', async () => {
+    select(DATA_SETS.plain);
+    server.setFault('/api/dataValueSets', { delayMs: 100 });
+    const ctrl = new DataEntryFormCtrl(services);
+    const loaded = ctrl.onViewEntered();
+    platform.timers.advance(100);
+    // Typed while the server's values are on their way, and left once the form has loaded.
+    await expect.poll(() => platform.overlay.current).toBe(OVERLAY.downloading);
+    ctrl.setFieldValue(fieldKey('d01', 'cocU5'), 6);
+    await loaded;
+    server.setFault('/api/dataValueSets', null);
+    expect(ctrl.entryFormMetadata.dataValues[fieldKey('d01', 'cocU5')]).toBe(6);
+    await ctrl.changeDataEntryForm(ctrl.entryFormMetadata.dataElements.d01);
+    const stored = (await rows()).find((row) => row.de === 'd01' && row.co === 'cocU5');
+    expect([stored?.value, stored?.syncStatus]).toEqual(['6', 'not synced']);
+  });
+
   it('counters move from synced to not synced once for a changed server value', async () => {
     select(DATA_SETS.plain);
     const ctrl = await appear();

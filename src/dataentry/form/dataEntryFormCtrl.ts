@@ -98,6 +98,8 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   refusedMessages: Record<string, string> = {};
   /** Sends this screen runs itself: it reads their outcome where it started them. */
   private ownSends = 0;
+  /** Fields typed in while a load is under way: what was typed wins over what it reads. */
+  private typedWhileLoading: Set<string> | undefined;
   private stopHearing: (() => void) | undefined;
 
   constructor(private readonly services: Services) {}
@@ -140,6 +142,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
 
   async loadDataEntryForm(): Promise<void> {
     const { overlay, notices } = this.platform;
+    this.typedWhileLoading = new Set();
     overlay.show(OVERLAY.loading);
     const app = this.services.appFactory.getAllAppInformation();
     const selection = app.dataEntryForm;
@@ -340,6 +343,11 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     this.entryFormMetadata.unsent = unsentKeys;
     this.refusedMessages = refused;
     if (!keepValues) {
+      // A field typed in before the values were read keeps what was typed: its save (at the
+      // field's leave) would otherwise find the typed value gone and store nothing.
+      const shown = this.entryFormMetadata.dataValues;
+      for (const key of this.typedWhileLoading ?? []) if (key in shown) values[key] = shown[key];
+      this.typedWhileLoading = undefined;
       this.entryFormMetadata.dataValues = values;
       // The fields now show what the phone holds.
       this.entryFormMetadata.notSaved = {};
@@ -479,6 +487,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   /** What the user enters replaces the field's value; a message about the old value goes. */
   setFieldValue(key: string, value: FieldValue): void {
     this.entryFormMetadata.dataValues[key] = value;
+    this.typedWhileLoading?.add(key);
     if (key in this.refusedMessages) delete this.refusedMessages[key];
   }
 
