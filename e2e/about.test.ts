@@ -3,6 +3,7 @@ import { expect, test } from './support/fixtures';
 import { openMaternalHealthForm } from './support/selection';
 import type { AppServer } from './support/server';
 import { passwordOf, signIn } from './support/session';
+import { turnOffAutomaticSending } from './support/sync';
 
 /** Asks the stand-in server directly, as the demo user, what it answers the app. */
 async function serverJson<T>(server: AppServer, path: string): Promise<T> {
@@ -31,6 +32,7 @@ test('About shows the server information and the counts the local database holds
   // A fixed day in the months the fixture holds values for.
   await page.clock.setSystemTime(new Date('2026-07-15T10:00:00'));
   await signIn(page, server);
+  await turnOffAutomaticSending(page);
   await openMaternalHealthForm(page);
 
   // The form downloads the server's values once and stores them as synced rows.

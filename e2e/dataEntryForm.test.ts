@@ -15,7 +15,7 @@ test('values typed in several field kinds, zero included, come back after a relo
   page,
   server,
 }) => {
-  await openSeptemberForm(page, server);
+  await openSeptemberForm(page, server, { automaticSending: false });
 
   await expect(form(page).locator('[data-form-header]')).toContainText(
     'Maternal Health Monthly Data entry form',

@@ -8,6 +8,7 @@ import {
   row,
 } from './support/selection';
 import { signIn } from './support/session';
+import { turnOffAutomaticSending } from './support/sync';
 
 // The yearly outreach form of Tamoro District Hospital has one attribute category, Funding
 // source. The server holds no 2027 figures, so no download passes over what is typed here.
@@ -41,6 +42,7 @@ test('two funding sources of one field keep their own values across a reload, an
 }) => {
   await page.clock.setSystemTime(new Date('2027-03-15T10:00:00'));
   await signIn(page, server);
+  await turnOffAutomaticSending(page);
   await chooseUnitFormAndPeriod(page, OUTREACH, '2027');
 
   await chooseFunding(page, 'Government');

@@ -40,7 +40,7 @@ test('a value entered and sent is on the server and shows when the form is opene
   page,
   server,
 }) => {
-  await openSeptemberForm(page, server);
+  await openSeptemberForm(page, server, { automaticSending: false });
   await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 12 Not synced : 0');
   await expect(sendButton(page)).toBeDisabled();
 
@@ -89,7 +89,7 @@ test.describe(() => {
     page,
     server,
   }) => {
-    await openSeptemberForm(page, server);
+    await openSeptemberForm(page, server, { automaticSending: false });
     // The server holds a registration for September: undo it, so "Complete" shows.
     await form(page).getByRole('button', { name: 'Undo Complete' }).click();
     await type(page, 'deAnc4Visit-cocDefault', '17');
@@ -160,7 +160,7 @@ for (const round of [1, 2, 3]) {
     test.setTimeout(240_000);
     const TRIALS = 8;
     server.setFault('/api/dataValueSets', { delayMs: 120 });
-    await openSeptemberForm(page, server);
+    await openSeptemberForm(page, server, { automaticSending: false });
     let current = page;
     const moments: number[] = [];
     for (let trial = 1; trial <= TRIALS; trial++) {

@@ -96,20 +96,25 @@ test('each tab keeps its own history; forward and tab switches keep screens, bac
   await expect(overlayShown(page)).toHaveCount(0);
 });
 
-test('every help topic and every settings entry opens the same details screen', async ({
+test('every help topic opens the same details screen; Synchronization opens its own, the other settings the same details', async ({
   page,
 }) => {
   await openApp(page, server);
   await logInAsDemo(page, server);
   await tab(page, 'tab2').click();
-  const lists: [string, string, string[], string][] = [
+  const lists: [string, string, string[], (entry: string) => string][] = [
     [
       'Help',
       'Offline Help Desk',
       ['Data Entry', 'Reports', 'Event Capture', 'Tracker Capture', 'DashBoard', 'Settings'],
-      'Help Details',
+      () => 'Help Details',
     ],
-    ['Settings', 'App Settings', ['Synchronization', 'Form', 'Data Reset'], 'Setting Details'],
+    [
+      'Settings',
+      'App Settings',
+      ['Synchronization', 'Form', 'Data Reset'],
+      (entry) => (entry === 'Synchronization' ? 'Synchronization' : 'Setting Details'),
+    ],
   ];
   for (const [menuTile, heading, entries, details] of lists) {
     await tile(page, menuTile).click();
@@ -119,7 +124,7 @@ test('every help topic and every settings entry opens the same details screen', 
     await expect(shown.locator('ion-item[data-entry]')).toHaveText(entries);
     for (const entry of entries) {
       await shown.locator(`ion-item[data-entry="${entry}"]`).click();
-      await expect(screenTitle(page)).toHaveText([details]);
+      await expect(screenTitle(page)).toHaveText([details(entry)]);
       await backButton(page).click();
       await expect(screenTitle(page)).toHaveText([menuTile]);
     }

@@ -2,15 +2,24 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { openMaternalHealthForm } from './selection';
 import type { AppServer } from './server';
 import { signIn } from './session';
+import { turnOffAutomaticSending } from './sync';
 
 /** October 2026: September is open, and the server holds its maternal health figures. */
 export const SEPTEMBER_DAY = new Date('2026-10-15T10:00:00');
 
-/** Signs in and opens the maternal health form of September 2026. */
-export async function openSeptemberForm(page: Page, server: AppServer): Promise<void> {
+/**
+ * Signs in and opens the maternal health form of September 2026; with `automaticSending`
+ * false, "Send automatically" is turned off first, so what is typed stays unsent until "Send".
+ */
+export async function openSeptemberForm(
+  page: Page,
+  server: AppServer,
+  { automaticSending = true } = {},
+): Promise<void> {
   // The clock runs on from there (a frozen clock makes Ionic drop taps as repeated ones).
   await page.clock.setSystemTime(SEPTEMBER_DAY);
   await signIn(page, server);
+  if (!automaticSending) await turnOffAutomaticSending(page);
   await openMaternalHealthForm(page, 'September 2026');
 }
 
