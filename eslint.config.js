@@ -36,6 +36,8 @@ export default [
         { name: 'setTimeout', message: 'Use the Timers of src/platform.' },
         { name: 'setInterval', message: 'Use the Timers of src/platform.' },
         { name: 'Worker', message: 'Use the SqlEngine of src/platform.' },
+        { name: 'navigator', message: 'Use the Connectivity (or another interface) of src/platform.' },
+        { name: 'addEventListener', message: 'Use the interfaces of src/platform.' },
       ],
     },
   },
