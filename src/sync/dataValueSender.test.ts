@@ -1,102 +1,49 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startDemoServer,
-  type DemoServer,
-  type DemoServerOptions,
-  type Fault,
-} from '../../demo-server/src/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DemoServer, DemoServerOptions, Fault } from '../../demo-server/src/server';
 import { dataValueRow } from '../dataentry/dataValueRows';
-import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from '../dataentry/form/formFixture';
-import { allDataValues, openTestDatabase } from '../dataentry/form/testSupport';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import type { SqlEngine } from '../platform/types';
-import type { DataSet } from '../server/types';
-import { openAppRecord } from '../signin/appRecord';
-import type { AppRecord, DataEntryFormSelection } from '../signin/appRecordTypes';
-import { createServices, type Services } from '../signin/services';
+import { DATA_SETS, USER, serverFixture } from '../dataentry/form/formFixture';
+import type { DataEntryFormSelection } from '../signin/appRecordTypes';
+import type { Services } from '../signin/services';
 import type { SyncStatus } from '../storage/schema';
 import type { SendResult } from './dataValueSender';
 import { readRefusalMessages } from './localValues';
 import { selectionKeyOf } from './selectionKey';
+import {
+  DONOR,
+  PLAIN,
+  localRows,
+  openSyncWorld,
+  selectionOf,
+  serverValues,
+  storeValue,
+  type SyncWorld,
+} from './testSupport';
 
+let world: SyncWorld | undefined;
 let server: DemoServer;
-let engine: SqlEngine;
-let app: AppRecord;
 let services: Services;
 
 /** A fresh stand-in server (its imports are its own) and a fresh phone database. */
 async function useServer(options: DemoServerOptions = {}): Promise<void> {
-  await server?.close();
-  server = await startDemoServer({ fixture: serverFixture(), ...options });
-  engine = createNodeSqlEngine();
-  const platform = createNodePlatform({ sql: engine });
-  app = (await openAppRecord(platform.store, platform.credentials)).record;
-  app.baseUrl = server.url;
-  app.baseBaseName = `sync-${Math.random()}.db`;
-  services = createServices(platform, app);
-  services.appFactory.setAuthorizationOnHeader(USER);
-  app.user = { username: USER.username, isLogin: true };
-  await openTestDatabase(engine, app);
-  for (const dataSet of Object.values(DATA_SETS)) {
-    await services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
-  }
-  server.requests.length = 0;
+  await world?.close();
+  world = await openSyncWorld(options);
+  ({ server, services } = world);
 }
 beforeEach(() => useServer());
 afterEach(async () => {
-  await engine.close?.();
-});
-afterAll(() => server.close());
-
-/** The selection record of a form, with the attribute option combination the form resolves. */
-function selectionOf(dataSet: DataSet, extra: DataEntryFormSelection = {}): DataEntryFormSelection {
-  return {
-    dataSetId: dataSet.id,
-    period: PERIOD,
-    organisationUnitId: UNIT.id,
-    cc: '',
-    cp: '',
-    ...extra,
-  };
-}
-const PLAIN = selectionOf(DATA_SETS.plain);
-const DONOR = selectionOf(DATA_SETS.funded, {
-  cc: 'ccFund',
-  cp: 'A1',
-  attributeOptionCombo: 'aocA1',
+  await world?.close();
+  world = undefined;
 });
 
-async function store(
+const store = (
   selection: DataEntryFormSelection,
   de: string,
   co: string,
   value: string,
   status: SyncStatus = 'not synced',
-): Promise<string> {
-  const row = dataValueRow(selection, de, co, value, status);
-  const stored = await services.sqlLiteFactory.insertDataOnTable('dataValues', row);
-  expect(stored.ok).toBe(true);
-  return row.id;
-}
-
-/** Every local row as "element.combo=value status". */
-async function local(): Promise<string[]> {
-  return (await allDataValues(services.sqlLiteFactory)).map(
-    (r) => `${r.de}.${r.co}=${r.value} ${r.syncStatus}`,
-  );
-}
-
-/** The server's values of a selection as "element.combo.attribute=value". */
-async function onServer(dataSet = DATA_SETS.plain): Promise<string[]> {
-  const answer = await services.platform.http.get(
-    `${server.url}/api/dataValueSets.json?dataSet=${dataSet.id}&period=${PERIOD.iso}&orgUnit=${UNIT.id}`,
-  );
-  const body = answer.body as { dataValues?: Record<string, string>[] };
-  return (body.dataValues ?? [])
-    .map((v) => `${v.dataElement}.${v.categoryOptionCombo}.${v.attributeOptionCombo}=${v.value}`)
-    .sort();
-}
+): Promise<string> => storeValue(world!, selection, de, co, value, { status });
+const local = () => localRows(world!);
+const onServer = (dataSet = DATA_SETS.plain) => serverValues(world!, dataSet);
 
 const posts = () => server.requests.filter((r) => r.method === 'POST').length;
 const send = (selection = PLAIN): Promise<SendResult> =>
