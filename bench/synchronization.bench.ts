@@ -1,0 +1,63 @@
+// The Synchronization screen with 2,000 forms waiting (2 unsent and 8 synced values each, in
+// headless Chromium on SQLite WASM): from the screen's read to its rows in view drawn, beside
+// one hand-written grouping query with the forms' names, sorted as the screen sorts, whose
+// first screenful is drawn straight into the page. Only the rows in view may be drawn.
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startPageServer } from '../e2e/pages/devServer';
+import type { BenchRow } from './types';
+
+const PLAN = { dataSets: 10, units: 20, periods: 10, values: 2, synced: 8 };
+const ROUNDS = 7;
+const PAGE = '../../bench/pages/sync-bench.html';
+/** Rows a 560 px list shows, with its margin above and below. */
+const MOST_DRAWN = 20;
+
+const median = (list: number[]): number =>
+  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+export async function run(): Promise<BenchRow[]> {
+  const server = await startPageServer([PAGE]);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.url(PAGE));
+    await page.waitForFunction(() => window.syncBench !== undefined);
+    const dbName = 'https://bench.example/sync.db';
+    const waiting = await page.evaluate(([name, plan]) => window.syncBench.setup(name, plan), [
+      dbName,
+      PLAN,
+    ] as const);
+
+    const screenTimes: number[] = [];
+    const rawTimes: number[] = [];
+    let drawn = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const raw = await page.evaluate(([name, n]) => window.syncBench.raw(name, n), [
+        dbName,
+        MOST_DRAWN,
+      ] as const);
+      if (raw.rows !== waiting) throw new Error(`the raw query found ${raw.rows} forms`);
+      rawTimes.push(raw.ms);
+      const shown = await page.evaluate(() => window.syncBench.screen());
+      if (shown.rows !== waiting) throw new Error(`the screen listed ${shown.rows} forms`);
+      if (shown.drawn === 0 || shown.drawn > MOST_DRAWN) {
+        throw new Error(`the screen drew ${shown.drawn} rows`);
+      }
+      drawn = shown.drawn;
+      screenTimes.push(shown.ms);
+    }
+    return [
+      {
+        name: `Synchronization screen, ${waiting.toLocaleString('en')} forms waiting, to rows drawn (chromium)`,
+        value: median(screenTimes),
+        unit: 'ms',
+        baseline: { label: 'one grouping query, first rows by hand', value: median(rawTimes) },
+      },
+      { name: '  rows drawn of them', value: drawn, unit: 'rows' },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
