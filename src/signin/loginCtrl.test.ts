@@ -904,7 +904,7 @@ describe('offline login', () => {
   /** A complete online login, a logout, and the server gone quiet. */
   async function loggedOutAndOffline(): Promise<void> {
     await press(screen(typedAll()));
-    new MainCtrl(services).onClickLogOutButton();
+    await new MainCtrl(services).onClickLogOutButton();
     platform.timers.advance(1000);
     await handle.flush();
     platform.notices.shown.length = 0;
@@ -929,7 +929,7 @@ describe('offline login', () => {
     expect(await everyRow()).toEqual(rows);
 
     server.setFault('/api/', null);
-    new MainCtrl(services).onClickLogOutButton();
+    await new MainCtrl(services).onClickLogOutButton();
     await press(screen(typedAll()));
     expect(requestsTo(DATA_SET_LIST)).toBe(1);
     expect(platform.notices.texts).toEqual([OFFLINE_NOTICE, 'You have successfully log out']);

@@ -667,7 +667,7 @@ describe('sending', () => {
 
 describe('a server that takes a request and never finishes answering', () => {
   it.each([{ fault: { hang: true as const } }, { fault: { drip: true as const } }])(
-    '$fault: the download and "Complete" give their notices and the overlay goes',
+    '$fault: the download gives its notice, "Complete" is kept on the phone, and the overlay goes',
     async ({ fault }) => {
       // Short time limits stand in for the real 30 s.
       platform = createNodePlatform({
@@ -683,10 +683,9 @@ describe('a server that takes a request and never finishes answering', () => {
         expect(platform.notices.texts).toEqual([NOTICE.downloadFailed]);
         expect(platform.overlay.visible).toBe(false);
         await ctrl.completeDataEntryForm();
-        expect(platform.notices.texts).toEqual([
-          NOTICE.downloadFailed,
-          'Fail to complete dataset form',
-        ]);
+        // No answer: the completion waits on the phone for a connection.
+        expect(platform.notices.texts).toEqual([NOTICE.downloadFailed]);
+        expect(ctrl.entryFormMetadata.completedOnPhone).toBe(true);
         expect(platform.overlay.visible).toBe(false);
       } finally {
         server.setFault('/api/', null);
