@@ -50,13 +50,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   inTabs('helpDetails', '/help-details', 'tab2', 'Help Details', 'helpDetailsCtrl'),
   inTabs('settings', '/settings', 'tab2', 'Settings', 'settingsCtrl'),
   inTabs('settingDetails', '/setting-details', 'tab2', 'Setting Details', 'settingDetailsCtrl'),
-  inTabs(
-    'synchronization',
-    '/synchronization',
-    'tab2',
-    'Synchronization',
-    'synchronizationCtrl',
-  ),
+  inTabs('synchronization', '/synchronization', 'tab2', 'Synchronization', 'synchronizationCtrl'),
   inTabs('updateManager', '/update-manager', 'tab2', 'Update Manager', 'updateManagerCtrl'),
 ];
 
