@@ -6,14 +6,17 @@
 import type { Plugin } from 'vite';
 
 export const LATER_ELEMENTS = [
+  'ion-alert',
   'ion-card',
   'ion-datetime',
   'ion-item-divider',
   'ion-list-header',
   'ion-modal',
+  'ion-progress-bar',
   'ion-searchbar',
   'ion-select',
   'ion-select-option',
+  'ion-toggle',
 ] as const;
 
 export const LATER_ELEMENTS_MODULE = 'virtual:later-elements';
