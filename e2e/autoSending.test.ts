@@ -84,6 +84,11 @@ test('a completion made offline is kept across a reload and registered after the
   await context.setOffline(true);
   await type(page, KEY, '43');
   await form(page).getByRole('button', { name: 'Complete', exact: true }).click();
+  // The list before Complete names the form's empty fields.
+  await page
+    .locator('[data-validation-sheet]')
+    .getByRole('button', { name: 'Complete anyway' })
+    .click();
   const onPhone = form(page).locator('[data-completed-on-phone]');
   await expect(onPhone).toHaveText('Completed on this phone, waiting to be sent');
   await expect(form(page).getByRole('button', { name: 'Undo Complete' })).toBeVisible();
