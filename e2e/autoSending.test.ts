@@ -47,29 +47,41 @@ test('a value typed offline goes by itself when the connection returns; the Sync
   if (shots) await page.screenshot({ path: `${shots}/form-offline-not-sent-360x740.png` });
   expect(await onServer(server)).not.toBe('41');
 
-  await context.setOffline(false);
-  await expect(offlineBadge(page)).toHaveCount(0);
-  await expect.poll(() => onServer(server), { timeout: 60_000 }).toBe('41');
-  await expect(notSentMark(page)).toHaveCount(0);
-  await expect(periodLine(page)).toContainText('Not synced : 0');
+  // The Apps line opens the Synchronization screen, above the Account menu of its tab.
+  await page.evaluate(() => (window.location.hash = '#/page1/apps'));
+  const line = page.locator('[data-waiting-line]:visible');
+  await expect(line).toHaveText('1 values waiting to be sent');
+  await line.click();
+  await expect(syncScreen(page).locator('[data-sync-row]')).toHaveCount(1);
+  await expect(syncScreen(page).locator('[data-offline]')).toHaveText('Offline');
+  if (shots) await page.screenshot({ path: `${shots}/synchronization-offline-360x740.png` });
 
-  await openSynchronization(page);
+  // The connection returns: the value goes by itself, and the screen on view follows.
+  await context.setOffline(false);
+  await expect(syncScreen(page).locator('[data-offline]')).toHaveCount(0);
   await expect(syncScreen(page).locator('[data-all-sent]')).toHaveText(
     'Everything on this phone has been sent',
+    { timeout: 60_000 },
   );
+  expect(await onServer(server)).toBe('41');
   await expect(syncScreen(page).locator('[data-last-sent]')).toContainText(
     'Last successful send: ',
   );
   if (shots) await page.screenshot({ path: `${shots}/synchronization-all-sent-360x740.png` });
+  await syncScreen(page).locator('ion-back-button').click();
+  await expect(page.locator('[data-tile="Log Out"]:visible')).toBeVisible();
 });
 
 test('online, a value goes by itself shortly after its field is left', async ({ page, server }) => {
   await openSeptemberForm(page, server);
   server.requests.length = 0;
   await type(page, KEY, '42');
+  await expect(notSentMark(page)).toBeVisible();
   await expect.poll(() => onServer(server), { timeout: 30_000 }).toBe('42');
   expect(posts(server)).toEqual(['/api/dataValueSets']);
+  // The form on view follows the send it did not start.
   await expect(periodLine(page)).toContainText('Not synced : 0');
+  await expect(notSentMark(page)).toHaveCount(0);
 });
 
 test('a completion made offline is kept across a reload and registered after the values when the connection returns', async ({

@@ -60,6 +60,10 @@ const rootHrefs = (): Record<TabSlot, string> => ({
 export function createShellNavigator(makeRouter: () => Router): ShellNavigator {
   const tabs = reactive<TabState>({ active: null, hrefs: rootHrefs() });
   let attached: IonNavManager | undefined;
+  // The tabs shown since the shell was entered. A tab not shown yet has no history, so a screen
+  // opened there from the other tab goes above the tab's first screen, for "Back" to lead there.
+  const shownTabs = new Set<TabSlot>();
+  let thenForward: { root: string; path: string } | undefined;
   // Browser history older than the last logout is out of reach of the back button.
   let barrier: number | undefined;
 
@@ -109,11 +113,19 @@ export function createShellNavigator(makeRouter: () => Router): ShellNavigator {
         if (!screen?.tab) {
           tabs.active = null;
           tabs.hrefs = rootHrefs();
+          shownTabs.clear();
           return;
         }
         manager.handleSetCurrentTab(screen.tab);
         tabs.active = screen.tab;
         tabs.hrefs[screen.tab] = screen.path;
+        shownTabs.add(screen.tab);
+        if (thenForward?.root === screen.path) {
+          const { path } = thenForward;
+          thenForward = undefined;
+          // After this change has been handled: a navigation inside it would be taken for it.
+          window.setTimeout(() => manager.handleNavigate(path, 'push', 'forward'), 0);
+        }
       });
     },
     go(name: ScreenName) {
@@ -123,7 +135,13 @@ export function createShellNavigator(makeRouter: () => Router): ShellNavigator {
         // Into or out of the tab shell: a new root, nothing to go back to.
         nav().handleNavigate(target.path, 'replace', 'root', undefined, target.tab ?? undefined);
       } else if (target.tab !== current.tab) {
-        nav().handleNavigate(target.path, 'push', 'none', undefined, target.tab);
+        const root = screenPath(TAB_ROOTS[target.tab]);
+        if (!shownTabs.has(target.tab) && target.path !== root) {
+          thenForward = { root, path: target.path };
+          nav().handleNavigate(root, 'push', 'none', undefined, target.tab);
+        } else {
+          nav().handleNavigate(target.path, 'push', 'none', undefined, target.tab);
+        }
       } else {
         nav().handleNavigate(target.path, 'push', 'forward');
       }
