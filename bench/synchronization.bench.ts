@@ -1,7 +1,8 @@
-// The Synchronization screen with 2,000 forms waiting (2 unsent and 8 synced values each, in
-// headless Chromium on SQLite WASM): from the screen's read to its rows in view drawn, beside
-// one hand-written grouping query with the forms' names, sorted as the screen sorts, whose
-// first screenful is drawn straight into the page. Only the rows in view may be drawn.
+// The Synchronization screen with 2,000 forms waiting (2 unsent and 8 synced values each, each
+// tried once, in headless Chromium on SQLite WASM): from the screen's read to its rows in view
+// drawn, beside one hand-written grouping query with the forms' names and last attempts,
+// sorted as the screen sorts, whose first screenful is drawn straight into the page. Only the
+// rows in view may be drawn.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startPageServer } from '../e2e/pages/devServer';

@@ -8,7 +8,9 @@ import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import { freshAppRecord } from '../../src/signin/appRecordTypes';
 import { createServices, type Services } from '../../src/signin/services';
 import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../../src/storage/schema';
+import { recordAttempt } from '../../src/sync/attempts';
 import { noteAuthor } from '../../src/sync/localValues';
+import { selectionKey } from '../../src/sync/selectionKey';
 import SyncRowList from '../../src/sync/screen/SyncRowList.vue';
 import { SynchronizationCtrl } from '../../src/sync/screen/synchronizationCtrl';
 
@@ -61,6 +63,15 @@ const syncBench = {
       for (let d = 0; d < plan.dataSets; d++) {
         for (let p = 0; p < plan.periods; p++) {
           waiting += 1;
+          // Each form was tried once, without a connection.
+          stores.push(
+            recordAttempt(
+              db,
+              selectionKey(`ds${d}`, periodOf(p), `ou${u}`, '', ''),
+              { at: Date.UTC(2025, 11, 15, 8, waiting % 60), result: 'no answer' },
+              false,
+            ),
+          );
           for (let v = 0; v < plan.values + plan.synced; v++) {
             const unsent = v < plan.values;
             const id = dataValueRowId(`ds${d}`, `de${v}`, 'coc', periodOf(p), `ou${u}`);
@@ -125,8 +136,10 @@ const syncBench = {
     const begun = performance.now();
     const rows = await engine.execute(
       dbName,
-      `SELECT "v"."ou", "v"."pe", "s"."name", count(*) AS "n" FROM "dataValues" AS "v"
+      `SELECT "v"."ou", "v"."pe", "s"."name", count(*) AS "n", "a"."at" FROM "dataValues" AS "v"
          LEFT JOIN "dataSets" AS "s" ON "s"."id" = "v"."dataSetId"
+         LEFT JOIN "syncAttempts" AS "a" ON "a"."dataSetId" = "v"."dataSetId"
+           AND "a"."pe" = "v"."pe" AND "a"."ou" = "v"."ou" AND "a"."cc" = '' AND "a"."cp" = ''
        WHERE "v"."syncStatus" = 'not synced'
        GROUP BY "v"."dataSetId", "v"."pe", "v"."ou", "v"."cc", "v"."cp"`,
     );
@@ -137,9 +150,10 @@ const syncBench = {
         String(b.pe).localeCompare(String(a.pe)),
     );
     const periods = new PeriodNames(createPeriodSection('2025-12-15').generator);
+    const time = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
     for (const row of rows.slice(0, inView)) {
       const line = document.createElement('div');
-      line.textContent = `${unitNames[String(row.ou)]} ${row.name} ${periods.nameOf('Monthly', String(row.pe))} ${row.n} not sent`;
+      line.textContent = `${unitNames[String(row.ou)]} ${row.name} ${periods.nameOf('Monthly', String(row.pe))} ${row.n} not sent ${time.format(Number(row.at))}`;
       host.append(line);
     }
     await frame();

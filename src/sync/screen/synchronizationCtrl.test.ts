@@ -4,7 +4,12 @@ import { PeriodNames, createPeriodSection } from '../../periods';
 import { recordCompletion } from '../completions';
 import { selectionKeyOf } from '../selectionKey';
 import { DONOR, PLAIN, openSyncWorld, storeValue, type SyncWorld } from '../testSupport';
-import { EVERYTHING_SENT, FOLLOW_DELAY_MS, SynchronizationCtrl } from './synchronizationCtrl';
+import {
+  EVERYTHING_SENT,
+  FOLLOW_DELAY_MS,
+  SynchronizationCtrl,
+  attemptLine,
+} from './synchronizationCtrl';
 import { WaitingLineCtrl } from './waitingLineCtrl';
 
 let world: SyncWorld;
@@ -30,7 +35,7 @@ const summary = (ctrl: SynchronizationCtrl) =>
   ctrl.rows.map((row) => ({
     names: [row.unitName, row.dataSetName, row.periodName, row.attributeNames],
     counts: [row.unsent, row.refused, row.completionWaiting],
-    attempt: row.attemptLine.replace(/^Last attempt .*: /, 'Last attempt: '),
+    attempt: attemptLine(row).replace(/^Last attempt .*: /, 'Last attempt: '),
   }));
 
 describe('the Synchronization screen', () => {

@@ -5,7 +5,7 @@ import type { Navigator, Notices, TimerHandle, Timers } from '../../platform/typ
 import type { CategoryCombo } from '../../server/types';
 import type { AppRecord } from '../../signin/appRecordTypes';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
-import { readLastSentAt, type AttemptResult } from '../attempts';
+import { readLastSentAt, type Attempt, type AttemptResult } from '../attempts';
 import type { AutoSender } from '../autoSender';
 import type { DataValueSender, SendAllReport } from '../dataValueSender';
 import type { SelectionKey } from '../selectionKey';
@@ -37,8 +37,7 @@ export interface SyncRow {
   unsent: number;
   refused: number;
   completionWaiting: boolean;
-  /** "Last attempt …" or "Not tried yet". */
-  attemptLine: string;
+  lastAttempt?: Attempt;
 }
 
 export interface SynchronizationServices {
@@ -57,15 +56,26 @@ export interface SynchronizationServices {
 /** While the screen is shown, sends made by themselves show this long after the last one. */
 export const FOLLOW_DELAY_MS = 500;
 
+let timeFormat: Intl.DateTimeFormat | undefined;
+
 /** A local day and time, as a row or the last send shows it. */
 export function formatTime(at: number): string {
-  return new Intl.DateTimeFormat('en-GB', {
+  timeFormat ??= new Intl.DateTimeFormat('en-GB', {
     day: 'numeric',
     month: 'short',
     year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
-  }).format(at);
+  });
+  return timeFormat.format(at);
+}
+
+/** A row's last line, made only for the rows drawn. */
+export function attemptLine(row: SyncRow): string {
+  const attempt = row.lastAttempt;
+  return attempt
+    ? `Last attempt ${formatTime(attempt.at)}: ${ATTEMPT_TEXT[attempt.result]}`
+    : 'Not tried yet';
 }
 
 interface DataSetNames {
@@ -187,9 +197,7 @@ export class SynchronizationCtrl {
         unsent: w.unsent,
         refused: w.refused,
         completionWaiting: w.completionWaiting,
-        attemptLine: w.lastAttempt
-          ? `Last attempt ${formatTime(w.lastAttempt.at)}: ${ATTEMPT_TEXT[w.lastAttempt.result]}`
-          : 'Not tried yet',
+        lastAttempt: w.lastAttempt,
       };
     });
     // By unit, then form, then the newest period first.
