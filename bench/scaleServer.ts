@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { builtApp } from './buildApp';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { fixtureText, generateFixture } from '../demo-server/src/generateFixture';
+import { REPORTS_DIR, generateFixture } from '../demo-server/src/generateFixture';
 
 /** A user of every generated fixture assigned the root of its tree, with the demo user's password. */
 export const ROOT_USER = 'rootclerk';
@@ -27,7 +24,6 @@ export async function withScaleServer<T>(
   scale: number,
   use: (setup: ScaleServer) => Promise<T>,
 ): Promise<T> {
-  const work = mkdtempSync(join(tmpdir(), 'ondara-scale-bench-'));
   let server: DemoServer | undefined;
   let browser: Browser | undefined;
   try {
@@ -44,16 +40,22 @@ export async function withScaleServer<T>(
     };
     generated.fixture.users = [...(generated.fixture.users ?? []), rootUser];
     const units = generated.fixture.organisationUnits?.length ?? 0;
-    const fixtureFile = join(work, 'fixture.json');
-    writeFileSync(fixtureFile, fixtureText(generated, fixtureFile));
-    // The server reads the file: the generated copy, hundreds of megabytes at scale, can go.
-    generated.fixture = {};
-    server = await startDemoServer({ port: 0, fixture: fixtureFile, staticDir: dist });
+    // Handed to the server as it is: a national fixture's text passes the largest string.
+    for (const report of generated.fixture.reports ?? []) {
+      const file = generated.designFiles[report.id];
+      if (file) report.designFile = file;
+    }
+    server = await startDemoServer({
+      port: 0,
+      fixture: generated.fixture,
+      fixtureBaseDir: REPORTS_DIR,
+      fixtureOwned: true,
+      staticDir: dist,
+    });
     browser = await chromium.launch({ executablePath: chromiumPath() });
     return await use({ server, browser, password: demo.password, units });
   } finally {
     await browser?.close();
     await server?.close();
-    rmSync(work, { recursive: true, force: true });
   }
 }

@@ -72,6 +72,11 @@ export interface DemoServerOptions {
   fixture?: string | Fixture;
   /** Where `designFile` paths of an object fixture start. Default: the working directory. */
   fixtureBaseDir?: string;
+  /**
+   * An object fixture is the server's to keep and change (a generated national fixture is
+   * gigabytes: copying it first would double them). Default false: the server copies it.
+   */
+  fixtureOwned?: boolean;
   /** SQLite file for registrations. Default: a fresh file in a temporary folder, removed at close. */
   stateFile?: string;
   /** Folder of the built app, served at "/". */
@@ -238,7 +243,9 @@ function selection(params: URLSearchParams, fallback: string): Selection {
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const catalog =
     typeof options.fixture === 'object'
-      ? buildCatalog(options.fixture, options.fixtureBaseDir ?? process.cwd())
+      ? buildCatalog(options.fixture, options.fixtureBaseDir ?? process.cwd(), {
+          owned: options.fixtureOwned === true,
+        })
       : (({ fixture, baseDir }) => buildCatalog(fixture, baseDir, { owned: true }))(
           readFixtureFile(options.fixture ?? DEFAULT_FIXTURE_FILE),
         );
