@@ -7,14 +7,15 @@
 // parsing the same answers (same addresses, same order, units at once, lists one after the
 // other) and storing nothing.
 //
-// ONDARA_BENCH_LOGIN_SCALES=100,300,1000 chooses other scales (1000: about 108,000 units).
+// ONDARA_BENCH_LOGIN_SCALES=100,300,1000 chooses other scales (1000: about 108,000 units),
+// ONDARA_BENCH_LOGIN_RUNS another number of logins.
 import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { rendererPeaks } from './rendererMemory';
 import { ROOT_USER, withScaleServer } from './scaleServer';
 import type { DemoServer } from '../demo-server/src/server';
 
-const RUNS = 5;
+const RUNS = Number(process.env.ONDARA_BENCH_LOGIN_RUNS ?? 5) || 5;
 /** What a phone can afford, at the scale of a national server (300). */
 const LIMITS: Record<number, { ms: number; mb: number }> = { 300: { ms: 8000, mb: 800 } };
 
