@@ -6,6 +6,7 @@
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startPageServer } from '../e2e/pages/devServer';
+import { median } from './stats';
 import type { BenchRow } from './types';
 
 const PLAN = { dataSets: 10, units: 20, periods: 10, values: 2, synced: 8 };
@@ -13,9 +14,6 @@ const ROUNDS = 7;
 const PAGE = '../../bench/pages/sync-bench.html';
 /** Rows a 560 px list shows, with its margin above and below. */
 const MOST_DRAWN = 20;
-
-const median = (list: number[]): number =>
-  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 export async function run(): Promise<BenchRow[]> {
   const server = await startPageServer([PAGE]);
