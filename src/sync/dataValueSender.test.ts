@@ -6,7 +6,7 @@ import type { DataEntryFormSelection } from '../signin/appRecordTypes';
 import type { Services } from '../signin/services';
 import type { SyncStatus } from '../storage/schema';
 import type { SendResult } from './dataValueSender';
-import { readRefusalMessages } from './localValues';
+import { noteNeverSent, readRefusalMessages, removeIfNeverSent } from './localValues';
 import { selectionKeyOf } from './selectionKey';
 import {
   DONOR,
@@ -24,9 +24,12 @@ let server: DemoServer;
 let services: Services;
 
 /** A fresh stand-in server (its imports are its own) and a fresh phone database. */
-async function useServer(options: DemoServerOptions = {}): Promise<void> {
+async function useServer(
+  options: DemoServerOptions = {},
+  wrapEngine?: Parameters<typeof openSyncWorld>[1],
+): Promise<void> {
   await world?.close();
-  world = await openSyncWorld(options);
+  world = await openSyncWorld(options, wrapEngine);
   ({ server, services } = world);
 }
 beforeEach(() => useServer());
@@ -273,6 +276,40 @@ describe('sends that meet', () => {
 });
 
 describe('values cleared on the phone', () => {
+  it('a value cleared just as the send that carries it has read it is deleted on the server, never just dropped', async () => {
+    let clear: (() => Promise<void>) | undefined;
+    let cleared: Promise<void> | undefined;
+    await useServer({}, (engine) => ({
+      maxParams: engine.maxParams,
+      async execute(db, sql, params) {
+        const rows = await engine.execute(db, sql, params);
+        // The send has its rows: the user clears the field before anything else runs.
+        if (
+          clear &&
+          sql.startsWith('SELECT') &&
+          sql.includes(`WHERE "syncStatus" = 'not synced'`)
+        ) {
+          cleared = clear();
+          clear = undefined;
+        }
+        return rows;
+      },
+    }));
+    const db = services.sqlLiteFactory;
+    const id = await store(PLAIN, 'd02', 'cocDefault', '5');
+    await noteNeverSent(db, id);
+    // As the form clears a field: a row never offered goes, any other becomes a deletion mark.
+    clear = async () => {
+      const removed = await removeIfNeverSent(db, id);
+      if (removed.ok && !removed.value) await store(PLAIN, 'd02', 'cocDefault', '');
+    };
+    await send();
+    await cleared;
+    await send();
+    expect(await onServer()).not.toContain('d02.cocDefault.cocDefault=5');
+    expect(await local()).toEqual([]);
+  });
+
   it('a deletion mark removes the value on the server, then the row; a value already gone there too', async () => {
     // d01.cocU5 is on the server (synced here); d05 never reached it.
     await store(PLAIN, 'd01', 'cocU5', '', 'not synced');

@@ -18,12 +18,11 @@ import {
 } from './completions';
 import { judgeImport } from './importJudgement';
 import {
-  forgetNeverSent,
   hasUnsentRows,
   listUnsentSelections,
   readAttributeCombinations,
-  readUnsentRows,
   recordAnswer,
+  takeUnsentRows,
   removeDeletionMark,
   type Refusal,
   type UnsentSelection,
@@ -226,7 +225,7 @@ export class DataValueSender {
     const live = () => this.stillIn(session);
     const db = this.services.sqlLiteFactory;
     const [rows, completion] = await Promise.all([
-      readUnsentRows(db, session.username, key),
+      takeUnsentRows(db, session.username, key),
       readCompletion(db, key),
     ]);
     if (!rows.ok || !completion.ok) return localFailure();
@@ -235,11 +234,6 @@ export class DataValueSender {
     if (rows.value.length === 0 && !completes) return ok({ sent: 0, refused: [] });
     const combos = await readAttributeCombinations(db, key.cc === '' ? [] : [key.dataSetId]);
     if (!combos.ok) return localFailure();
-    const forgotten = await forgetNeverSent(
-      db,
-      rows.value.map((row) => row.id),
-    );
-    if (!forgotten.ok) return localFailure();
     const exchange =
       rows.value.length > 0
         ? await this.exchange(key, rows.value, combos.value.get(key.dataSetId), live)
@@ -264,7 +258,7 @@ export class DataValueSender {
     if (!session) return { ...report, stoppedBy: { kind: 'signed out', status: NO_ANSWER } };
     const live = () => this.stillIn(session);
     const [rows, completions] = await Promise.all([
-      readUnsentRows(db, session.username),
+      takeUnsentRows(db, session.username),
       listWaitingCompletions(db, session.username),
     ]);
     if (!rows.ok || !completions.ok) {
@@ -293,11 +287,7 @@ export class DataValueSender {
     const combos = await readAttributeCombinations(db, [
       ...new Set(attributed.map((g) => g.key.dataSetId)),
     ]);
-    const forgotten = await forgetNeverSent(
-      db,
-      rows.value.map((row) => row.id),
-    );
-    if (!combos.ok || !forgotten.ok) {
+    if (!combos.ok) {
       return { ...report, stoppedBy: { kind: 'local', status: NO_ANSWER } };
     }
 

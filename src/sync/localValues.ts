@@ -113,17 +113,32 @@ const selectionParams = (key: SelectionKey): string[] => [
   key.cp,
 ];
 
-/** The waiting rows `author` may send, of one selection or of all, in selection order and by id. */
-export async function readUnsentRows(
+/**
+ * The waiting rows `author` may send, of one selection or of all, in selection order and by id.
+ * They are no longer "never sent" from here on (the server may hold them after this send), and
+ * that is written in the same turn as the read: both statements reach the database one after the
+ * other, so a field cleared meanwhile either goes before both (the row is not sent) or after
+ * both (it becomes a deletion mark), and a value on its way to the server is never just dropped.
+ */
+export async function takeUnsentRows(
   db: SqlLiteFactory,
   author: string,
   key?: SelectionKey,
 ): Promise<Result<DataValueRow[]>> {
-  const rows = await db.run(
-    `${selectAllSql('dataValues', FIELDS)} WHERE ${UNSENT} AND ${OWNED}${key ? ` AND ${SELECTION}` : ''}
-     ORDER BY "dataSetId", "pe", "ou", ${KEY_CC}, ${KEY_CP}, "id"`,
-    key ? [author, ...selectionParams(key)] : [author],
-  );
+  const where = `${UNSENT} AND ${OWNED}${key ? ` AND ${SELECTION}` : ''}`;
+  const params = key ? [author, ...selectionParams(key)] : [author];
+  const [forgotten, rows] = await Promise.all([
+    db.run(
+      `DELETE FROM "syncNeverSent" WHERE "id" IN (SELECT "id" FROM "dataValues" WHERE ${where})`,
+      params,
+    ),
+    db.run(
+      `${selectAllSql('dataValues', FIELDS)} WHERE ${where}
+       ORDER BY "dataSetId", "pe", "ou", ${KEY_CC}, ${KEY_CP}, "id"`,
+      params,
+    ),
+  ]);
+  if (!forgotten.ok) return forgotten;
   return rows.ok
     ? ok(db.formatQueryReturnResult(rows.value, FIELDS) as unknown as DataValueRow[])
     : rows;
@@ -150,13 +165,6 @@ export async function readAttributeCombinations(
     return fail();
   }
   return ok(combos);
-}
-
-/** Before the rows go out: from now on the server may hold them, so clearing one must reach it. */
-export function forgetNeverSent(db: SqlLiteFactory, ids: string[]): Promise<Result<SqlRow[]>> {
-  return db.run(`DELETE FROM "syncNeverSent" WHERE "id" IN (SELECT value FROM json_each(?))`, [
-    asJson(ids),
-  ]);
 }
 
 /** A row the phone made that the server does not have. */

@@ -30,10 +30,14 @@ export interface SyncWorld {
   close(): Promise<void>;
 }
 
-export async function openSyncWorld(options: DemoServerOptions = {}): Promise<SyncWorld> {
+/** `wrapEngine` puts a test's hook between the app and the real SQLite engine. */
+export async function openSyncWorld(
+  options: DemoServerOptions = {},
+  wrapEngine: (engine: SqlEngine) => SqlEngine = (engine) => engine,
+): Promise<SyncWorld> {
   const server = await startDemoServer({ fixture: serverFixture(), ...options });
   const engine = createNodeSqlEngine();
-  const platform = createNodePlatform({ sql: engine });
+  const platform = createNodePlatform({ sql: wrapEngine(engine) });
   const app = (await openAppRecord(platform.store, platform.credentials)).record;
   app.baseUrl = server.url;
   app.baseBaseName = `sync-${Math.random()}.db`;

@@ -9,7 +9,7 @@ import { emptyEntryFormMetadata, type FormState } from './formState';
 import { AGE_COMBO, element } from './formFixture';
 import { allDataValues, openTestDatabase } from './testSupport';
 import { changeDataEntryForm, saveIndividualDataValue, type SavingServices } from './valueSaving';
-import { forgetNeverSent } from '../../sync/localValues';
+import { takeUnsentRows } from '../../sync/localValues';
 
 const yesNo = {
   name: 'Yes/No',
@@ -100,7 +100,7 @@ describe('clearing a field', () => {
     // Entered again and offered to the server (a send whose answer was lost): cleared, it must
     // reach the server, which may hold it.
     await enter(e, 'cocDefault', 6);
-    await forgetNeverSent(sqlLiteFactory, ['DS-a-cocDefault-201603-OU']);
+    await takeUnsentRows(sqlLiteFactory, 'nurse');
     await enter(e, 'cocDefault', undefined);
     expect(await storedValue('a')).toMatchObject({ value: '', syncStatus: 'not synced' });
     expect(state.selectedDataSetStorageStatus).toEqual({ online: 0, local: 1 });
