@@ -4,6 +4,7 @@ import { SEPTEMBER_DAY, field, form, input, openSeptemberForm, type } from './su
 import { openForm } from './support/selection';
 import type { AppServer } from './support/server';
 import { signIn } from './support/session';
+import { turnOffAutomaticSending } from './support/sync';
 
 const sheet = (page: Page): Locator => page.locator('[data-validation-sheet]');
 const registrations = (server: AppServer) =>
@@ -119,6 +120,8 @@ test('the header names the chosen attribute options; an option, a Yes/No and a d
   server,
 }) => {
   await start(page, server);
+  // What is kept on the phone is looked at here, not what is sent.
+  await turnOffAutomaticSending(page);
   await openForm(page, 'Quarterly Facility Assessment', undefined, ['Internal', 'Government']);
   await expect(form(page).locator('[data-line="attributes"]')).toHaveText(
     'Assessment type : Internal, Funding source : Government',
@@ -159,6 +162,8 @@ test('the header names the chosen attribute options; an option, a Yes/No and a d
   await expect(field(page, water).locator('ion-select')).toHaveJSProperty('value', 'false');
   await clear(water).click();
   await expect(field(page, water).locator('ion-select')).toHaveJSProperty('value', '');
+  // The server holds No: the field is marked once its clearing is stored, not before.
+  await expect(field(page, water).getByRole('img', { name: 'not sent' })).toBeVisible();
 
   // Clearing is a change like any other: the answers stay cleared after a reload.
   await page.reload();
