@@ -13,6 +13,7 @@ import type { OfflineLogin, PasswordVerifier } from './appRecordTypes';
 import { makeVerifier, matchesVerifier } from './passwordVerifier';
 import type { Services } from './services';
 import { StepDownload } from './stepDownload';
+import { RequestWindow } from './requestWindow';
 import { buildUserData } from './userFactory';
 
 type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;
@@ -21,6 +22,12 @@ type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata
 interface SentAhead<T> {
   answer: Promise<T>;
   download: StepDownload;
+}
+
+/** How the requests sent ahead go out: abandoned together, a few at a time in step order. */
+interface Sending {
+  signal: AbortSignal;
+  window: RequestWindow;
 }
 
 export const OFFLINE_NOTICE = 'Offline: signed in with the data on this phone';
@@ -133,14 +140,19 @@ export class LoginCtrl {
     }
     // Slow on purpose, so it runs while the downloads do.
     const verifier = makeVerifier(typed.password).catch(() => undefined);
-    // Every later request goes out now: on a slow link no step then waits a round trip for
-    // the one before it, and the network works while the database stores. Each answer is taken
-    // up only when its step comes, with that step's texts and notices, and a stop abandons
-    // the rest unseen.
+    // Every later request is asked for now, in step order, two at a time: the network works
+    // while the database stores, the next request's round trip passes while the one before it
+    // still downloads, and the big answers of the first steps are not slowed by sharing a slow
+    // link with all the rest, so they are stored while the small lists download. Each answer
+    // is taken up only when its step comes, with that step's texts and notices, and a stop
+    // abandons the rest unseen (those not sent yet are never sent).
     const steps = listSteps(me.value);
-    const infoAnswer = systemFactory.getVemraInstanceSystemInfo({ signal: ahead.signal });
-    const unitAnswers = this.requestUnits(me.value, ahead.signal);
-    const listAnswers = steps.map((step) => this.requestList(step, ahead.signal));
+    const sending: Sending = { signal: ahead.signal, window: new RequestWindow(2) };
+    const infoAnswer = sending.window.send(() =>
+      systemFactory.getVemraInstanceSystemInfo({ signal: sending.signal }),
+    );
+    const unitAnswers = this.requestUnits(me.value, sending);
+    const listAnswers = steps.map((step) => this.requestList(step, sending));
 
     // 6-8: the user, the database name and the tables.
     userFactory.setCurrentUser(typed, me.value);
@@ -252,8 +264,8 @@ export class LoginCtrl {
   }
 
   /** A list step's request, sent now; tried again once its step has come. */
-  private requestList(step: ListStep, signal: AbortSignal): SentAhead<ListAnswer> {
-    const download = new StepDownload(this.services.platform, signal);
+  private requestList(step: ListStep, sending: Sending): SentAhead<ListAnswer> {
+    const download = new StepDownload(this.services.platform, sending.signal, sending.window);
     const answer = download.request((options) =>
       this.services.systemFactory.downloadMetadata(
         {
@@ -273,9 +285,9 @@ export class LoginCtrl {
    * A unit without an id is skipped; a failed request comes back as undefined, once its step
    * is on screen, and hides the overlay at once (the notice waits for the other requests).
    */
-  private requestUnits(me: MeRecord, signal: AbortSignal): SentAhead<(UnitAnswer | undefined)[]> {
+  private requestUnits(me: MeRecord, sending: Sending): SentAhead<(UnitAnswer | undefined)[]> {
     const { platform } = this.services;
-    const download = new StepDownload(platform, signal);
+    const download = new StepDownload(platform, sending.signal, sending.window);
     const answer = Promise.all(
       (me.organisationUnits ?? [])
         .filter((unit) => unit.id !== undefined)

@@ -1,5 +1,6 @@
 import { NO_ANSWER, type Overlay, type RequestOptions, type Timers } from '../platform/types';
 import type { Result } from '../platform/result';
+import type { RequestWindow } from './requestWindow';
 
 /** The waits before the second and the third try of a request that got no answer or a 5xx. */
 export const RETRY_DELAYS_MS: readonly number[] = [2000, 8000];
@@ -42,10 +43,15 @@ export class StepDownload {
   /** Resolves once the step is on screen. */
   readonly shown = new Promise<void>((resolve) => (this.comeNow = resolve));
 
-  /** `signal` abandons the step's requests: they are neither finished nor tried again. */
+  /**
+   * `signal` abandons the step's requests: they are neither finished nor tried again. A first
+   * try waits for its place in `window`; a try again goes at once, since by then its step is on
+   * screen and everything waits for it.
+   */
   constructor(
     private readonly platform: { overlay: Overlay; timers: Timers },
     private readonly signal?: AbortSignal,
+    private readonly window?: RequestWindow,
   ) {}
 
   /**
@@ -76,7 +82,9 @@ export class StepDownload {
         this.render();
       },
     };
-    let result = await attempt(options);
+    let result = await (this.window
+      ? this.window.send(() => attempt(options))
+      : attempt(options));
     for (const delay of RETRY_DELAYS_MS) {
       if (result.ok || !worthRetrying(result.error) || this.signal?.aborted) break;
       await this.shown;
