@@ -102,28 +102,44 @@ export async function saveIndividualDataValue(
       delete notSaved[key];
       return;
     }
-    // Issued together, so no send can read the new row before it is known as never sent, nor
-    // before its author is known.
-    const [result] = await Promise.all([
-      services.sqlLiteFactory.insertDataOnTable('dataValues', row),
-      noteAuthor(services.sqlLiteFactory, id, services.author),
-      stored ? undefined : noteNeverSent(services.sqlLiteFactory, id),
-    ]);
-    if (!result.ok) {
-      services.notices.show(NOTICE_SAVE_FAILED);
-      notSaved[key] = true;
-      return;
-    }
-    delete notSaved[key];
-    state.entryFormMetadata.unsent[key] = true;
-    const counters = state.selectedDataSetStorageStatus;
-    if (!stored) {
-      counters.local += 1;
-    } else if (stored.syncStatus === 'synced' && counters.online > 0) {
-      counters.online -= 1;
-      counters.local += 1;
-    }
+    await storeChange(state, services, key, row, stored);
   });
+}
+
+/**
+ * Stores a changed row (a value, or the mark of a cleared one) as "not synced" and moves the
+ * field's marks and the counters; a failure is the save notice and the field's "not saved".
+ */
+async function storeChange(
+  state: FormState,
+  services: SavingServices,
+  key: string,
+  row: DataValueRow,
+  stored: DataValueRow | undefined,
+): Promise<void> {
+  const db = services.sqlLiteFactory;
+  const notSaved = state.entryFormMetadata.notSaved;
+  // Issued together, so no send can read the new row before it is known as never sent, nor
+  // before its author is known.
+  const [result] = await Promise.all([
+    db.insertDataOnTable('dataValues', row),
+    noteAuthor(db, row.id, services.author),
+    stored ? undefined : noteNeverSent(db, row.id),
+  ]);
+  if (!result.ok) {
+    services.notices.show(NOTICE_SAVE_FAILED);
+    notSaved[key] = true;
+    return;
+  }
+  delete notSaved[key];
+  state.entryFormMetadata.unsent[key] = true;
+  const counters = state.selectedDataSetStorageStatus;
+  if (!stored) {
+    counters.local += 1;
+  } else if (stored.syncStatus === 'synced' && counters.online > 0) {
+    counters.online -= 1;
+    counters.local += 1;
+  }
 }
 
 /**
@@ -170,21 +186,7 @@ export async function clearIndividualDataValue(
         return;
       }
     }
-    const [result] = await Promise.all([
-      db.insertDataOnTable('dataValues', mark),
-      noteAuthor(db, mark.id, services.author),
-    ]);
-    if (!result.ok) {
-      services.notices.show(NOTICE_SAVE_FAILED);
-      notSaved[key] = true;
-      return;
-    }
-    delete notSaved[key];
-    state.entryFormMetadata.unsent[key] = true;
-    if (stored.syncStatus === 'synced' && counters.online > 0) {
-      counters.online -= 1;
-      counters.local += 1;
-    }
+    await storeChange(state, services, key, mark, stored);
   });
 }
 
