@@ -9,8 +9,15 @@ import { openAppRecord } from './appRecord';
 import type { OrganisationUnit } from '../server/types';
 import { dataSetIndex } from '../unitTrees/unitAnswer';
 import { DataSetUnits, partsOf } from './dataSetUnits';
+import { DataSetRows } from './dataSetRows';
+import { createInPlaceOffThread } from '../platform/node/offThread';
+import type { OffThread } from '../platform/types';
+import { StoredJson } from '../storage/codec';
+import { TASKS } from '../tasks';
 import { LoginCtrl } from './loginCtrl';
 import { createServices } from './services';
+
+const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 
 describe('each data set’s units, from the units’ own lists', () => {
   it.each([
@@ -34,6 +41,34 @@ describe('each data set’s units, from the units’ own lists', () => {
       },
     },
     {
+      name: 'units with other data sets between them are left out of the list',
+      trees: [
+        {
+          id: 'R',
+          name: 'R',
+          dataSets: [{ id: 'A' }],
+          children: [
+            { id: 'F1', name: 'F1', dataSets: [{ id: 'B' }] },
+            { id: 'F2', name: 'F2', dataSets: [{ id: 'A' }, { id: 'B' }] },
+            { id: 'F3', name: 'F3', dataSets: [{ id: 'B' }] },
+            { id: 'F4', name: 'F4', dataSets: [{ id: 'A' }] },
+          ],
+        },
+      ],
+      expected: {
+        A: [
+          { id: 'R', name: 'R' },
+          { id: 'F2', name: 'F2' },
+          { id: 'F4', name: 'F4' },
+        ],
+        B: [
+          { id: 'F1', name: 'F1' },
+          { id: 'F2', name: 'F2' },
+          { id: 'F3', name: 'F3' },
+        ],
+      },
+    },
+    {
       name: 'the deepest level carries no list and is in none; a nameless unit is listed by id',
       trees: [{ id: 'R', dataSets: [{ id: 'A' }], children: [{ id: 'Deep', name: 'Deep' }] }],
       expected: { A: [{ id: 'R' }] },
@@ -48,13 +83,19 @@ describe('each data set’s units, from the units’ own lists', () => {
       ],
       expected: { A: [{ id: 'U' }] },
     },
+    {
+      name: 'names beyond ASCII and characters JSON escapes keep their text',
+      trees: [{ id: 'R', name: 'Sainte-Hélène "Nord"\\', dataSets: [{ id: 'A' }] }],
+      expected: { A: [{ id: 'R', name: 'Sainte-Hélène "Nord"\\' }] },
+    },
   ])('$name', ({ trees, expected }) => {
     const units = new DataSetUnits(trees.map((tree) => dataSetIndex(tree as OrganisationUnit)));
     for (const [dataSet, list] of Object.entries(expected)) {
-      expect(JSON.parse(units.jsonOf(dataSet))).toEqual(list);
-      expect(units.sizeOf(dataSet)).toBe(units.jsonOf(dataSet).length);
+      expect(JSON.parse(text(units.bytesOf(dataSet)))).toEqual(list);
+      // About the stored size: exact for ASCII, a little under for other names.
+      expect(units.sizeOf(dataSet)).toBeLessThanOrEqual(units.bytesOf(dataSet).length);
     }
-    expect(units.jsonOf('none')).toBe('[]');
+    expect(text(units.bytesOf('none'))).toBe('[]');
   });
 });
 
@@ -68,6 +109,71 @@ it.each([
   [[1, 1, 1], [[1, 1, 1]]],
 ])('stores %j in parts of at most 40 or one heavier item: %j', (weights, parts) => {
   expect(partsOf(weights, (w) => w, 40)).toEqual(parts);
+});
+
+describe('the data set rows, made in parts off the thread', () => {
+  const units = new DataSetUnits([
+    dataSetIndex({
+      id: 'R',
+      name: 'Region',
+      dataSets: [{ id: 'A' }, { id: 'B' }],
+      children: [{ id: 'F', name: 'F', dataSets: [{ id: 'B' }] }],
+    } as unknown as OrganisationUnit),
+  ]);
+  const items = [{ id: 'A', name: 'a' }, { id: 'B' }, { id: 'C' }, { id: 'A2' }];
+
+  async function partsOfRows(offThread: OffThread, bound: number) {
+    const rows = new DataSetRows(offThread, bound);
+    rows.withItems(items);
+    rows.withUnits(units);
+    const parts: (Record<string, unknown>[] | undefined)[] = [];
+    for await (const part of rows.parts()) parts.push(part);
+    return parts;
+  }
+
+  it('gives every item once, in order, with its units, the next part made while one is stored', async () => {
+    const tasks = createInPlaceOffThread(TASKS);
+    const asked: number[] = [];
+    const counting: OffThread = {
+      run: (task, input, transfer) => {
+        asked.push(asked.length);
+        return tasks.run(task, input, transfer);
+      },
+    };
+    const rows = new DataSetRows(counting, 30);
+    rows.withUnits(units);
+    rows.withItems(items);
+    const parts: Record<string, unknown>[][] = [];
+    const askedWhenGiven: number[] = [];
+    for await (const part of rows.parts()) {
+      askedWhenGiven.push(asked.length);
+      parts.push(part ?? []);
+    }
+    expect(parts.length).toBeGreaterThan(2);
+    expect(askedWhenGiven.slice(0, -1)).toEqual(askedWhenGiven.slice(0, -1).map((_, i) => i + 2));
+    const stored = parts.flat().map((row) => {
+      const json = (row.organisationUnits as StoredJson).json;
+      return { ...row, organisationUnits: JSON.parse(text(json as Uint8Array)) as unknown };
+    });
+    expect(stored).toEqual([
+      { id: 'A', name: 'a', organisationUnits: [{ id: 'R', name: 'Region' }] },
+      {
+        id: 'B',
+        organisationUnits: [
+          { id: 'R', name: 'Region' },
+          { id: 'F', name: 'F' },
+        ],
+      },
+      { id: 'C', organisationUnits: [] },
+      { id: 'A2', organisationUnits: [] },
+    ]);
+    expect((await partsOfRows(tasks, 1e9)).length).toBe(1);
+  });
+
+  it('gives a part it could not make as undefined', async () => {
+    const broken: OffThread = { run: () => Promise.reject(new Error('The task worker stopped.')) };
+    expect(await partsOfRows(broken, 1e9)).toEqual([undefined]);
+  });
 });
 
 describe('the data set rows a login stores', () => {

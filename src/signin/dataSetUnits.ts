@@ -1,5 +1,10 @@
-import { StoredJson } from '../storage/codec';
+import type { TaskResult } from '../platform/taskProtocol';
 import type { DataSetIndex } from '../unitTrees/unitAnswer';
+
+const encoder = new TextEncoder();
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
 
 /**
  * Each data set's units inside the downloaded trees, read from the units' own `dataSets`
@@ -7,15 +12,19 @@ import type { DataSetIndex } from '../unitTrees/unitAnswer';
  * without asking the server for it (on a national server that part of the list is most of
  * its size, and it grows with the units times the data sets). A unit counts once per data
  * set however many trees hold it; units in tree order. Units of the deepest downloaded level
- * carry no `dataSets` list and so are in no data set's list. The text of one data set is made
- * at a time, as it is stored: a national server's lists are hundreds of megabytes in all.
+ * carry no `dataSets` list and so are in no data set's list. A national server's lists are
+ * hundreds of megabytes in all, so they are made as UTF-8 (the form they are stored in), a
+ * part at a time and off the interface thread (`DataSetRows`).
  */
 export class DataSetUnits {
   private readonly units: string[] = [];
   private readonly listOf: number[] = [];
   private readonly lists: Set<string>[] = [];
+  private encoded: Encoded | undefined;
+  /** The texts made so far, by which lists hold their data sets. */
+  private readonly made = new Map<string, Uint8Array>();
 
-  constructor(indexes: readonly DataSetIndex[] = []) {
+  constructor(readonly indexes: readonly DataSetIndex[] = []) {
     const seen = new Set<string>();
     for (const index of indexes) {
       const base = this.lists.length;
@@ -29,34 +38,100 @@ export class DataSetUnits {
     }
   }
 
-  /** The JSON text of the data set's units ({id, name} each); "[]" when no unit holds it. */
-  jsonOf(dataSetId: unknown): string {
-    const parts: string[] = [];
-    this.forEachUnit(dataSetId, (unit) => parts.push(unit));
-    return `[${parts.join(',')}]`;
+  /** The UTF-8 JSON text of the data set's units ({id, name} each); "[]" when no unit holds it. */
+  bytesOf(dataSetId: unknown): Uint8Array {
+    // Data sets held by the same unit lists have the same text: a national server has hundreds
+    // of data sets but few distinct lists.
+    const holding = this.holding(dataSetId);
+    const key = holding.map((held) => (held ? '1' : '0')).join('');
+    const made = this.made.get(key);
+    if (made) return made.slice();
+    const bytes = this.textOf(holding);
+    this.made.set(key, bytes);
+    return bytes.slice();
   }
 
-  /** The length of that text, to store a national list in parts. */
+  private textOf(holding: boolean[]): Uint8Array {
+    const { joined, starts } = (this.encoded ??= this.encode());
+    const runs = this.runsOf(holding);
+    // Each run's piece and the comma after it; the last comma's place takes the "]".
+    let size = runs.length > 0 ? 1 : 2;
+    for (let r = 0; r < runs.length; r += 2) size += starts[runs[r + 1]] - starts[runs[r]];
+    const bytes = new Uint8Array(size);
+    bytes[0] = OPEN;
+    let at = 1;
+    for (let r = 0; r < runs.length; r += 2) {
+      if (r > 0) bytes[at++] = COMMA;
+      // A run of units one after the other in tree order is one piece of the joined text.
+      const piece = joined.subarray(starts[runs[r]], starts[runs[r + 1]] - 1);
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    bytes[at] = CLOSE;
+    return bytes;
+  }
+
+  /** About the length of that text (exact where names are ASCII), to store a national list in parts. */
   sizeOf(dataSetId: unknown): number {
     let size = 1;
-    this.forEachUnit(dataSetId, (unit) => (size += unit.length + 1));
+    const runs = this.runsOf(this.holding(dataSetId));
+    for (let r = 0; r < runs.length; r += 2) {
+      for (let i = runs[r]; i < runs[r + 1]; i++) size += this.units[i].length + 1;
+    }
     return Math.max(size, 2);
   }
 
-  private forEachUnit(dataSetId: unknown, take: (unit: string) => void): void {
-    if (typeof dataSetId !== 'string') return;
-    const holding = this.lists.map((list) => list.has(dataSetId));
-    for (let i = 0; i < this.units.length; i++) if (holding[this.listOf[i]]) take(this.units[i]);
+  /**
+   * Every unit's text, each followed by a comma, and where each starts (one more entry: the
+   * end), so that the units of a data set, which mostly come in long runs (a data set is given
+   * to whole districts), are copied a run at a time.
+   */
+  private encode(): Encoded {
+    const starts = new Uint32Array(this.units.length + 1);
+    const pieces = this.units.map((unit) => encoder.encode(unit + ','));
+    for (let i = 0; i < pieces.length; i++) starts[i + 1] = starts[i] + pieces[i].length;
+    const joined = new Uint8Array(starts[pieces.length]);
+    pieces.forEach((piece, i) => joined.set(piece, starts[i]));
+    return { joined, starts };
+  }
+
+  /** Per distinct unit list, whether it holds the data set. */
+  private holding(dataSetId: unknown): boolean[] {
+    return this.lists.map((list) => typeof dataSetId === 'string' && list.has(dataSetId));
+  }
+
+  /** The runs of units holding a data set, in order: first and one past the last of each. */
+  private runsOf(holding: boolean[]): number[] {
+    const runs: number[] = [];
+    let from = -1;
+    for (let i = 0; i <= this.units.length; i++) {
+      const held = i < this.units.length && holding[this.listOf[i]];
+      if (held && from < 0) from = i;
+      else if (!held && from >= 0) {
+        runs.push(from, i);
+        from = -1;
+      }
+    }
+    return runs;
   }
 }
 
-/** The data set with its units taken from the trees. */
-export function withTreeUnits(
-  dataSet: Record<string, unknown>,
-  units: DataSetUnits,
-): Record<string, unknown> {
-  return { ...dataSet, organisationUnits: new StoredJson(units.jsonOf(dataSet.id)) };
+interface Encoded {
+  joined: Uint8Array;
+  starts: Uint32Array;
 }
+
+export const DATA_SET_UNIT_TASKS = {
+  /** The unit list texts of the given data sets, one buffer each, moved to the caller. */
+  dataSetUnitTexts(input: {
+    indexes: DataSetIndex[];
+    dataSetIds: unknown[];
+  }): TaskResult<Uint8Array[]> {
+    const units = new DataSetUnits(input.indexes);
+    const texts = input.dataSetIds.map((id) => units.bytesOf(id));
+    return { value: texts, transfer: texts.map((text) => text.buffer as ArrayBuffer) };
+  },
+};
 
 /** How much text of data sets' unit lists one part of a login's stores may hold. */
 export const PART_CHARACTERS = 32 * 1024 * 1024;

@@ -3,8 +3,9 @@ import { NO_ANSWER } from '../platform/types';
 import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { savedShare } from '../platform/savedShare';
-import { DataSetUnits, partsOf, withTreeUnits } from './dataSetUnits';
-import type { Result } from '../platform/result';
+import { DataSetUnits } from './dataSetUnits';
+import { DataSetRows } from './dataSetRows';
+import { fail, type Result } from '../platform/result';
 import { StoredJson } from '../storage/codec';
 import { runTask } from '../tasks';
 import type { UnitAnswer } from '../unitTrees/unitAnswer';
@@ -180,11 +181,20 @@ export class LoginCtrl {
     }
     app.systemInformation = info.value;
 
-    // 10: the downloads, each only after the one before it succeeded.
-    const dataSetUnits = await this.downloadUnits(me.value, unitAnswers, stop);
-    if (!dataSetUnits) return;
+    // 10: the downloads, each only after the one before it succeeded. The data set rows are
+    // made off the thread from the trees and the list as soon as both are in, while the trees
+    // are still being written.
+    const dataSetRows = new DataSetRows(platform.offThread);
+    steps.forEach((step, index) => {
+      if (tableOf(step).name !== 'dataSets') return;
+      void listAnswers[index].answer.then((answer) => {
+        const items = itemsOf(step, answer);
+        if (items) dataSetRows.withItems(items);
+      });
+    });
+    if (!(await this.downloadUnits(me.value, unitAnswers, stop, dataSetRows))) return;
     for (const [index, step] of steps.entries()) {
-      if (!(await this.downloadList(step, listAnswers[index], stop, dataSetUnits))) return;
+      if (!(await this.downloadList(step, listAnswers[index], stop, dataSetRows))) return;
     }
 
     // 11: logged in, and able to log in again here without a network; what this user left
@@ -326,29 +336,30 @@ export class LoginCtrl {
   }
 
   /**
-   * Download step 1: the unit trees, every one stored at once. Gives each data set's units
-   * inside the trees for the data set step (handed on, not kept as a field of the screen: the
-   * page makes the screen reactive, and a national index read through reactive proxies takes
-   * seconds instead of milliseconds); undefined after a failure.
+   * Download step 1: the unit trees, every one stored at once. Hands each data set's units
+   * inside the trees to the data set rows (not kept as a field of the screen: the page makes
+   * the screen reactive, and a national index read through reactive proxies takes seconds
+   * instead of milliseconds); false after a failure.
    */
   private async downloadUnits(
     me: MeRecord,
     sent: SentAhead<(UnitAnswer | undefined)[]>,
     stop: (notice: string) => void,
-  ): Promise<DataSetUnits | undefined> {
+    dataSetRows: DataSetRows,
+  ): Promise<boolean> {
     const { sqlLiteFactory } = this.services;
     if ((me.organisationUnits ?? []).length === 0) {
       stop('You have not been assigned to any organisation Units');
-      return undefined;
+      return false;
     }
     this.showStep('Downloading assigned organisation Units');
     sent.download.show(this.stepText);
     const units = await sent.answer;
     if (!units.every((unit): unit is UnitAnswer => unit !== undefined)) {
       stop('Fail to download assigned organisation units data');
-      return undefined;
+      return false;
     }
-    const dataSetUnits = new DataSetUnits(units.map((unit) => unit.index));
+    dataSetRows.withUnits(new DataSetUnits(units.map((unit) => unit.index)));
     this.showStep('Saving assigned organisation Units to local storage');
     const saves = await Promise.all(
       units.map((unit) =>
@@ -362,14 +373,14 @@ export class LoginCtrl {
     );
     if (saves.some((result) => !result.ok)) {
       stop('Fail to save assigned organisation units data');
-      return undefined;
+      return false;
     }
     // The selection screens' lists, made with the trees and kept; failing to keep them only
     // means decoding the stored trees at the first entry.
     void this.services.unitLists.keepFromLogin(
       units.map((unit) => ({ id: String(unit.record.id), units: unit.units, kept: unit.kept })),
     );
-    return dataSetUnits;
+    return true;
   }
 
   /**
@@ -380,23 +391,17 @@ export class LoginCtrl {
     step: ListStep,
     sent: SentAhead<ListAnswer>,
     stop: (notice: string) => void,
-    dataSetUnits: DataSetUnits,
+    dataSetRows: DataSetRows,
   ): Promise<boolean> {
     const { sqlLiteFactory } = this.services;
     if (step.downloadText !== undefined) this.showStep(step.downloadText);
     sent.download.show(this.stepText);
-    const answer = await sent.answer;
-    const list = answer?.ok ? answer.value[step.resource] : undefined;
-    if (!Array.isArray(list) || !list.every(isRecord)) {
+    const items = itemsOf(step, await sent.answer);
+    if (!items) {
       stop(step.downloadFailure);
       return false;
     }
-    // An item without a text id would be stored under the id "0", where items of that kind
-    // overwrite each other; it is left out and the rest is stored.
-    const rows = step.row ? list.map(step.row).filter((row) => row !== undefined) : list;
-    const kept = rows.filter(hasTextId);
     const table = tableOf(step);
-    const items = kept;
     let saved = 0;
     const save = async (item: Record<string, unknown>): Promise<Result<void>> => {
       const result = await sqlLiteFactory.insertRow(table, item);
@@ -406,10 +411,11 @@ export class LoginCtrl {
       }
       return result;
     };
-    const saves =
-      table.name === 'dataSets'
-        ? await this.saveDataSets(items, dataSetUnits, save)
-        : await Promise.all(items.map(save));
+    let saves: Result<void>[];
+    if (table.name === 'dataSets') {
+      dataSetRows.withItems(items);
+      saves = await this.saveDataSets(dataSetRows, save);
+    } else saves = await Promise.all(items.map(save));
     if (saves.some((result) => !result.ok)) {
       stop(step.saveFailure);
       return false;
@@ -419,22 +425,30 @@ export class LoginCtrl {
 
   /**
    * The data set rows, each with its units inside the trees: on a national server hundreds of
-   * megabytes in all, so they are made and stored in parts of a bounded size, a part made while
-   * the one before it is written and no more held (a usual server's list is one part).
+   * megabytes in all, so they are stored in parts of a bounded size, no more held than the
+   * part being written and the next one being made (a usual server's list is one part).
    */
   private async saveDataSets(
-    items: Record<string, unknown>[],
-    dataSetUnits: DataSetUnits,
+    dataSetRows: DataSetRows,
     save: (item: Record<string, unknown>) => Promise<Result<void>>,
   ): Promise<Result<void>[]> {
     const results: Result<void>[] = [];
-    let writing: Promise<Result<void>[]> | undefined;
-    for (const part of partsOf(items, (item) => dataSetUnits.sizeOf(item.id))) {
-      const stored = Promise.all(part.map((item) => save(withTreeUnits(item, dataSetUnits))));
-      if (writing) results.push(...(await writing));
-      writing = stored;
+    for await (const part of dataSetRows.parts()) {
+      if (!part) return [fail()];
+      results.push(...(await Promise.all(part.map(save))));
     }
-    if (writing) results.push(...(await writing));
     return results;
   }
+}
+
+/**
+ * The items of a list step's answer as they are stored; undefined when the answer holds no
+ * such list. An item without a text id would be stored under the id "0", where items of that
+ * kind overwrite each other; it is left out and the rest is stored.
+ */
+function itemsOf(step: ListStep, answer: ListAnswer): Record<string, unknown>[] | undefined {
+  const list = answer?.ok ? answer.value[step.resource] : undefined;
+  if (!Array.isArray(list) || !list.every(isRecord)) return undefined;
+  const rows = step.row ? list.map(step.row).filter((row) => row !== undefined) : list;
+  return rows.filter(hasTextId);
 }
