@@ -13,7 +13,9 @@ import App from './App.vue';
 import { deviceClock } from './platform/clock';
 import { createShellNavigator, type IonNavManager } from './platform/web/navigator';
 import { createWebPlatform } from './platform/web/platform';
+import { afterFirstPaint } from './platform/web/paint';
 import { createWebSqlEngine } from './platform/web/sqlEngine';
+import { claimTab } from './platform/web/tabClaim';
 import { createPeriodSection } from './periods';
 import { loadTemporal } from './periods/loadTemporal';
 import { SERVICES_KEY } from './screens/appContext';
@@ -30,13 +32,13 @@ async function start(): Promise<void> {
   // One tab at a time runs the app. Decided before anything is shown or written: a second tab
   // shows its notice and nothing else, so it can neither write the `app` record or the
   // database nor offer a control that would (a logout there would be undone by the first tab).
-  const sql = createWebSqlEngine();
-  const tab = await sql.claimTab();
-  if (!tab.ok && tab.error.kind === 'other-tab') {
+  const tab = await claimTab();
+  if (!tab.ok) {
     showOtherTabNotice(document.getElementById('app') ?? document.body, tab.error.message);
-    void sql.close();
     return;
   }
+  // The database worker starts at its first statement, or once the first screen has shown.
+  const sql = createWebSqlEngine();
 
   // 1. The report scripting namespace (`vemra`, with its row decoder and evaluator) is not
   //    made in this window: report designs are downloaded code, so each one gets a fresh
@@ -95,6 +97,7 @@ async function start(): Promise<void> {
 
   // 6. Phone controls (keyboard bar, status bar) exist only in a native shell; the browser has none.
 
+  await afterFirstPaint();
   const started = await sql.ready();
   if (!started.ok) platform.notices.show(started.error.message, { error: true });
 }

@@ -5,8 +5,6 @@ import type { SqlStartFailure } from './startFailure';
 /** Messages from the page to the SQL worker; every request carries an id that its answer repeats. */
 export type WorkerRequest =
   | { id: number; type: 'start' }
-  /** Takes the one-tab lock only, so the page can decide before the storage has started. */
-  | { id: number; type: 'claimTab' }
   /** The engine sends `packed` (its buffers transferred); plain `statements` are also taken, for tools. */
   | { id: number; type: 'batch'; dbName: string; packed: PackedBatch }
   | { id: number; type: 'batch'; dbName: string; statements: Statement[] }
@@ -14,7 +12,6 @@ export type WorkerRequest =
 
 export type WorkerAnswer =
   | { id: number; type: 'started'; failure?: SqlStartFailure }
-  | { id: number; type: 'tabClaimed'; held: boolean }
   | { id: number; type: 'batch'; outcomes: Outcome[] }
   | { id: number; type: 'closed' }
   | { id: number; type: 'error'; error: string };

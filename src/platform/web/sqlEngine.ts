@@ -15,12 +15,6 @@ export interface WebSqlEngine extends SqlEngine {
    * data the user believes stored must survive a reload.
    */
   ready(): Promise<Result<void, SqlStartFailure>>;
-  /**
-   * Takes the lock that lets one tab at a time hold the local database, without waiting for
-   * the storage to start; fails with the 'other-tab' reason when another tab holds it. A
-   * browser without Web Locks always gets it (the storage's own file handles then decide).
-   */
-  claimTab(): Promise<Result<void, SqlStartFailure>>;
   close(): Promise<void>;
 }
 
@@ -108,18 +102,6 @@ export function createWebSqlEngine(): WebSqlEngine {
     return readiness;
   };
 
-  let tabClaim: Promise<StartResult> | undefined;
-  const claimTab = (): Promise<StartResult> => {
-    tabClaim ??= startStep({ type: 'claimTab' }, (answer) =>
-      answer.type !== 'tabClaimed'
-        ? undefined
-        : answer.held
-          ? ok(undefined)
-          : fail(startFailure('other-tab')),
-    );
-    return tabClaim;
-  };
-
   const runner = async (dbName: string, statements: Statement[]): Promise<Outcome[]> => {
     const started = await ready();
     if (!started.ok) throw new Error(started.error.message);
@@ -137,7 +119,6 @@ export function createWebSqlEngine(): WebSqlEngine {
   return {
     maxParams: MAX_PARAMS,
     ready,
-    claimTab,
     execute(dbName: string, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
       if (closed) return Promise.reject(new Error('The database engine is closed.'));
       return queue.execute(dbName, sql, params);

@@ -27,9 +27,12 @@ import type { WorkerAnswer, WorkerRequest } from '../sql/workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** One tab at a time may hold the pool's files; the lock says so before the pool tries. */
+/**
+ * One worker at a time may hold the pool's files; the lock says so before the pool tries. The
+ * page decides which tab runs the app with a lock of its own (./tabClaim.ts); this one covers
+ * a reloading tab's old worker, which can hold the files for a moment after the new page started.
+ */
 const LOCK_NAME = 'ondara-local-database';
-/** A reloading tab's old worker can hold the lock and the files for a moment after the new page started. */
 const LOCK_WAIT_MS = 3000;
 /** Files the pool keeps free beside every open database (its journal, a temporary file). */
 const SPARE_FILES = 3;
@@ -138,15 +141,8 @@ function hasOpfs(): boolean {
   );
 }
 
-let tabLock: Promise<boolean> | undefined;
-
-/** Holds the tab lock for the worker's whole life; false when another tab keeps it. */
-function claimTab(): Promise<boolean> {
-  tabLock ??= takeTabLock();
-  return tabLock;
-}
-
-async function takeTabLock(): Promise<boolean> {
+/** Holds the files' lock for the worker's whole life; false when another worker keeps it. */
+async function takeFilesLock(): Promise<boolean> {
   if (!navigator.locks) return true; // the pool's own exclusive handles still keep a second tab out
   return new Promise<boolean>((resolve) => {
     navigator.locks
@@ -160,7 +156,7 @@ async function takeTabLock(): Promise<boolean> {
 
 async function start(): Promise<SqlStartFailure | undefined> {
   if (!hasOpfs()) return startFailure('no-opfs');
-  if (!(await claimTab())) return startFailure('other-tab');
+  if (!(await takeFilesLock())) return startFailure('other-tab');
   try {
     // Before the pool takes its files: every handle it holds then gathers its page writes.
     gatherWrites(FileSystemSyncAccessHandle.prototype as unknown as SyncFile);
@@ -230,8 +226,6 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
     case 'start':
       started ??= start();
       return { id: request.id, type: 'started', failure: await started };
-    case 'claimTab':
-      return { id: request.id, type: 'tabClaimed', held: await claimTab() };
     case 'batch':
       return {
         id: request.id,
