@@ -4,7 +4,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { reportRuntimePlugin } from './src/reports/runtime/vitePlugin';
 import { contentSecurityPolicyPlugin } from './src/security/vitePlugin';
-import { firstLoadChunk } from './src/screens/build/firstLoadChunk';
 import { laterElementsPlugin } from './src/screens/build/laterElements';
 
 /** The short git revision the bundle is built from, shown on the About screen. */
@@ -57,8 +56,6 @@ const offlineShell = VitePWA({
   },
 });
 
-const firstLoad = firstLoadChunk();
-
 export default defineConfig({
   // The report runtime is bundled on its own and inlined into every report frame.
   plugins: [
@@ -67,7 +64,6 @@ export default defineConfig({
     laterElementsPlugin(),
     contentSecurityPolicyPlugin(),
     offlineShell,
-    firstLoad.plugin,
   ],
   define: { __APP_REVISION__: JSON.stringify(appRevision()) },
   // The WASM build of SQLite loads its own worker and wasm files; pre-bundling breaks their URLs.
@@ -84,7 +80,11 @@ export default defineConfig({
         // component of the kit (date pickers, menus, ranges...) lands in the first load.
         moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       },
-      output: { codeSplitting: { groups: [{ name: 'start', test: firstLoad.test }] } },
+      // What the page loads before its first screen is one chunk, fetched at once, instead of
+      // dozens of small shared ones that a slow link fetches round trip after round trip. The
+      // bundler tells which modules those are once unused code is gone: a kit module that only
+      // screens opened later use stays out, though the kit's index imports every one.
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
     },
   },
 });

@@ -10,12 +10,15 @@ export const LATER_ELEMENTS = [
   'ion-card',
   'ion-datetime',
   'ion-item-divider',
+  'ion-label',
+  'ion-list',
   'ion-list-header',
   'ion-modal',
   'ion-progress-bar',
   'ion-searchbar',
   'ion-select',
   'ion-select-option',
+  'ion-textarea',
   'ion-toggle',
 ] as const;
 
