@@ -147,6 +147,48 @@ test('a failing statement of a batch fails alone; the same id stored twice keeps
   ).toEqual([{ n: 2 }]);
 });
 
+test('texts given as bytes store whole, views of one buffer too, when a failure replays their batch', async ({
+  page,
+}) => {
+  await openPage(page);
+  expect((await ready(page)).ok).toBe(true);
+  await page.evaluate(
+    (db) => window.sqlPage.execute(db, 'CREATE TABLE b (id TEXT PRIMARY KEY, v TEXT NOT NULL)'),
+    DB,
+  );
+  // 3 MB that differ along their length, a short text behind them in the same buffer, and
+  // a failing statement between them, so the batch is run a second time.
+  const large = Array.from({ length: 300_000 }, (_, i) => `${i}`.padStart(10, '-')).join('');
+  const settled = await page.evaluate(
+    ([db, large]) =>
+      window.sqlPage.settle(db, [
+        ['INSERT INTO b VALUES (?, ?)', ['large', { utf8: large, buffer: 'one' }]],
+        ['INSERT INTO b VALUES (?, ?)', ['short', { utf8: 'Sainte-Hélène', buffer: 'one' }]],
+        ['INSERT INTO b VALUES (?, ?)', ['none', null]],
+        ['INSERT INTO b VALUES (?, ?)', ['empty', { utf8: '', buffer: 'two' }]],
+        [
+          'SELECT id, length(v) AS n, substr(v, -10) AS tail, typeof(v) AS type FROM b ORDER BY id',
+          [],
+        ],
+      ]),
+    [DB, large] as const,
+  );
+  expect(settled.map((s) => s.ok)).toEqual([true, true, false, true, true]);
+  expect(settled[4]).toEqual({
+    ok: true,
+    rows: [
+      { id: 'empty', n: 0, tail: '', type: 'text' },
+      { id: 'large', n: 3_000_000, tail: large.slice(-10), type: 'text' },
+      { id: 'short', n: 13, tail: 'nte-Hélène', type: 'text' },
+    ],
+  });
+  const stored = await page.evaluate(
+    (db) => window.sqlPage.execute(db, "SELECT v FROM b WHERE id = 'large'"),
+    DB,
+  );
+  expect(stored[0].v === large).toBe(true);
+});
+
 test('a row larger than the page cache reads back whole, again and after a reload', async ({
   page,
 }) => {

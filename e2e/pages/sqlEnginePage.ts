@@ -1,7 +1,16 @@
 // Puts the browser SQL engine on `window.sqlPage` so a test can drive it
 // with page.evaluate.
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
-import type { SqlRow, SqlValue } from '../../src/platform/types';
+import { TextBytes, type SqlRow, type SqlValue } from '../../src/platform/types';
+
+/** A text to bind as its UTF-8 bytes; texts naming the same `buffer` are views of one buffer. */
+export interface BytesParam {
+  utf8: string;
+  buffer: string;
+}
+
+const isBytesParam = (param: SqlValue | BytesParam): param is BytesParam =>
+  param !== null && typeof param === 'object' && 'utf8' in param && 'buffer' in param;
 
 export type Settled = { ok: true; rows: SqlRow[] } | { ok: false; error: string };
 
@@ -11,10 +20,36 @@ const sqlPage = {
   ready: () => engine.ready(),
   execute: (dbName: string, sql: string, params: SqlValue[] = []) =>
     engine.execute(dbName, sql, params),
-  /** Issues all statements at once (one batch) and reports how each one ended. */
-  settle: async (dbName: string, statements: [string, SqlValue[]][]): Promise<Settled[]> => {
+  /**
+   * Issues all statements at once (one batch) and reports how each one ended. A `BytesParam`
+   * is bound as a text given as bytes.
+   */
+  settle: async (
+    dbName: string,
+    statements: [string, (SqlValue | BytesParam)[]][],
+  ): Promise<Settled[]> => {
+    const encoder = new TextEncoder();
+    const texts = new Map<string, string[]>();
+    for (const [, params] of statements) {
+      for (const param of params) {
+        if (!isBytesParam(param)) continue;
+        texts.set(param.buffer, [...(texts.get(param.buffer) ?? []), param.utf8]);
+      }
+    }
+    const buffers = new Map([...texts].map(([name, all]) => [name, encoder.encode(all.join(''))]));
+    const used = new Map<string, number>();
+    const bound = statements.map(([sql, params]): [string, SqlValue[]] => [
+      sql,
+      params.map((param) => {
+        if (!isBytesParam(param)) return param;
+        const from = used.get(param.buffer) ?? 0;
+        const length = encoder.encode(param.utf8).length;
+        used.set(param.buffer, from + length);
+        return new TextBytes(buffers.get(param.buffer)!.subarray(from, from + length));
+      }),
+    ]);
     const results = await Promise.allSettled(
-      statements.map(([sql, params]) => engine.execute(dbName, sql, params)),
+      bound.map(([sql, params]) => engine.execute(dbName, sql, params)),
     );
     return results.map((r) =>
       r.status === 'fulfilled'

@@ -23,3 +23,12 @@ export const CONNECTION_SETTINGS: readonly string[] = [
   `PRAGMA page_size = ${PAGE_SIZE}`,
   `PRAGMA cache_size = -${CACHE_SIZE_KIB}`,
 ];
+
+/**
+ * The page cache while one batch writes more text than the cache holds (a national unit
+ * tree's row): such a batch gains nothing from the cache, whose pages are written out on the
+ * way anyway, and a full cache then adds its whole size to the peak memory, beside the text
+ * bound and SQLite's record of it (the WebAssembly memory never shrinks again). The usual
+ * size is back once the batch has ended.
+ */
+export const WRITE_CACHE_SIZE_KIB = 8 * 1024;

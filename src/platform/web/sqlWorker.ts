@@ -20,7 +20,11 @@ import {
 } from '../sql/groupCommit';
 import { StatementCache } from '../sql/statementCache';
 import { forEachParam, unpackStatements, type PackedParams } from '../sql/packedParams';
-import { CONNECTION_SETTINGS } from '../sql/connectionSettings';
+import {
+  CACHE_SIZE_KIB,
+  CONNECTION_SETTINGS,
+  WRITE_CACHE_SIZE_KIB,
+} from '../sql/connectionSettings';
 import { gatherWrites, type SyncFile } from '../sql/writeBehind';
 import { classifyStartError, startFailure, type SqlStartFailure } from '../sql/startFailure';
 import type { WorkerAnswer, WorkerRequest } from '../sql/workerProtocol';
@@ -201,9 +205,29 @@ function connection(dbName: string): Promise<WasmConnection> {
   return found;
 }
 
+/** The bytes of every text a batch binds. */
+function textBytesOf(statements: readonly Statement<Params>[]): number {
+  let total = 0;
+  const sink = {
+    value: () => undefined,
+    text: (_: number, bytes: Uint8Array) => (total += bytes.length),
+  };
+  for (const { params } of statements) {
+    if (!Array.isArray(params) && params.count > 0) forEachParam(params, sink);
+  }
+  return total;
+}
+
 async function runStatements(dbName: string, statements: Statement<Params>[]): Promise<Outcome[]> {
   try {
-    return runBatch(await connection(dbName), statements);
+    const open = await connection(dbName);
+    if (textBytesOf(statements) <= CACHE_SIZE_KIB * 1024) return runBatch(open, statements);
+    open.control(`PRAGMA cache_size = -${WRITE_CACHE_SIZE_KIB}`);
+    try {
+      return runBatch(open, statements);
+    } finally {
+      open.control(`PRAGMA cache_size = -${CACHE_SIZE_KIB}`);
+    }
   } catch (error) {
     const text = errorText(error);
     return statements.map(() => ({ ok: false, error: text }));
