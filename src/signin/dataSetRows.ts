@@ -1,7 +1,7 @@
 import type { OffThread } from '../platform/types';
 import { StoredJson } from '../storage/codec';
 import { runTask } from '../tasks';
-import { PART_CHARACTERS, partsOf, type DataSetUnits } from './dataSetUnits';
+import { PART_BYTES, partsOf, type DataSetUnits } from './dataSetUnits';
 
 type Item = Record<string, unknown>;
 
@@ -19,7 +19,7 @@ export class DataSetRows {
 
   constructor(
     private readonly offThread: OffThread,
-    private readonly bound = PART_CHARACTERS,
+    private readonly bound = PART_BYTES,
   ) {}
 
   /** The trees are read: the rows can be made once the list is in. */
@@ -58,7 +58,7 @@ export class DataSetRows {
   private make(parts: Item[][], i: number): Promise<Item[] | undefined> {
     const units = this.units as DataSetUnits;
     this.made[i] ??= runTask(this.offThread, 'dataSetUnitTexts', {
-      indexes: [...units.indexes],
+      table: units.table,
       dataSetIds: parts[i].map((item) => item.id),
     }).then(
       (texts) =>

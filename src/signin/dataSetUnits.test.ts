@@ -89,11 +89,10 @@ describe('each data set’s units, from the units’ own lists', () => {
       expected: { A: [{ id: 'R', name: 'Sainte-Hélène "Nord"\\' }] },
     },
   ])('$name', ({ trees, expected }) => {
-    const units = new DataSetUnits(trees.map((tree) => dataSetIndex(tree as OrganisationUnit)));
+    const units = DataSetUnits.of(trees.map((tree) => dataSetIndex(tree as OrganisationUnit)));
     for (const [dataSet, list] of Object.entries(expected)) {
       expect(JSON.parse(text(units.bytesOf(dataSet)))).toEqual(list);
-      // About the stored size: exact for ASCII, a little under for other names.
-      expect(units.sizeOf(dataSet)).toBeLessThanOrEqual(units.bytesOf(dataSet).length);
+      expect(units.sizeOf(dataSet)).toBe(units.bytesOf(dataSet).length);
     }
     expect(text(units.bytesOf('none'))).toBe('[]');
   });
@@ -112,7 +111,7 @@ it.each([
 });
 
 describe('the data set rows, made in parts off the thread', () => {
-  const units = new DataSetUnits([
+  const units = DataSetUnits.of([
     dataSetIndex({
       id: 'R',
       name: 'Region',

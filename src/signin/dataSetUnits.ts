@@ -17,25 +17,37 @@ const CLOSE = 0x5d;
  * part at a time and off the interface thread (`DataSetRows`).
  */
 export class DataSetUnits {
-  private readonly units: string[] = [];
-  private readonly listOf: number[] = [];
-  private readonly lists: Set<string>[] = [];
-  private encoded: Encoded | undefined;
+  private readonly lists: Set<string>[];
   /** The texts made so far, by which lists hold their data sets. */
   private readonly made = new Map<string, Uint8Array>();
 
-  constructor(readonly indexes: readonly DataSetIndex[] = []) {
+  /** From the trees' indexes, in the order of the trees. */
+  static of(indexes: readonly DataSetIndex[]): DataSetUnits {
+    const units: string[] = [];
+    const listOf: number[] = [];
+    const lists: string[][] = [];
     const seen = new Set<string>();
     for (const index of indexes) {
-      const base = this.lists.length;
-      for (const list of index.lists) this.lists.push(new Set(list));
+      const base = lists.length;
+      lists.push(...index.lists);
       index.ids.forEach((id, i) => {
         if (seen.has(id)) return;
         seen.add(id);
-        this.units.push(index.units[i]);
-        this.listOf.push(base + index.listOf[i]);
+        units.push(index.units[i]);
+        listOf.push(base + index.listOf[i]);
       });
     }
+    const starts = new Uint32Array(units.length + 1);
+    const pieces = units.map((unit) => encoder.encode(unit + ','));
+    for (let i = 0; i < pieces.length; i++) starts[i + 1] = starts[i] + pieces[i].length;
+    const joined = new Uint8Array(starts[pieces.length]);
+    pieces.forEach((piece, i) => joined.set(piece, starts[i]));
+    return new DataSetUnits({ joined, starts, listOf: Uint32Array.from(listOf), lists });
+  }
+
+  /** `table` is plain data: it crosses to the task worker as a few buffers. */
+  constructor(readonly table: DataSetUnitTable) {
+    this.lists = table.lists.map((list) => new Set(list));
   }
 
   /** The UTF-8 JSON text of the data set's units ({id, name} each); "[]" when no unit holds it. */
@@ -51,10 +63,19 @@ export class DataSetUnits {
     return bytes.slice();
   }
 
-  private textOf(holding: boolean[]): Uint8Array {
-    const { joined, starts } = (this.encoded ??= this.encode());
-    const runs = this.runsOf(holding);
+  /** The length of that text, to store a national list in parts. */
+  sizeOf(dataSetId: unknown): number {
+    const { starts } = this.table;
+    const runs = this.runsOf(this.holding(dataSetId));
     // Each run's piece and the comma after it; the last comma's place takes the "]".
+    let size = runs.length > 0 ? 1 : 2;
+    for (let r = 0; r < runs.length; r += 2) size += starts[runs[r + 1]] - starts[runs[r]];
+    return size;
+  }
+
+  private textOf(holding: boolean[]): Uint8Array {
+    const { joined, starts } = this.table;
+    const runs = this.runsOf(holding);
     let size = runs.length > 0 ? 1 : 2;
     for (let r = 0; r < runs.length; r += 2) size += starts[runs[r + 1]] - starts[runs[r]];
     const bytes = new Uint8Array(size);
@@ -71,30 +92,6 @@ export class DataSetUnits {
     return bytes;
   }
 
-  /** About the length of that text (exact where names are ASCII), to store a national list in parts. */
-  sizeOf(dataSetId: unknown): number {
-    let size = 1;
-    const runs = this.runsOf(this.holding(dataSetId));
-    for (let r = 0; r < runs.length; r += 2) {
-      for (let i = runs[r]; i < runs[r + 1]; i++) size += this.units[i].length + 1;
-    }
-    return Math.max(size, 2);
-  }
-
-  /**
-   * Every unit's text, each followed by a comma, and where each starts (one more entry: the
-   * end), so that the units of a data set, which mostly come in long runs (a data set is given
-   * to whole districts), are copied a run at a time.
-   */
-  private encode(): Encoded {
-    const starts = new Uint32Array(this.units.length + 1);
-    const pieces = this.units.map((unit) => encoder.encode(unit + ','));
-    for (let i = 0; i < pieces.length; i++) starts[i + 1] = starts[i] + pieces[i].length;
-    const joined = new Uint8Array(starts[pieces.length]);
-    pieces.forEach((piece, i) => joined.set(piece, starts[i]));
-    return { joined, starts };
-  }
-
   /** Per distinct unit list, whether it holds the data set. */
   private holding(dataSetId: unknown): boolean[] {
     return this.lists.map((list) => typeof dataSetId === 'string' && list.has(dataSetId));
@@ -102,10 +99,11 @@ export class DataSetUnits {
 
   /** The runs of units holding a data set, in order: first and one past the last of each. */
   private runsOf(holding: boolean[]): number[] {
+    const { listOf } = this.table;
     const runs: number[] = [];
     let from = -1;
-    for (let i = 0; i <= this.units.length; i++) {
-      const held = i < this.units.length && holding[this.listOf[i]];
+    for (let i = 0; i <= listOf.length; i++) {
+      const held = i < listOf.length && holding[listOf[i]];
       if (held && from < 0) from = i;
       else if (!held && from >= 0) {
         runs.push(from, i);
@@ -116,31 +114,39 @@ export class DataSetUnits {
   }
 }
 
-interface Encoded {
+/**
+ * Every unit's text, each followed by a comma, and where each starts (one more entry: the
+ * end), so that the units of a data set, which mostly come in long runs of units one after
+ * the other in tree order, are copied a run at a time; per unit, the number of its data set
+ * list.
+ */
+export interface DataSetUnitTable {
   joined: Uint8Array;
   starts: Uint32Array;
+  listOf: Uint32Array;
+  lists: string[][];
 }
 
 export const DATA_SET_UNIT_TASKS = {
   /** The unit list texts of the given data sets, one buffer each, moved to the caller. */
   dataSetUnitTexts(input: {
-    indexes: DataSetIndex[];
+    table: DataSetUnitTable;
     dataSetIds: unknown[];
   }): TaskResult<Uint8Array[]> {
-    const units = new DataSetUnits(input.indexes);
+    const units = new DataSetUnits(input.table);
     const texts = input.dataSetIds.map((id) => units.bytesOf(id));
     return { value: texts, transfer: texts.map((text) => text.buffer as ArrayBuffer) };
   },
 };
 
 /** How much text of data sets' unit lists one part of a login's stores may hold. */
-export const PART_CHARACTERS = 32 * 1024 * 1024;
+export const PART_BYTES = 32 * 1024 * 1024;
 
 /** The items in parts whose weight stays within the bound (an item heavier alone is a part). */
 export function partsOf<T>(
   items: readonly T[],
   weight: (item: T) => number,
-  bound = PART_CHARACTERS,
+  bound = PART_BYTES,
 ): T[][] {
   const parts: T[][] = [];
   let part: T[] = [];

@@ -359,7 +359,7 @@ export class LoginCtrl {
       stop('Fail to download assigned organisation units data');
       return false;
     }
-    dataSetRows.withUnits(new DataSetUnits(units.map((unit) => unit.index)));
+    dataSetRows.withUnits(DataSetUnits.of(units.map((unit) => unit.index)));
     this.showStep('Saving assigned organisation Units to local storage');
     const saves = await Promise.all(
       units.map((unit) =>

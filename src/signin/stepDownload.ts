@@ -82,9 +82,7 @@ export class StepDownload {
         this.render();
       },
     };
-    let result = await (this.window
-      ? this.window.send(() => attempt(options))
-      : attempt(options));
+    let result = await (this.window ? this.window.send(() => attempt(options)) : attempt(options));
     for (const delay of RETRY_DELAYS_MS) {
       if (result.ok || !worthRetrying(result.error) || this.signal?.aborted) break;
       await this.shown;
