@@ -141,12 +141,12 @@ export class LoginCtrl {
     }
     // Slow on purpose, so it runs while the downloads do.
     const verifier = makeVerifier(typed.password).catch(() => undefined);
-    // Every later request is asked for now, in step order, two at a time: the network works
-    // while the database stores, the next request's round trip passes while the one before it
-    // still downloads, and the big answers of the first steps are not slowed by sharing a slow
-    // link with all the rest, so they are stored while the small lists download. Each answer
-    // is taken up only when its step comes, with that step's texts and notices, and a stop
-    // abandons the rest unseen (those not sent yet are never sent).
+    // Every later request is asked for now, in step order, two steps at a time: the network
+    // works while the database stores, the next step's round trip passes while the one before
+    // it still downloads, and the big answers of the first steps are not slowed by sharing a
+    // slow link with all the rest, so they are stored while the small lists download. Each
+    // answer is taken up only when its step comes, with that step's texts and notices, and a
+    // stop abandons the rest unseen (those not sent yet are never sent).
     const steps = listSteps(me.value);
     const sending: Sending = { signal: ahead.signal, window: new RequestWindow(2) };
     const infoAnswer = sending.window.send(() =>

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RequestWindow } from './requestWindow';
 
-/** A request the test answers by hand, noting when it went out. */
-function handRequests(sent: string[]) {
+/** Requests the test answers by hand, each noting when it went out. */
+function handRequests() {
+  const sent: string[] = [];
   const answers = new Map<string, (ok: boolean) => void>();
   const request = (name: string) => () =>
     new Promise<string>((resolve, reject) => {
@@ -14,13 +15,12 @@ function handRequests(sent: string[]) {
     // Let the window hand the place on.
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
-  return { request, answer };
+  return { sent, request, answer };
 }
 
 describe('a request window', () => {
   it('sends in the order asked, never more than its width at a time, each next as one is answered', async () => {
-    const sent: string[] = [];
-    const { request, answer } = handRequests(sent);
+    const { sent, request, answer } = handRequests();
     const window = new RequestWindow(2);
     const results = ['a', 'b', 'c', 'd', 'e'].map((name) => window.send(request(name)));
     await answer('none');
@@ -41,5 +41,31 @@ describe('a request window', () => {
     void window.send(request('g'));
     await answer('none');
     expect(sent.slice(5)).toEqual(['f', 'g']);
+  });
+
+  it("sends a group's requests together in one place, freed once the last of them is answered", async () => {
+    const { sent, request, answer } = handRequests();
+    const window = new RequestWindow(2);
+    void window.send(request('info'));
+    const trees = window.group();
+    void trees.send(request('tree 1'));
+    void trees.send(request('tree 2'));
+    const tree3 = trees.send(request('tree 3'));
+    void window.send(request('list 1'));
+    void window.send(request('list 2'));
+    await answer('none');
+    expect(sent).toEqual(['info', 'tree 1', 'tree 2', 'tree 3']);
+    await answer('tree 1');
+    await answer('tree 3', false);
+    await expect(tree3).rejects.toThrow('tree 3');
+    expect(sent).toEqual(['info', 'tree 1', 'tree 2', 'tree 3']);
+    await answer('tree 2');
+    expect(sent).toEqual(['info', 'tree 1', 'tree 2', 'tree 3', 'list 1']);
+    // A group that sends again after its place was freed waits in line like any other.
+    void trees.send(request('tree 1 again'));
+    await answer('info');
+    expect(sent.slice(4)).toEqual(['list 1', 'list 2']);
+    await answer('list 1');
+    expect(sent.slice(6)).toEqual(['tree 1 again']);
   });
 });

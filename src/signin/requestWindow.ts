@@ -1,24 +1,57 @@
 /**
- * Sends requests in the order they are asked for, no more than `width` of them at a time; the
- * next goes out as soon as one is answered. On a slow link the answers then arrive in about
- * that order instead of all sharing the link and finishing near its end together.
+ * Sends requests in the order they are asked for, no more than `width` places at a time; the
+ * next goes out as soon as a place is free. On a slow link the answers then arrive in about
+ * that order instead of all sharing the link and finishing near its end together. A group's
+ * requests (one download step's) go out together, in one place.
  */
 export class RequestWindow {
-  private sending = 0;
+  private taken = 0;
   private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly width: number) {}
 
-  async send<T>(request: () => Promise<T>): Promise<T> {
-    if (this.sending < this.width) this.sending += 1;
+  /** One request in a place of its own. */
+  send<T>(request: () => Promise<T>): Promise<T> {
+    return this.group().send(request);
+  }
+
+  /** Requests that share one place: it is taken by the first and freed once none is in flight. */
+  group(): RequestGroup {
+    return new RequestGroup(this);
+  }
+
+  /** Resolves once a place is the caller's. */
+  async enter(): Promise<void> {
+    if (this.taken < this.width) this.taken += 1;
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  leave(): void {
+    // The place goes straight to the next in line, so none can overtake it.
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.taken -= 1;
+  }
+}
+
+export class RequestGroup {
+  private entered: Promise<void> | undefined;
+  private inFlight = 0;
+
+  constructor(private readonly window: RequestWindow) {}
+
+  async send<T>(request: () => Promise<T>): Promise<T> {
+    this.inFlight += 1;
+    this.entered ??= this.window.enter();
+    await this.entered;
     try {
       return await request();
     } finally {
-      // The place goes straight to the next in line, so none can overtake it.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.sending -= 1;
+      this.inFlight -= 1;
+      if (this.inFlight === 0) {
+        this.entered = undefined;
+        this.window.leave();
+      }
     }
   }
 }

@@ -1,6 +1,6 @@
 import { NO_ANSWER, type Overlay, type RequestOptions, type Timers } from '../platform/types';
 import type { Result } from '../platform/result';
-import type { RequestWindow } from './requestWindow';
+import type { RequestGroup, RequestWindow } from './requestWindow';
 
 /** The waits before the second and the third try of a request that got no answer or a 5xx. */
 export const RETRY_DELAYS_MS: readonly number[] = [2000, 8000];
@@ -42,17 +42,22 @@ export class StepDownload {
   private comeNow!: () => void;
   /** Resolves once the step is on screen. */
   readonly shown = new Promise<void>((resolve) => (this.comeNow = resolve));
+  /** The step's place in the window: its requests go out together. */
+  private readonly place: RequestGroup | undefined;
 
   /**
-   * `signal` abandons the step's requests: they are neither finished nor tried again. A first
-   * try waits for its place in `window`; a try again goes at once, since by then its step is on
-   * screen and everything waits for it.
+   * `signal` abandons the step's requests: they are neither finished nor tried again. Their
+   * first tries wait together for the step's place in `window` (the steps take their places in
+   * the order they first send); a try again goes at once, since by then its step is on screen
+   * and everything waits for it.
    */
   constructor(
     private readonly platform: { overlay: Overlay; timers: Timers },
     private readonly signal?: AbortSignal,
-    private readonly window?: RequestWindow,
-  ) {}
+    window?: RequestWindow,
+  ) {
+    this.place = window?.group();
+  }
 
   /**
    * The step is on screen now, under `text`: its amount shows, and its failed requests may be
@@ -82,7 +87,7 @@ export class StepDownload {
         this.render();
       },
     };
-    let result = await (this.window ? this.window.send(() => attempt(options)) : attempt(options));
+    let result = await (this.place ? this.place.send(() => attempt(options)) : attempt(options));
     for (const delay of RETRY_DELAYS_MS) {
       if (result.ok || !worthRetrying(result.error) || this.signal?.aborted) break;
       await this.shown;
