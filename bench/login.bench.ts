@@ -7,9 +7,17 @@
 // parsing the same answers (same addresses, same order, units at once, lists one after the
 // other) and storing nothing.
 //
+// Each scale is measured twice: in a fresh browser context, whose origin files Chromium keeps
+// in memory and reaches through the browser process at every write (about 100 MB/s here),
+// and in a fresh profile on disk, as an installed app keeps them (several hundred MB/s).
+//
 // ONDARA_BENCH_LOGIN_SCALES=100,300,1000 chooses other scales (1000: about 108,000 units),
 // ONDARA_BENCH_LOGIN_RUNS another number of logins.
-import type { Browser, Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from '../e2e/support/chromium';
 import type { BenchRow } from './types';
 import { rendererPeaks } from './rendererMemory';
 import { ROOT_USER, withScaleServer } from './scaleServer';
@@ -63,6 +71,9 @@ const LOGIN_WATCH = `(() => {
   });
 })()`;
 
+/** Where the origin's files live: Chromium's memory (a fresh context) or a profile on disk. */
+export type Storage = 'memory' | 'disk';
+
 /**
  * One first login, timed from the press. `link`, when given, sets the page's network just
  * before the press; the service worker is then kept out, so that its precaching does not
@@ -74,12 +85,22 @@ export async function loginRun(
   password: string,
   link?: (page: Page) => Promise<void>,
   username = 'demo',
+  storage: Storage = 'memory',
 ): Promise<LoginRun> {
   // A fresh profile each round: a first login, with empty tables, in a renderer of its own.
-  const context = await browser.newContext({
+  const options = {
     viewport: { width: 360, height: 740 },
-    serviceWorkers: link ? 'block' : 'allow',
-  });
+    serviceWorkers: link ? ('block' as const) : ('allow' as const),
+  };
+  let profile: string | undefined;
+  let context: BrowserContext;
+  if (storage === 'disk') {
+    profile = mkdtempSync(join(tmpdir(), 'ondara-bench-login-'));
+    context = await chromium.launchPersistentContext(profile, {
+      ...options,
+      executablePath: chromiumPath(),
+    });
+  } else context = await browser.newContext(options);
   try {
     const page = await context.newPage();
     await page.goto(server.url);
@@ -108,6 +129,7 @@ export async function loginRun(
     return { ...outcome, peakMb: Math.max(0, ...rendererPeaks()), requests, allRequests };
   } finally {
     await context.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -149,44 +171,57 @@ async function rawRun(
 const median = (list: number[]): number =>
   [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
+const STORAGE_TEXT: Record<Storage, string> = {
+  memory: 'files in memory (fresh context)',
+  disk: 'files on disk (fresh profile)',
+};
+
 async function scaleRows(scale: number): Promise<BenchRow[]> {
   return withScaleServer(scale, async ({ server, browser, password, units }) => {
-    const logins: LoginRun[] = [];
-    for (let round = 0; round < RUNS; round++) {
-      const login = await loginRun(browser, server, password, undefined, ROOT_USER);
-      logins.push(login);
-      if (login.failed) break; // it fails the same way each time
+    const byStorage = new Map<Storage, LoginRun[]>();
+    for (const storage of ['memory', 'disk'] as const) {
+      const logins: LoginRun[] = [];
+      for (let round = 0; round < RUNS; round++) {
+        const login = await loginRun(browser, server, password, undefined, ROOT_USER, storage);
+        logins.push(login);
+        if (login.failed) break; // it fails the same way each time
+      }
+      byStorage.set(storage, logins);
     }
-    const failed = logins.find((login) => login.failed)?.failed;
+    const all = [...byStorage.values()].flat();
+    const done = all.find((login) => !login.failed);
     // After the logins: a baseline's parsed answers must not count in a login's peak.
     let baseline: BenchRow['baseline'];
-    if (!failed) {
+    if (done) {
       const auth = `Basic ${Buffer.from(`${ROOT_USER}:${password}`).toString('base64')}`;
       const raws: number[] = [];
       for (let round = 0; round < RUNS; round++) {
-        raws.push(await rawRun(browser, server, auth, logins[0].requests));
+        raws.push(await rawRun(browser, server, auth, done.requests));
       }
       baseline = { label: 'fetch + parse the same answers', value: median(raws) };
     }
     const limit = LIMITS[scale];
     const what = `scale ${scale} (${units.toLocaleString('en')} units), root user`;
-    return [
-      {
-        name: failed
-          ? `login, ${what}: FAILED with "${failed}" after`
-          : `login, ${what}, median of ${logins.length}, Chromium`,
-        value: median(logins.map((l) => l.ms)),
-        unit: 'ms',
-        baseline,
-        limit: limit?.ms,
-      },
-      {
-        name: `  renderer peak memory, highest of the logins`,
-        value: Math.max(...logins.map((l) => l.peakMb)),
-        unit: 'MB',
-        limit: limit?.mb,
-      },
-    ];
+    return [...byStorage].flatMap(([storage, logins]): BenchRow[] => {
+      const failed = logins.find((login) => login.failed)?.failed;
+      return [
+        {
+          name: failed
+            ? `login, ${what}, ${STORAGE_TEXT[storage]}: FAILED with "${failed}" after`
+            : `login, ${what}, ${STORAGE_TEXT[storage]}, median of ${logins.length}, Chromium`,
+          value: median(logins.map((l) => l.ms)),
+          unit: 'ms',
+          baseline,
+          limit: limit?.ms,
+        },
+        {
+          name: `  renderer peak memory, highest of the logins`,
+          value: Math.max(...logins.map((l) => l.peakMb)),
+          unit: 'MB',
+          limit: limit?.mb,
+        },
+      ];
+    });
   });
 }
 
