@@ -45,9 +45,12 @@ class MemoryFile implements SyncFile {
 }
 
 /** A fresh class per test, so each test patches its own prototype. */
-function gatheringFile(limit: number): { file: MemoryFile; restore: () => void } {
+function gatheringFile(
+  limit: number,
+  firstBuffer?: number,
+): { file: MemoryFile; restore: () => void } {
   class Patched extends MemoryFile {}
-  const restore = gatherWrites(Patched.prototype, limit);
+  const restore = gatherWrites(Patched.prototype, limit, firstBuffer);
   return { file: new Patched(), restore };
 }
 
@@ -95,6 +98,19 @@ describe('gatherWrites', () => {
       { at: 8, length: 4 },
       { at: 12, length: 8 },
     ]);
+  });
+
+  it('grows its buffer with a long run, keeping what it gathered', () => {
+    const { file } = gatheringFile(64, 8);
+    for (let index = 0; index < 10; index++) file.write(page(index + 1), { at: index * 4 });
+    file.flush();
+    expect(file.writes).toEqual([{ at: 0, length: 40 }]);
+    expect([...file.bytes].filter((_, i) => i % 4 === 0)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    file.write(page(11, 12), { at: 100 });
+    file.write(page(12), { at: 112 });
+    file.flush();
+    expect(file.writes.slice(1)).toEqual([{ at: 100, length: 16 }]);
+    expect([...file.bytes.subarray(100)]).toEqual([...page(11, 12), ...page(12)]);
   });
 
   it.each([

@@ -27,8 +27,15 @@ export interface SyncFile {
   close(): void;
 }
 
-/** Past this size a gathered run is written out; larger writes gain nothing more (measured in Chromium). */
-export const GATHER_BYTES = 1024 * 1024;
+/**
+ * Past this size a gathered run is written out. Where the origin's files live on disk, runs
+ * of 1 MiB already write as fast as any; where Chromium keeps them in memory (a private
+ * window, an automated browser) every write crosses to the browser process, and 256 MB went
+ * out in 2.7 s as 1 MiB writes, 1.8 s as 16 MiB ones. A file's buffer starts at 1 MiB and
+ * grows only while its runs do, so a journal's stays small.
+ */
+export const GATHER_BYTES = 16 * 1024 * 1024;
+const FIRST_BUFFER_BYTES = 1024 * 1024;
 
 interface Run {
   buffer: Uint8Array;
@@ -50,7 +57,11 @@ function bytesOf(source: AllowSharedBufferSource): Uint8Array {
  * FileSystemSyncAccessHandle.prototype in the SQL worker, before the storage
  * opens its files. Returns a function that restores the original methods.
  */
-export function gatherWrites(proto: SyncFile, limit = GATHER_BYTES): () => void {
+export function gatherWrites(
+  proto: SyncFile,
+  limit = GATHER_BYTES,
+  firstBuffer = FIRST_BUFFER_BYTES,
+): () => void {
   const original = {
     read: proto.read,
     write: proto.write,
@@ -81,14 +92,22 @@ export function gatherWrites(proto: SyncFile, limit = GATHER_BYTES): () => void 
       return original.write.call(this, source, options);
     }
     if (run && run.at + run.length === at && run.length + bytes.length <= limit) {
+      if (run.length + bytes.length > run.buffer.length) {
+        const grown = new Uint8Array(
+          Math.min(limit, Math.max(run.buffer.length * 2, run.length + bytes.length)),
+        );
+        grown.set(run.buffer.subarray(0, run.length));
+        run.buffer = grown;
+        buffers.set(this, grown);
+      }
       run.buffer.set(bytes, run.length);
       run.length += bytes.length;
       return bytes.length;
     }
     writeOut(this);
     let buffer = buffers.get(this);
-    if (!buffer) {
-      buffer = new Uint8Array(limit);
+    if (!buffer || buffer.length < bytes.length) {
+      buffer = new Uint8Array(Math.min(limit, Math.max(firstBuffer, bytes.length)));
       buffers.set(this, buffer);
     }
     // The caller's bytes are a view of memory it reuses at once: copy them.
