@@ -65,8 +65,11 @@ export class DataSetUnits {
 
   /** The length of that text, to store a national list in parts. */
   sizeOf(dataSetId: unknown): number {
+    return this.sizeOfRuns(this.runsOf(this.holding(dataSetId)));
+  }
+
+  private sizeOfRuns(runs: number[]): number {
     const { starts } = this.table;
-    const runs = this.runsOf(this.holding(dataSetId));
     // Each run's piece and the comma after it; the last comma's place takes the "]".
     let size = runs.length > 0 ? 1 : 2;
     for (let r = 0; r < runs.length; r += 2) size += starts[runs[r + 1]] - starts[runs[r]];
@@ -76,9 +79,7 @@ export class DataSetUnits {
   private textOf(holding: boolean[]): Uint8Array {
     const { joined, starts } = this.table;
     const runs = this.runsOf(holding);
-    let size = runs.length > 0 ? 1 : 2;
-    for (let r = 0; r < runs.length; r += 2) size += starts[runs[r + 1]] - starts[runs[r]];
-    const bytes = new Uint8Array(size);
+    const bytes = new Uint8Array(this.sizeOfRuns(runs));
     bytes[0] = OPEN;
     let at = 1;
     for (let r = 0; r < runs.length; r += 2) {
