@@ -20,6 +20,7 @@ export class DataSetUnits {
   private readonly lists: Set<string>[];
   /** The texts made so far, by which lists hold their data sets. */
   private readonly made = new Map<string, Uint8Array>();
+  private readonly sizes = new Map<string, number>();
 
   /** From the trees' indexes, in the order of the trees. */
   static of(indexes: readonly DataSetIndex[]): DataSetUnits {
@@ -37,11 +38,18 @@ export class DataSetUnits {
         listOf.push(base + index.listOf[i]);
       });
     }
+    // Encoded into one buffer: a national tree has tens of thousands of units, and a buffer
+    // each would cost more than the encoding.
     const starts = new Uint32Array(units.length + 1);
-    const pieces = units.map((unit) => encoder.encode(unit + ','));
-    for (let i = 0; i < pieces.length; i++) starts[i + 1] = starts[i] + pieces[i].length;
-    const joined = new Uint8Array(starts[pieces.length]);
-    pieces.forEach((piece, i) => joined.set(piece, starts[i]));
+    let room = 0;
+    for (const unit of units) room += 3 * unit.length + 1;
+    const buffer = new Uint8Array(room);
+    for (let i = 0; i < units.length; i++) {
+      const at = starts[i] + encoder.encodeInto(units[i], buffer.subarray(starts[i])).written;
+      buffer[at] = COMMA;
+      starts[i + 1] = at + 1;
+    }
+    const joined = buffer.slice(0, starts[units.length]);
     return new DataSetUnits({ joined, starts, listOf: Uint32Array.from(listOf), lists });
   }
 
@@ -55,7 +63,7 @@ export class DataSetUnits {
     // Data sets held by the same unit lists have the same text: a national server has hundreds
     // of data sets but few distinct lists.
     const holding = this.holding(dataSetId);
-    const key = holding.map((held) => (held ? '1' : '0')).join('');
+    const key = keyOf(holding);
     const made = this.made.get(key);
     if (made) return made.slice();
     const bytes = this.textOf(holding);
@@ -65,7 +73,14 @@ export class DataSetUnits {
 
   /** The length of that text, to store a national list in parts. */
   sizeOf(dataSetId: unknown): number {
-    return this.sizeOfRuns(this.runsOf(this.holding(dataSetId)));
+    const holding = this.holding(dataSetId);
+    const key = keyOf(holding);
+    let size = this.sizes.get(key);
+    if (size === undefined) {
+      size = this.sizeOfRuns(this.runsOf(holding));
+      this.sizes.set(key, size);
+    }
+    return size;
   }
 
   private sizeOfRuns(runs: number[]): number {
@@ -114,6 +129,9 @@ export class DataSetUnits {
     return runs;
   }
 }
+
+/** Which lists hold a data set, as a text to look up. */
+const keyOf = (holding: boolean[]): string => holding.map((held) => (held ? '1' : '0')).join('');
 
 /**
  * Every unit's text, each followed by a comma, and where each starts (one more entry: the
