@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
+import { compressedCopiesPlugin } from './src/build/compressedCopies';
 import { reportRuntimePlugin } from './src/reports/runtime/vitePlugin';
 import { contentSecurityPolicyPlugin } from './src/security/vitePlugin';
 import { laterElementsPlugin } from './src/screens/build/laterElements';
@@ -64,6 +65,7 @@ export default defineConfig({
     laterElementsPlugin(),
     contentSecurityPolicyPlugin(),
     offlineShell,
+    compressedCopiesPlugin(),
   ],
   define: { __APP_REVISION__: JSON.stringify(appRevision()) },
   // The WASM build of SQLite loads its own worker and wasm files; pre-bundling breaks their URLs.
