@@ -3,42 +3,49 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { ScreenName } from '../platform/types';
 import LoginPage from '../signin/LoginPage.vue';
-import AppsPage from './AppsPage.vue';
-import TabsShell from './TabsShell.vue';
 import { SCREENS, TAB_SHELL_PATH, screenPath } from './screenMap';
 
 type PageModule = Promise<{ default: Component }>;
 
 /**
  * Pages whose entry and leaving are screen transitions: every screen, and the shell that
- * enters with its first one. A screen loaded later joins when it has loaded, before it is
+ * enters with its first one. A page loaded later joins when it has loaded, before it is
  * first built.
  */
-const transitionPages = new Set<Component>([LoginPage, AppsPage, TabsShell]);
+const transitionPages = new Set<Component>([LoginPage]);
 export const TRANSITION_PAGES: ReadonlySet<Component> = transitionPages;
 
 /**
- * A screen whose code is fetched when it is first opened (offline: from the service worker),
- * with the parts of the screen kit that only such screens use.
+ * A page whose code is fetched when it is first opened (offline: from the service worker),
+ * with the parts of the screen kit that it needs and the login screen does not.
  */
-const later =
+const loadedWith =
+  (elements: () => Promise<unknown>) =>
   (load: () => PageModule): (() => Promise<Component>) =>
   async () => {
-    const [page] = await Promise.all([load(), import('virtual:later-elements')]);
+    const [page] = await Promise.all([load(), elements()]);
     transitionPages.add(page.default);
     return page.default;
   };
+
+/** The tab shell and its first screen, Apps: the title bar's elements come with them. */
+const withShell = loadedWith(() => import('virtual:shell-elements'));
+/**
+ * Every other tab screen. It always opens inside the shell, whose elements are then in (the
+ * router loads a screen and the shell around it together).
+ */
+const later = loadedWith(() => import('virtual:later-elements'));
 
 const placeholder = (name: keyof typeof import('./placeholders')) =>
   later(async () => ({ default: (await import('./placeholders'))[name] }));
 
 /**
- * The page that renders each screen. The login screen and the shell with its first screen
- * are part of the first load; every other screen comes when it is first opened.
+ * The page that renders each screen. Only the login screen is part of the first load; the
+ * shell and every other screen come when first opened.
  */
 export const SCREEN_PAGES: Readonly<Record<ScreenName, Component | (() => Promise<Component>)>> = {
   login: LoginPage,
-  apps: AppsPage,
+  apps: withShell(() => import('./AppsPage.vue')),
   dataEntry: later(() => import('../dataentry/DataEntryPage.vue')),
   dataEntryForm: later(() => import('../dataentry/form/DataEntryFormPage.vue')),
   reportList: later(() => import('../reports/ReportListPage.vue')),
@@ -59,6 +66,8 @@ export const SCREEN_PAGES: Readonly<Record<ScreenName, Component | (() => Promis
   updateManager: placeholder('UpdateManagerPage'),
 };
 
+const TAB_SHELL = withShell(() => import('./TabsShell.vue'));
+
 export function screenRoutes(): RouteRecordRaw[] {
   const tabScreens = SCREENS.filter((screen) => screen.tab !== null);
   return [
@@ -66,7 +75,7 @@ export function screenRoutes(): RouteRecordRaw[] {
     { path: screenPath('login'), name: 'login', component: SCREEN_PAGES.login },
     {
       path: `${TAB_SHELL_PATH}/`,
-      component: TabsShell,
+      component: TAB_SHELL,
       children: [
         { path: '', redirect: screenPath('apps') },
         ...tabScreens.map((screen) => ({

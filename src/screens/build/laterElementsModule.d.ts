@@ -1,1 +1,2 @@
+declare module 'virtual:shell-elements' {}
 declare module 'virtual:later-elements' {}
