@@ -6,6 +6,7 @@ import { compressedCopiesPlugin } from './src/build/compressedCopies';
 import { reportRuntimePlugin } from './src/reports/runtime/vitePlugin';
 import { contentSecurityPolicyPlugin } from './src/security/vitePlugin';
 import { laterElementsPlugin } from './src/screens/build/laterElements';
+import { oneIconElementPlugin } from './src/screens/build/oneIconElement';
 
 /** The short git revision the bundle is built from, shown on the About screen. */
 function appRevision(): string {
@@ -63,6 +64,7 @@ export default defineConfig({
     vue(),
     reportRuntimePlugin(),
     laterElementsPlugin(),
+    oneIconElementPlugin(),
     contentSecurityPolicyPlugin(),
     offlineShell,
     compressedCopiesPlugin(),
