@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startPageServer, type PageServer } from './pages/devServer';
 import { OTHER_TAB_MESSAGE } from '../src/platform/sql/startFailure';
+import { mixedIndicators } from '../src/storage/testSupport';
 
 let server: PageServer;
 
@@ -221,4 +222,18 @@ test('a row larger than the page cache reads back whole, again and after a reloa
   await page.waitForFunction(() => window.sqlPage !== undefined);
   expect((await ready(page)).ok).toBe(true);
   expect(await readBack(DB)).toEqual(written);
+});
+
+test('rows stored many to a statement equal those stored one by one, texts bound as bytes', async ({
+  page,
+}) => {
+  await openPage(page);
+  expect((await ready(page)).ok).toBe(true);
+  const stored = await page.evaluate(
+    (records) => window.sqlPage.storeTwoWays(records),
+    mixedIndicators(1000),
+  );
+  expect(stored.ok).toBe(true);
+  expect(stored.together.length).toBe(995);
+  expect(stored.together).toEqual(stored.oneByOne);
 });

@@ -2,6 +2,8 @@
 // with page.evaluate.
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import { TextBytes, type SqlRow, type SqlValue } from '../../src/platform/types';
+import { SqlLiteFactory } from '../../src/storage/sqlLiteFactory';
+import { storedTable } from '../../src/storage/schema';
 
 /** A text to bind as its UTF-8 bytes; texts naming the same `buffer` are views of one buffer. */
 export interface BytesParam {
@@ -16,7 +18,29 @@ export type Settled = { ok: true; rows: SqlRow[] } | { ok: false; error: string 
 
 const engine = createWebSqlEngine();
 
+/**
+ * Stores the records as indicators twice, into two new databases: one store per record, and
+ * all of them through `insertRows`; every row of both, with its rowid, in rowid order.
+ */
+async function storeTwoWays(records: Record<string, unknown>[]) {
+  const table = storedTable('indicators');
+  const read = (name: string) =>
+    engine.execute(name, `SELECT rowid AS r, * FROM "${table.name}" ORDER BY rowid`);
+  const [oneByOne, together] = ['one-by-one.db', 'together.db'].map(
+    (name) => new SqlLiteFactory(engine, { baseBaseName: name }),
+  );
+  for (const factory of [oneByOne, together]) await factory.createTable(table.name, table.fields);
+  const single = await Promise.all(records.map((record) => oneByOne.insertRow(table, record)));
+  const many = await together.insertRows(table, records);
+  return {
+    ok: single.every((result) => result.ok) && many.ok,
+    oneByOne: await read('one-by-one.db'),
+    together: await read('together.db'),
+  };
+}
+
 const sqlPage = {
+  storeTwoWays,
   ready: () => engine.ready(),
   execute: (dbName: string, sql: string, params: SqlValue[] = []) =>
     engine.execute(dbName, sql, params),

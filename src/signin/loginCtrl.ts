@@ -384,8 +384,9 @@ export class LoginCtrl {
   }
 
   /**
-   * A list step: one list, every item stored at once, the share of saves shown as they
-   * complete. `sent` is this step's request, already sent. False after a failure.
+   * A list step: one list, every item stored at once (small items many rows a statement, the
+   * large data set rows one each), the share of saves shown as they complete. `sent` is this
+   * step's request, already sent. False after a failure.
    */
   private async downloadList(
     step: ListStep,
@@ -403,19 +404,23 @@ export class LoginCtrl {
     }
     const table = tableOf(step);
     let saved = 0;
-    const save = async (item: Record<string, unknown>): Promise<Result<void>> => {
-      const result = await sqlLiteFactory.insertRow(table, item);
-      if (result.ok) {
+    // Row by row even when a statement stored many: the texts are those of one save each.
+    const progress = (rows: number): void => {
+      for (let row = 0; row < rows; row++) {
         saved += 1;
         this.showStep(step.savingText + savedShare(saved, items.length) + '%');
       }
+    };
+    const save = async (item: Record<string, unknown>): Promise<Result<void>> => {
+      const result = await sqlLiteFactory.insertRow(table, item);
+      if (result.ok) progress(1);
       return result;
     };
     let saves: Result<void>[];
     if (table.name === 'dataSets') {
       dataSetRows.withItems(items);
       saves = await this.saveDataSets(dataSetRows, save);
-    } else saves = await Promise.all(items.map(save));
+    } else saves = [await sqlLiteFactory.insertRows(table, items, progress)];
     if (saves.some((result) => !result.ok)) {
       stop(step.saveFailure);
       return false;

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import { StoredJson } from './codec';
-import { SCHEMA, TABLE_NAMES } from './schema';
+import { SCHEMA, TABLE_NAMES, storedTable } from './schema';
 import { SqlLiteFactory } from './sqlLiteFactory';
+import { mixedIndicators } from './testSupport';
 
 let engine: SqlEngine;
 let db: SqlLiteFactory;
@@ -139,6 +140,67 @@ describe('storing and reading rows', () => {
       ok: true,
       value: [{ id: 'c1', value: '7' }],
     });
+  });
+});
+
+describe('storing many rows at once', () => {
+  /** Every column of every row, in the order the rows were written. */
+  const everyRow = (table: string) =>
+    engine.execute(names.baseBaseName!, `SELECT rowid AS r, * FROM "${table}" ORDER BY rowid`);
+
+  it.each([
+    ['no rows', 0],
+    ['one row', 1],
+    ['as many rows as one statement holds', 142],
+    ['rows for several statements, some ids twice', 1000],
+  ])('stores %s exactly as one store per row does', async (_name, count) => {
+    const records = mixedIndicators(count);
+    const other = new SqlLiteFactory(engine, { baseBaseName: 'one-per-row.db' });
+    expect((await other.createTable('indicators', SCHEMA.indicators.fields)).ok).toBe(true);
+    const single = await Promise.all(
+      records.map((record) => other.insertDataOnTable('indicators', record)),
+    );
+    expect(single.every((result) => result.ok)).toBe(true);
+
+    let heard = 0;
+    const result = await db.insertRows(
+      storedTable('indicators'),
+      records,
+      (rows) => (heard += rows),
+    );
+    expect(result.ok).toBe(true);
+    expect(heard).toBe(count);
+    const rows = await everyRow('indicators');
+    expect(rows).toEqual(
+      await engine.execute(
+        'one-per-row.db',
+        'SELECT rowid AS r, * FROM "indicators" ORDER BY rowid',
+      ),
+    );
+    expect(rows.length).toBe(count <= 1 ? count : count - 5);
+  });
+
+  it('fails when a statement fails, hearing only the rows of those that succeeded', async () => {
+    const refusing: SqlEngine = {
+      maxParams: engine.maxParams,
+      execute: (name, sql, params = []) =>
+        params.includes('bad')
+          ? Promise.reject(new Error('refused'))
+          : engine.execute(name, sql, params),
+    };
+    // Two columns: 499 rows a statement, so 1,200 rows make three and the second one fails.
+    const records = Array.from({ length: 1200 }, (_, i) => ({
+      id: `c${i}`,
+      value: i === 600 ? 'bad' : i,
+    }));
+    let heard = 0;
+    const result = await new SqlLiteFactory(refusing, names).insertRows(
+      storedTable('constants'),
+      records,
+      (rows) => (heard += rows),
+    );
+    expect(result.ok).toBe(false);
+    expect(heard).toBe(499 + 202);
   });
 });
 

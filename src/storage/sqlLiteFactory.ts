@@ -30,6 +30,19 @@ function insertSqlOf(table: StoredTable): string {
   return sql;
 }
 
+/** The store statement of a table for a number of rows at once, built once per count. */
+const rowsInsertSqlByTable = new Map<string, string>();
+function rowsInsertSqlOf(table: StoredTable, rows: number): string {
+  const key = `${rows} ${table.name}`;
+  let sql = rowsInsertSqlByTable.get(key);
+  if (sql === undefined) {
+    const one = `, (${table.fields.map(() => '?').join(', ')})`;
+    sql = insertSqlOf(table) + one.repeat(rows - 1);
+    rowsInsertSqlByTable.set(key, sql);
+  }
+  return sql;
+}
+
 /** Where the current database's name is read at the moment of every call. */
 export interface DatabaseNameSource {
   baseBaseName?: string;
@@ -64,6 +77,42 @@ export class SqlLiteFactory {
     const params = encodeRow(table.fields, record as Record<string, unknown>);
     const result = await this.run(insertSqlOf(table), params);
     return result.ok ? ok(undefined) : result;
+  }
+
+  /**
+   * Stores records as rows of a table, as many rows per statement as the engine's parameter
+   * bound allows: a statement costs about as much to run as the row it writes, so a list of
+   * thousands of small records stores in a fraction of the time. Rows are written in the order
+   * given (a later record with the same id replaces an earlier one, as with `insertRow`);
+   * `stored` hears how many rows each statement stored as it succeeds. The bound copies of a
+   * statement's texts are held together, so records of hundreds of kilobytes go through
+   * `insertRow` instead. One failing statement fails the whole; the others may still be stored.
+   */
+  async insertRows(
+    table: StoredTable,
+    records: readonly object[],
+    stored: (rows: number) => void = () => {},
+  ): Promise<Result<void>> {
+    const width = table.fields.length;
+    const perStatement = Math.max(1, Math.floor(this.engine.maxParams / width));
+    const statements: Promise<Result<SqlRow[]>>[] = [];
+    for (let start = 0; start < records.length; start += perStatement) {
+      const part = records.slice(start, start + perStatement);
+      const params: SqlValue[] = [];
+      for (const record of part) {
+        for (const value of encodeRow(table.fields, record as Record<string, unknown>)) {
+          params.push(value);
+        }
+      }
+      statements.push(
+        this.run(rowsInsertSqlOf(table, part.length), params).then((result) => {
+          if (result.ok) stored(part.length);
+          return result;
+        }),
+      );
+    }
+    const results = await Promise.all(statements);
+    return results.every((result) => result.ok) ? ok(undefined) : fail();
   }
 
   /** The decoded rows whose column equals one of the values, in chunks below the engine's parameter limit. */
