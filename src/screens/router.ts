@@ -68,6 +68,17 @@ export const SCREEN_PAGES: Readonly<Record<ScreenName, Component | (() => Promis
 
 const TAB_SHELL = withShell(() => import('./TabsShell.vue'));
 
+/**
+ * Fetches the tab shell and the Apps screen ahead, so a login ends on them without a round
+ * trip for their code after the last download: on a slow link that trip is a good part of a
+ * second. Asked for at the press of "Log in", where the link is mostly idle while the user
+ * record is checked; a failure only means they are fetched when opened, as before.
+ */
+export function preloadShell(): void {
+  const apps = SCREEN_PAGES.apps as () => Promise<Component>;
+  void Promise.all([TAB_SHELL(), apps()]).catch(() => undefined);
+}
+
 export function screenRoutes(): RouteRecordRaw[] {
   const tabScreens = SCREENS.filter((screen) => screen.tab !== null);
   return [
