@@ -96,6 +96,9 @@ async function start(): Promise<void> {
   // 6. Phone controls (keyboard bar, status bar) exist only in a native shell; the browser has none.
 
   await afterFirstPaint();
+  // Its code (and the modules it imports) would otherwise be fetched when a login hands it
+  // the first unit tree: on a slow link, half a second on the login's critical path.
+  platform.offThread.warm?.();
   const started = await sql.ready();
   if (!started.ok) platform.notices.show(started.error.message, { error: true });
 }

@@ -202,6 +202,8 @@ export interface StoragePersistence {
  */
 export interface OffThread {
   run(task: string, input: unknown, transfer?: Transferable[]): Promise<unknown>;
+  /** Starts the worker ahead of the first task, so that task does not wait for its code. */
+  warm?(): void;
 }
 
 /** Everything the app's logic takes from its platform. */

@@ -1,7 +1,7 @@
 import type { OffThread } from '../types';
 import type { TaskAnswer, TaskRequest } from '../taskProtocol';
 
-/** The app's long tasks in one module worker, started at the first task and kept. */
+/** The app's long tasks in one module worker, started when warmed or at the first task, and kept. */
 export function createWorkerOffThread(): OffThread {
   let worker: Worker | undefined;
   let nextId = 1;
@@ -37,6 +37,9 @@ export function createWorkerOffThread(): OffThread {
   };
 
   return {
+    warm() {
+      worker ??= spawn();
+    },
     run(task, input, transfer = []) {
       return new Promise((resolve, reject) => {
         worker ??= spawn();
