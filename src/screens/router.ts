@@ -36,6 +36,8 @@ const withShell = loadedWith(() => import('virtual:shell-elements'));
  */
 const later = loadedWith(() => import('virtual:later-elements'));
 
+const APPS_PAGE = withShell(() => import('./AppsPage.vue'));
+
 const placeholder = (name: keyof typeof import('./placeholders')) =>
   later(async () => ({ default: (await import('./placeholders'))[name] }));
 
@@ -45,7 +47,7 @@ const placeholder = (name: keyof typeof import('./placeholders')) =>
  */
 export const SCREEN_PAGES: Readonly<Record<ScreenName, Component | (() => Promise<Component>)>> = {
   login: LoginPage,
-  apps: withShell(() => import('./AppsPage.vue')),
+  apps: APPS_PAGE,
   dataEntry: later(() => import('../dataentry/DataEntryPage.vue')),
   dataEntryForm: later(() => import('../dataentry/form/DataEntryFormPage.vue')),
   reportList: later(() => import('../reports/ReportListPage.vue')),
@@ -75,8 +77,7 @@ const TAB_SHELL = withShell(() => import('./TabsShell.vue'));
  * record is checked; a failure only means they are fetched when opened, as before.
  */
 export function preloadShell(): void {
-  const apps = SCREEN_PAGES.apps as () => Promise<Component>;
-  void Promise.all([TAB_SHELL(), apps()]).catch(() => undefined);
+  void Promise.all([TAB_SHELL(), APPS_PAGE()]).catch(() => undefined);
 }
 
 export function screenRoutes(): RouteRecordRaw[] {
