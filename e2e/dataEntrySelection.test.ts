@@ -123,10 +123,12 @@ test('after a reload both selection screens list the units kept at the login, de
   server,
 }) => {
   await signIn(page, server);
-  await page.reload();
-  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible();
+  // The task worker is started once the first screen has painted, so it is watched for
+  // from before the reload rather than from the Data Entry press.
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
+  await page.reload();
+  await expect(page.locator('[data-tile="Data Entry"]')).toBeVisible();
   await page.locator('[data-tile="Data Entry"]').click();
   await expect(row(page, 'organisationUnit')).toHaveAttribute('data-units', /^[1-9]\d*$/);
   const count = await row(page, 'organisationUnit').getAttribute('data-units');
