@@ -114,3 +114,24 @@ test('a new user logs in, lands on Apps under their first name, and a reload nee
     expect(await ids(table), table).toEqual(answer[table].map((item) => item.id).sort());
   }
 });
+
+test.describe('with no service worker (its precache would fetch every chunk)', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the shell and Apps are fetched once a field of the login form is focused, not at load', async ({
+    page,
+    server,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    const shellCode = () =>
+      fetched.filter((path) => /^\/assets\/(TabsShell|AppsPage)-.*\.js$/.test(path));
+    await openApp(page, server);
+    await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(shellCode()).toEqual([]);
+
+    await field(page, 'username').focus();
+    await expect.poll(() => shellCode().length).toBe(2);
+  });
+});

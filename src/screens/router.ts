@@ -73,8 +73,10 @@ const TAB_SHELL = withShell(() => import('./TabsShell.vue'));
 /**
  * Fetches the tab shell and the Apps screen ahead, so a login ends on them without a round
  * trip for their code after the last download: on a slow link that trip is a good part of a
- * second. Asked for at the press of "Log in", where the link is mostly idle while the user
- * record is checked; a failure only means they are fetched when opened, as before.
+ * second. Asked for while the user fills the login form in, before the press: fetched beside
+ * the login's first answers, their dozen small files held back the system information behind
+ * the browser's six connections (~0.3 s on a 3G link). Asking again fetches nothing; a
+ * failure only means they are fetched when opened.
  */
 export function preloadShell(): void {
   void Promise.all([TAB_SHELL(), APPS_PAGE()]).catch(() => undefined);
