@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TextBytes, type SqlValue } from '../types';
 import type { Statement } from './groupCommit';
 import {
+  bytesTextsOf,
   packStatements,
   textBytesOf,
   transfersOf,
@@ -32,6 +33,24 @@ describe('packed statement batches', () => {
     expect(transfersOf(packed)).toContain(bytes.buffer);
     expect(roundTrip([{ sql: 'INSERT', params: ['a', new TextBytes(bytes), 2] }])).toEqual([
       { sql: 'INSERT', params: ['a', '{"name":"Sainte-Hélène"}', 2] },
+    ]);
+  });
+
+  it('names the texts given as bytes, in order, across statements, and no BLOB beside them', () => {
+    const encoder = new TextEncoder();
+    const [first, second, third] = ['[1]', '[2]', '[3]'].map((text) => encoder.encode(text));
+    const blob = new Uint8Array([1, 2, 3]);
+    const packed = structuredClone(
+      packStatements([
+        { sql: 'A', params: ['x', new TextBytes(first), blob, 4] },
+        { sql: 'B', params: [] },
+        { sql: 'A', params: [new TextBytes(second), null, new TextBytes(third)] },
+      ]),
+    );
+    expect(bytesTextsOf(packed).map((bytes) => new TextDecoder().decode(bytes))).toEqual([
+      '[1]',
+      '[2]',
+      '[3]',
     ]);
   });
 

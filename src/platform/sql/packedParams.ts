@@ -114,6 +114,20 @@ export function packStatements(statements: readonly Statement[]): PackedBatch {
   return { sqls, shape, text: text.subarray(0, textLength), others };
 }
 
+/** The texts of a batch given as bytes (`TextBytes`), in the order they are bound. */
+export function bytesTextsOf(batch: PackedBatch): Uint8Array[] {
+  const { shape, others } = batch;
+  const texts: Uint8Array[] = [];
+  for (let at = 0; at < shape.length; ) {
+    const count = shape[at + 1];
+    at += 2;
+    for (let end = at + 2 * count; at < end; at += 2) {
+      if (shape[at] === TEXT_BYTES) texts.push(others[shape[at + 1]] as Uint8Array);
+    }
+  }
+  return texts;
+}
+
 /** Where one statement's parameters lie in its batch. */
 export interface PackedParams {
   batch: PackedBatch;

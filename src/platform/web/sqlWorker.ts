@@ -19,7 +19,12 @@ import {
   type Statement,
 } from '../sql/groupCommit';
 import { StatementCache } from '../sql/statementCache';
-import { forEachParam, unpackStatements, type PackedParams } from '../sql/packedParams';
+import {
+  bytesTextsOf,
+  forEachParam,
+  unpackStatements,
+  type PackedParams,
+} from '../sql/packedParams';
 import {
   CACHE_SIZE_KIB,
   CONNECTION_SETTINGS,
@@ -57,8 +62,69 @@ type PlainValue = string | number | null | Uint8Array;
 /** Parameters as values, or still packed in their batch's buffers. */
 type Params = SqlValue[] | PackedParams;
 
+/**
+ * The texts a batch hands over as bytes (a national unit tree's row is a hundred megabytes and
+ * more), copied into the WASM memory as the batch arrives, their buffers released at once, and
+ * bound from there for the whole batch, replays included; freed when the batch has ended.
+ * Otherwise the worker's copy stayed alive beside the bound copy and SQLite's record of it
+ * until this worker's next garbage collection, whenever that came: at a national login it was
+ * the renderer's peak, the tree's 147 MB and then one data set part after another.
+ */
+class HeldTexts {
+  private readonly pointers = new Map<Uint8Array, { pointer: number; length: number }>();
+
+  constructor(
+    private readonly lib: Sqlite3,
+    texts: readonly Uint8Array[],
+  ) {
+    const buffers = new Set<ArrayBuffer>();
+    try {
+      for (const bytes of texts) {
+        if (bytes.length === 0 || this.pointers.has(bytes)) continue;
+        const pointer = Number(lib.wasm.allocFromTypedArray(bytes));
+        this.pointers.set(bytes, { pointer, length: bytes.length });
+        buffers.add(bytes.buffer as ArrayBuffer);
+      }
+    } catch (error) {
+      this.free();
+      throw error;
+    }
+    // Only once all are copied: two texts may be views of one buffer.
+    release([...buffers]);
+  }
+
+  at(bytes: Uint8Array): { pointer: number; length: number } | undefined {
+    return this.pointers.get(bytes);
+  }
+
+  free(): void {
+    for (const { pointer } of this.pointers.values()) this.lib.wasm.dealloc(pointer);
+    this.pointers.clear();
+  }
+}
+
+/**
+ * Frees buffers that arrived in a message now instead of at the next garbage collection: they
+ * move into a message that is never read and is dropped with its channel. Detaching them from
+ * script (`transfer(0)`) does not free them: the browser keeps their memory until a collection
+ * while the collector stops counting it, so such garbage piled up part after part.
+ */
+function release(buffers: ArrayBuffer[]): void {
+  if (buffers.length === 0) return;
+  const { port1, port2 } = new MessageChannel();
+  try {
+    port1.postMessage(null, buffers);
+  } catch {
+    // not transferable: left to the collector
+  }
+  port1.close();
+  port2.close();
+}
+
 class WasmConnection implements BatchConnection<Params> {
   private readonly statements: StatementCache<PreparedStatement>;
+  /** The current batch's held texts. */
+  private held: HeldTexts | undefined;
 
   constructor(
     private readonly lib: Sqlite3,
@@ -103,23 +169,39 @@ class WasmConnection implements BatchConnection<Params> {
     forEachParam(params, {
       value: (position, value) => statement.bind(position + 1, value as PlainValue),
       text: (position, bytes) => {
+        const held = this.held?.at(bytes);
         // No bytes would give a null pointer, which SQLite binds as NULL, not as an empty text.
-        if (bytes.length === 0) {
+        if (!held && bytes.length === 0) {
           statement.bind(position + 1, '');
           return;
         }
-        // Copied into memory that SQLite frees when the binding is cleared.
-        const rc = capi.sqlite3_bind_text(
-          statement.pointer!,
-          position + 1,
-          bytes,
-          bytes.length,
-          capi.SQLITE_WASM_DEALLOC,
-        );
+        // Held texts are bound where they lie and freed after the batch; the others are copied
+        // into memory that SQLite frees when the binding is cleared.
+        const rc = held
+          ? capi.sqlite3_bind_text(statement.pointer!, position + 1, held.pointer, held.length, 0)
+          : capi.sqlite3_bind_text(
+              statement.pointer!,
+              position + 1,
+              bytes,
+              bytes.length,
+              capi.SQLITE_WASM_DEALLOC,
+            );
         if (rc !== 0)
           throw new Error(capi.sqlite3_errmsg(this.db.pointer!) || `bind failed (${rc})`);
       },
     });
+  }
+
+  /** Runs a batch with its texts given as bytes held in the WASM memory (see `HeldTexts`). */
+  runHolding(texts: readonly Uint8Array[], run: () => Outcome[]): Outcome[] {
+    const held = new HeldTexts(this.lib, texts);
+    this.held = held;
+    try {
+      return run();
+    } finally {
+      this.held = undefined;
+      held.free();
+    }
   }
 
   control(sql: string): void {
@@ -218,16 +300,23 @@ function textBytesOf(statements: readonly Statement<Params>[]): number {
   return total;
 }
 
-async function runStatements(dbName: string, statements: Statement<Params>[]): Promise<Outcome[]> {
+async function runStatements(
+  dbName: string,
+  statements: Statement<Params>[],
+  bytesTexts: readonly Uint8Array[],
+): Promise<Outcome[]> {
   try {
     const open = await connection(dbName);
-    if (textBytesOf(statements) <= CACHE_SIZE_KIB * 1024) return runBatch(open, statements);
-    open.control(`PRAGMA cache_size = -${WRITE_CACHE_SIZE_KIB}`);
-    try {
-      return runBatch(open, statements);
-    } finally {
-      open.control(`PRAGMA cache_size = -${CACHE_SIZE_KIB}`);
-    }
+    const texts = textBytesOf(statements);
+    return open.runHolding(bytesTexts, () => {
+      if (texts <= CACHE_SIZE_KIB * 1024) return runBatch(open, statements);
+      open.control(`PRAGMA cache_size = -${WRITE_CACHE_SIZE_KIB}`);
+      try {
+        return runBatch(open, statements);
+      } finally {
+        open.control(`PRAGMA cache_size = -${CACHE_SIZE_KIB}`);
+      }
+    });
   } catch (error) {
     const text = errorText(error);
     return statements.map(() => ({ ok: false, error: text }));
@@ -254,10 +343,14 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
       return {
         id: request.id,
         type: 'batch',
-        outcomes: await runStatements(
-          request.dbName,
-          'packed' in request ? unpackStatements(request.packed) : request.statements,
-        ),
+        outcomes:
+          'packed' in request
+            ? await runStatements(
+                request.dbName,
+                unpackStatements(request.packed),
+                bytesTextsOf(request.packed),
+              )
+            : await runStatements(request.dbName, request.statements, []),
       };
     case 'close':
       await closeAll();
