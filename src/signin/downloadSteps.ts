@@ -24,6 +24,11 @@ interface StepRequest {
   rootJunction?: 'OR';
   /** The row an item is stored as; undefined leaves the item out. Default: the item itself. */
   row?: (item: Record<string, unknown>) => Record<string, unknown> | undefined;
+  /**
+   * An answer of a few kilobytes at any scale: it goes out at once, beside the login's window
+   * of two, where its round trip would hold a place the large answers need.
+   */
+  small?: true;
   /** Without one the overlay keeps its last text while the list downloads. */
   downloadText?: string;
   savingText: string;
@@ -75,6 +80,7 @@ export const LIST_STEPS: readonly ListStep[] = [
   {
     resource: 'constants',
     fields: 'id,value',
+    small: true,
     savingText: 'Saving constants to local storage ',
     downloadFailure: 'Fail to download constants',
     saveFailure: 'Fail to save constants data',

@@ -329,11 +329,39 @@ describe('a login that completes', () => {
     expect(sent.find((s) => s.startsWith('/api/sections.json'))).toMatch(
       /optionSet\[name,options\[name,id,code\]\]$/,
     );
-    expect(sent.slice(-3)).toEqual([
+    expect(sent.slice(-2)).toEqual([
       '/api/validationRules.json?paging=false&fields=id,name,displayName,instruction,importance,operator,periodType,leftSide[expression,description,missingValueStrategy],rightSide[expression,description,missingValueStrategy]&filter=dataSets.id:in:[dsAnc]',
       '/api/minMaxDataElements.json?paging=false&fields=source[id],dataElement[id],optionCombo[id],min,max&filter=source.id:in:[ouDistrict,ouOther]&filter=source.ancestors.id:in:[ouDistrict,ouOther]&rootJunction=OR',
-      '/api/dataSets.json?paging=false&fields=id,validCompleteOnly',
     ]);
+    expect(sent).toContain('/api/dataSets.json?paging=false&fields=id,validCompleteOnly');
+  });
+
+  it('sends the system information and the small lists at once, while the unit trees and the data set list hold both places', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const large = (url: string) =>
+      url.includes('/api/organisationUnits/') ||
+      (url.includes('/api/dataSets.json') && !url.includes('validCompleteOnly'));
+    await startApp(async (url, init) => {
+      if (large(url)) await held;
+      // eslint-disable-next-line no-restricted-globals -- the test holds requests of the real transport
+      return fetch(url, init);
+    });
+    const login = screen(typedAll()).onClickLoginButton();
+    const sent = () => server.requests.map((r) => `${r.path}?${r.query}`);
+    const small = [
+      '/api/system/info',
+      '/api/constants.json',
+      '/api/dataSets.json?paging=false&fields=id,validCompleteOnly',
+    ];
+    while (!small.every((start) => sent().some((s) => s.startsWith(start)))) await sleep(5);
+    // The next large step waits for a place.
+    expect(sent().some((s) => s.startsWith('/api/sections.json'))).toBe(false);
+    release();
+    await login;
+    expect(platform.navigator.visited).toEqual(['apps']);
+    expect(platform.notices.texts).toEqual([]);
+    expect(await ids('constants')).toEqual(['conPi']);
   });
 
   it('keeps one row per item on a second login, with the second download and earlier rows kept', async () => {

@@ -144,14 +144,14 @@ export class LoginCtrl {
     // Every later request is asked for now, in step order, two steps at a time: the network
     // works while the database stores, the next step's round trip passes while the one before
     // it still downloads, and the big answers of the first steps are not slowed by sharing a
-    // slow link with all the rest, so they are stored while the small lists download. Each
-    // answer is taken up only when its step comes, with that step's texts and notices, and a
-    // stop abandons the rest unseen (those not sent yet are never sent).
+    // slow link with all the rest, so they are stored while the small lists download. The
+    // system information and the steps whose answers stay small go out at once beside those
+    // two: in the window their round trips left the link idle. Each answer is taken up only
+    // when its step comes, with that step's texts and notices, and a stop abandons the rest
+    // unseen (those not sent yet are never sent).
     const steps = listSteps(me.value);
     const sending: Sending = { signal: ahead.signal, window: new RequestWindow(2) };
-    const infoAnswer = sending.window.send(() =>
-      systemFactory.getVemraInstanceSystemInfo({ signal: sending.signal }),
-    );
+    const infoAnswer = systemFactory.getVemraInstanceSystemInfo({ signal: sending.signal });
     const unitAnswers = this.requestUnits(me.value, sending);
     const listAnswers = steps.map((step) => this.requestList(step, sending));
 
@@ -273,9 +273,13 @@ export class LoginCtrl {
     this.services.platform.overlay.show(text);
   }
 
-  /** A list step's request, sent now; tried again once its step has come. */
+  /** A list step's request, sent now (or once it has a place); tried again once its step has come. */
   private requestList(step: ListStep, sending: Sending): SentAhead<ListAnswer> {
-    const download = new StepDownload(this.services.platform, sending.signal, sending.window);
+    const download = new StepDownload(
+      this.services.platform,
+      sending.signal,
+      step.small ? undefined : sending.window,
+    );
     const answer = download.request((options) =>
       this.services.systemFactory.downloadMetadata(
         {

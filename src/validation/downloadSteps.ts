@@ -105,6 +105,7 @@ export function validationSteps(me: MeRecord): ListStep[] {
       resource: 'dataSets',
       table: DATA_SET_SETTINGS,
       fields: 'id,validCompleteOnly',
+      small: true,
       savingText: 'Saving data set settings to local storage ',
       downloadFailure: 'Fail to download data set settings',
       saveFailure: 'Fail to save data set settings data',
