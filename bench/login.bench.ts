@@ -11,6 +11,10 @@
 // in memory and reaches through the browser process at every write (about 100 MB/s here),
 // and in a fresh profile on disk, as an installed app keeps them (several hundred MB/s).
 //
+// One login comes first and is not counted: the stand-in server keeps each metadata answer
+// once it has sent it (as a real server answers from its caches), so every timed login and
+// the baseline get the same kept answers instead of the first one waiting for them to be made.
+//
 // ONDARA_BENCH_LOGIN_SCALES=100,300,1000 chooses other scales (1000: about 108,000 units),
 // ONDARA_BENCH_LOGIN_RUNS another number of logins.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -178,6 +182,7 @@ const STORAGE_TEXT: Record<Storage, string> = {
 
 async function scaleRows(scale: number): Promise<BenchRow[]> {
   return withScaleServer(scale, async ({ server, browser, password, units }) => {
+    await loginRun(browser, server, password, undefined, ROOT_USER);
     const byStorage = new Map<Storage, LoginRun[]>();
     for (const storage of ['memory', 'disk'] as const) {
       const logins: LoginRun[] = [];

@@ -2,6 +2,8 @@
 // 750 kbit/s up, 150 ms round trips): from pressing "Log in" to the Apps screen, every list
 // stored. Beside it, the raw baseline over the same link: the same page fetching and parsing
 // the same compressed answers, all at once (nothing waits for anything else), storing nothing.
+// A login on the plain link comes first, not counted, so that the stand-in server has kept
+// every answer before the first timed round, as it has for the later ones.
 import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { loginRun } from './login.bench';
@@ -65,6 +67,7 @@ export async function run(): Promise<BenchRow[]> {
   return withScaleServer(SCALE, async ({ server, browser, password }) => {
     const logins: number[] = [];
     const raws: { ms: number; bytes: number }[] = [];
+    await loginRun(browser, server, password);
     for (let round = 0; round < ROUNDS; round++) {
       const login = await loginRun(browser, server, password, slowLink);
       logins.push(login.ms);

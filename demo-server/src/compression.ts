@@ -4,7 +4,7 @@
  * written, with settings made for speed; the app's files are compressed once, as well as
  * possible, and kept.
  */
-import { Readable } from 'node:stream';
+import { Readable, type Transform } from 'node:stream';
 import {
   constants,
   brotliCompressSync,
@@ -16,7 +16,7 @@ import {
 export type Encoding = 'br' | 'gzip';
 
 /** Smaller answers gain nothing worth the work. */
-const MIN_BYTES = 1024;
+export const MIN_BYTES = 1024;
 
 const COMPRESSIBLE =
   /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/;
@@ -46,7 +46,8 @@ function compressible(response: Response): boolean {
   return COMPRESSIBLE.test(response.headers.get('Content-Type') ?? '');
 }
 
-function encodedHeaders(response: Response, encoding: Encoding): Headers {
+/** The answer's headers for a body sent with `encoding`, its length left to whoever knows it. */
+export function encodedHeaders(response: Response, encoding: Encoding): Headers {
   const headers = new Headers(response.headers);
   headers.delete('Content-Length');
   headers.set('Content-Encoding', encoding);
@@ -54,6 +55,18 @@ function encodedHeaders(response: Response, encoding: Encoding): Headers {
   if (!vary?.toLowerCase().includes('accept-encoding'))
     headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   return headers;
+}
+
+/** A compressor of generated answers, set for speed: it runs while the client waits. */
+export function streamingCompressor(encoding: Encoding): Transform {
+  return encoding === 'br'
+    ? createBrotliCompress({
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      })
+    : createGzip({ level: 6 });
 }
 
 /**
@@ -83,15 +96,7 @@ export async function compressStreaming(
   if (ended) {
     return new Response(Buffer.concat(head), { ...init, headers: response.headers });
   }
-  const zip =
-    encoding === 'br'
-      ? createBrotliCompress({
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 4,
-            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          },
-        })
-      : createGzip({ level: 6 });
+  const zip = streamingCompressor(encoding);
   async function* chunks(): AsyncGenerator<Uint8Array> {
     yield* head;
     for (;;) {

@@ -105,6 +105,11 @@ describe('the command line', () => {
       message: '--import-summary must be wrapped or bare',
     },
     { name: 'a today that is no day', args: ['--today', '15/10/2026'], message: '--today must be' },
+    {
+      name: 'a limit of kept answers that is no size',
+      args: ['--kept-answers-mb', 'lots'],
+      message: '--kept-answers-mb must be',
+    },
   ])('refuses $name', async ({ args, message }) => {
     const broken = join(dir, 'broken.json');
     writeFileSync(broken, '{ "users": [');

@@ -2,6 +2,7 @@
  * Command line of the stand-in server:
  *   tsx demo-server/src/main.ts [--port N] [--host H] [--fixture FILE] [--static DIR] [--state FILE]
  *                               [--import-summary wrapped|bare] [--today YYYY-MM-DD]
+ *                               [--kept-answers-mb N]
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -23,7 +24,10 @@ const USAGE = `Usage: tsx demo-server/src/main.ts [options]
                   (newer servers, the default), or the bare summary (older servers)
   --today YYYY-MM-DD
                   the server's today for periods closed by expiryDays
-                  (default: the fixture's "today", else the machine's date)`;
+                  (default: the fixture's "today", else the machine's date)
+  --kept-answers-mb N
+                  megabytes of metadata answers kept once made, to be sent again
+                  at once (default 1024; 0 keeps none)`;
 
 /** Registrations outlive a restart: the default state file depends only on the fixture's path. */
 function defaultStateFile(fixture: string): string {
@@ -45,6 +49,7 @@ async function main(): Promise<number> {
         state: { type: 'string' },
         'import-summary': { type: 'string', default: 'wrapped' },
         today: { type: 'string' },
+        'kept-answers-mb': { type: 'string', default: '1024' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -71,6 +76,13 @@ async function main(): Promise<number> {
     console.error(`--today must be a day written YYYY-MM-DD, not ${values.today}`);
     return 2;
   }
+  const keptMb = Number(values['kept-answers-mb']);
+  if (!Number.isFinite(keptMb) || keptMb < 0) {
+    console.error(
+      `--kept-answers-mb must be a number of megabytes, not ${values['kept-answers-mb']}`,
+    );
+    return 2;
+  }
   const fixture = values.fixture ?? DEFAULT_FIXTURE_FILE;
   if (values.static && !existsSync(join(values.static, 'index.html'))) {
     console.error(
@@ -88,6 +100,7 @@ async function main(): Promise<number> {
       stateFile: values.state ?? defaultStateFile(fixture),
       importSummary,
       today: values.today,
+      keptAnswerBytes: Math.round(keptMb * 1024 * 1024),
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

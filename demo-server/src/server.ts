@@ -37,6 +37,7 @@ import { PeriodCalendar } from './periodEnds';
 import { RegistrationStore, type RegistrationKey } from './registrations';
 import { openState } from './state';
 import { compressStreaming } from './compression';
+import { AnswerCache, DEFAULT_KEPT_BYTES, keptAnswer } from './keptAnswers';
 import { staticHandler } from './staticFiles';
 
 export type Fault = (
@@ -89,6 +90,11 @@ export interface DemoServerOptions {
   importSummary?: 'wrapped' | 'bare';
   /** The server's "today" (yyyy-mm-dd) for `expiryDays`; default the fixture's `today`, else the machine's date. */
   today?: string;
+  /**
+   * How many bytes of metadata answers (their text and compressed forms) are kept for the life of
+   * the server; 0 keeps none. Default 1 GiB.
+   */
+  keptAnswerBytes?: number;
 }
 
 export interface DemoServer {
@@ -104,7 +110,16 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-type Env = { Bindings: HttpBindings; Variables: { user: FixtureUser } };
+type Env = {
+  Bindings: HttpBindings;
+  Variables: {
+    user: FixtureUser;
+    /** Set by an answer made only from the fixture's metadata: what it is kept under. */
+    keptAs?: string;
+    /** Set when an injected fault shapes the answer, which is then neither kept nor served kept. */
+    faulted?: boolean;
+  };
+};
 
 const API_PREFIXES = ['/api/', '/vemra-web-dataentry/'];
 const isApiPath = (path: string): boolean =>
@@ -228,8 +243,14 @@ class Api {
   }
 }
 
-/** A rendered answer, streamed: national metadata answers run to hundreds of megabytes. */
+/**
+ * A rendered answer, streamed: national metadata answers run to hundreds of megabytes. It is
+ * made from the fixture's metadata alone, the same for every signed-in user, so the request's
+ * path and query name it, and it may be kept (see `keptAnswers.ts`).
+ */
 function renderedAnswer(c: Context<Env>, answer: RenderedAnswer, ctx: RenderContext): Response {
+  const raw = c.env.incoming.url ?? c.req.path;
+  if (c.req.method === 'GET') c.set('keptAs', raw);
   return c.body(renderedJsonStream(answer, ctx), 200, {
     'Content-Type': 'application/json',
   });
@@ -302,6 +323,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   };
   const serveStatic = options.staticDir ? staticHandler(options.staticDir) : undefined;
+  const kept = new AnswerCache(options.keptAnswerBytes ?? DEFAULT_KEPT_BYTES);
 
   const app = new Hono<Env>();
 
@@ -324,7 +346,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   app.use('*', async (c, next) => {
     await next();
     if (!isApiPath(c.req.path) || c.req.method === 'HEAD') return;
-    const packed = await compressStreaming(c.res, c.req.header('Accept-Encoding'));
+    const accept = c.req.header('Accept-Encoding');
+    const keptAs = c.get('keptAs');
+    const packed =
+      keptAs !== undefined && !c.get('faulted') && c.res.status === 200
+        ? await keptAnswer(kept, keptAs, c.res, accept)
+        : await compressStreaming(c.res, accept);
     // Hono's setter would copy the old answer's headers (a length among them) onto the new one.
     c.res = undefined;
     c.res = packed;
@@ -349,6 +376,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       .sort((a, b) => b.length - a.length)[0];
     const fault = prefix === undefined ? undefined : faults.get(prefix);
     if (!fault || prefix === undefined) return next();
+    c.set('faulted', true);
     if (fault.times !== undefined) {
       if (fault.times <= 1) faults.delete(prefix);
       else faults.set(prefix, { ...fault, times: fault.times - 1 });
