@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseFields, render } from './fields';
 import type { Fixture } from './fixture';
 import { startDemoServer, type DemoServer } from './server';
 import { basic, call } from './testing';
@@ -195,6 +196,43 @@ describe('field selector', () => {
       ).children[0] as { children: { ancestors: unknown[] }[] }
     ).children[0];
     expect(sixth.ancestors).toEqual(chain.slice(0, 5).map((id) => ({ id, name: `Unit ${id}` })));
+  });
+});
+
+describe('lists of records', () => {
+  const ctx = {
+    resolve: (_: string, value: Record<string, unknown>) => value,
+    virtual: () => undefined,
+  };
+  it.each([
+    [
+      'records holding just the fields',
+      [{ id: 'a' }, { id: 'b' }],
+      'list[id]',
+      '[{"id":"a"},{"id":"b"}]',
+    ],
+    [
+      'a record with more fields',
+      [{ id: 'a' }, { id: 'b', name: 'B' }],
+      'list[id]',
+      '[{"id":"a"},{"id":"b"}]',
+    ],
+    [
+      'fields in another order',
+      [{ name: 'A', id: 'a' }],
+      'list[id,name]',
+      '[{"id":"a","name":"A"}]',
+    ],
+    ['a field missing', [{ id: 'a' }, { name: 'B' }], 'list[id,name]', '[{"id":"a"},{"name":"B"}]'],
+    [
+      'values that are no records',
+      [{ id: 'a' }, 'x', null, 3],
+      'list[id]',
+      '[{"id":"a"},"x",null,3]',
+    ],
+    ['an empty list', [], 'list[id]', '[]'],
+  ])('keep only the selected fields, in selector order: %s', (_name, list, fields, text) => {
+    expect(JSON.stringify(render({ list }, parseFields(fields), ctx))).toBe(`{"list":${text}}`);
   });
 });
 

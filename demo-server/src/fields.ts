@@ -92,6 +92,31 @@ export function holdsSelection(object: Record<string, unknown>, selection: Selec
   return true;
 }
 
+/**
+ * Whether rendering each record of the list would give it back unchanged: the selection names
+ * plain fields only, and every record holds exactly those, in that order. A unit's `dataSets[id]`
+ * is such a list, millions of `{id}` on a national tree, and copying each costs more than all
+ * the rest of the tree.
+ */
+export function unchangedBy(list: readonly unknown[], selection: Selection): boolean {
+  if (selection.all) return false;
+  const names: string[] = [];
+  for (const [name, sub] of selection.fields) {
+    if (sub !== true || name === '__proto__') return false;
+    names.push(name);
+  }
+  for (const entry of list) {
+    if (!isRecord(entry)) return false;
+    let i = 0;
+    for (const key in entry) {
+      if (key !== names[i] || !Object.hasOwn(entry, key)) return false;
+      i += 1;
+    }
+    if (i !== names.length) return false;
+  }
+  return true;
+}
+
 function renderValue(
   property: string,
   value: unknown,
@@ -102,7 +127,10 @@ function renderValue(
   // would copy the whole object it names, millions of times on a national tree.
   const item = (record: Record<string, unknown>) =>
     render(holdsSelection(record, sub) ? record : ctx.resolve(property, record), sub, ctx);
-  if (Array.isArray(value)) return value.map((entry) => (isRecord(entry) ? item(entry) : entry));
+  if (Array.isArray(value)) {
+    if (unchangedBy(value, sub)) return value;
+    return value.map((entry) => (isRecord(entry) ? item(entry) : entry));
+  }
   if (isRecord(value)) return item(value);
   return value;
 }

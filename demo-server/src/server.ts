@@ -189,7 +189,11 @@ class Api {
     const target = REFERENCE_TARGET[property];
     if (!target || typeof value.id !== 'string') return value;
     const entity = this.catalog.byId[target].get(value.id);
-    return entity ? { ...entity, ...value } : value;
+    if (!entity) return value;
+    // A bare {id} adds nothing to the object it names: no copy, which a national tree would
+    // make for every unit and each of its ancestors.
+    for (const key in value) if (key !== 'id') return { ...entity, ...value };
+    return entity;
   }
 
   entity(collection: CollectionName, id: string | undefined): Entity | undefined {
