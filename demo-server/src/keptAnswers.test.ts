@@ -174,28 +174,26 @@ describe('kept metadata answers', () => {
 
 describe('the bytes kept', () => {
   const bytes = (n: number): Uint8Array<ArrayBuffer> => new Uint8Array(n);
+  const held = (cache: AnswerCache, ...keys: string[]): boolean[] =>
+    keys.map((key) => cache.get(key) !== undefined);
 
   it('stay under the limit, the least recently used going first', () => {
     const cache = new AnswerCache(100);
-    const a = cache.keepText('a', bytes(40))!;
-    cache.keepText('b', bytes(40));
-    cache.keepForm('a', a, 'br', bytes(10));
-    cache.get('a');
-    cache.keepText('c', bytes(40)); // 130 > 100: b is the least recently used
-    expect(['a', 'b', 'c'].map((key) => cache.get(key) !== undefined)).toEqual([true, false, true]);
-    expect(cache.get('a')?.forms.get('br')?.length).toBe(10);
+    cache.keep('a', 'identity', bytes(40));
+    cache.keep('b', 'br', bytes(40));
+    cache.keep('a', 'br', bytes(10));
+    cache.get('b');
+    cache.keep('c', 'gzip', bytes(40)); // 130 > 100: a is the least recently used
+    expect(held(cache, 'a', 'b', 'c')).toEqual([false, true, true]);
 
-    expect(cache.keepText('huge', bytes(101))).toBeUndefined();
-    expect(cache.get('a')).toBeDefined();
-    // A form that cannot fit beside its own text is not kept, and nothing is dropped for it.
-    const c = cache.get('c')!;
-    cache.keepForm('c', c, 'gzip', bytes(61));
-    expect(c.forms.has('gzip')).toBe(false);
-    expect(cache.get('a')).toBeDefined();
-    // A form for an answer dropped meanwhile is not kept either.
-    cache.keepText('d', bytes(90));
-    cache.keepForm('c', c, 'gzip', bytes(5));
-    expect(cache.get('c')).toBeUndefined();
-    expect(cache.get('d')).toBeDefined();
+    cache.keep('huge', 'identity', bytes(101));
+    expect(held(cache, 'huge', 'b', 'c')).toEqual([false, true, true]);
+    // A form that cannot fit beside the answer's others is not kept, and nothing goes for it.
+    cache.keep('c', 'br', bytes(61));
+    expect([...cache.get('c')!.forms.keys()]).toEqual(['gzip']);
+    expect(held(cache, 'b')).toEqual([true]);
+    // A form kept again stays as it was.
+    cache.keep('b', 'br', bytes(1));
+    expect(cache.get('b')!.forms.get('br')!.length).toBe(40);
   });
 });

@@ -2,10 +2,18 @@
  * Metadata answers kept for the life of the process. The fixture's metadata never changes while
  * the server runs, and a national unit tree takes seconds to render and compress each time:
  * a real server answers such requests from its caches, and the stand-in server must not be what
- * a benchmark of the app measures. An answer is kept as its JSON text and as each compressed
- * form a client has asked for, under a limit on the bytes kept (the least recently used go
- * first). An answer larger than the limit is streamed as it is rendered, every time.
+ * a benchmark of the app measures. An answer is kept in each form it has been sent whole (its
+ * text, or compressed), under a limit on the bytes kept (the least recently used go first). A
+ * form not kept yet is made from one that is, by decoding, not by rendering again. An answer
+ * larger than the limit is streamed as it is rendered, every time.
+ *
+ * A browser asks for brotli, and only that form is kept then: the scale-300 tree is 850 kB of
+ * it against 147 MB of text, and gathering the text would hold that much memory outside the
+ * JavaScript heap while it is sent, which makes the engine collect the heap (the fixture's
+ * millions of objects) again and again.
  */
+import { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import {
   chooseEncoding,
   compressStreaming,
@@ -18,10 +26,11 @@ import {
 export const DEFAULT_KEPT_BYTES = 1024 * 1024 * 1024;
 
 type Bytes = Uint8Array<ArrayBuffer>;
+/** How a kept form was sent: compressed, or as the text itself. */
+export type Form = Encoding | 'identity';
 
 interface Kept {
-  text: Bytes;
-  forms: Map<Encoding, Bytes>;
+  forms: Map<Form, Bytes>;
   bytes: number;
 }
 
@@ -41,36 +50,23 @@ export class AnswerCache {
     return kept;
   }
 
-  keepText(key: string, text: Bytes): Kept | undefined {
-    if (text.length > this.limitBytes) return undefined;
-    const old = this.#entries.get(key);
-    if (old) this.#drop(key, old);
-    this.#makeRoom(text.length);
-    const kept: Kept = { text, forms: new Map(), bytes: text.length };
-    this.#entries.set(key, kept);
-    this.#bytes += kept.bytes;
-    return kept;
-  }
-
-  keepForm(key: string, kept: Kept, encoding: Encoding, bytes: Bytes): void {
-    // Dropped meanwhile, or the form would not fit beside its own text.
-    if (this.#entries.get(key) !== kept || kept.forms.has(encoding)) return;
-    if (kept.bytes + bytes.length > this.limitBytes) return;
+  keep(key: string, form: Form, bytes: Bytes): void {
+    const kept = this.#entries.get(key) ?? { forms: new Map<Form, Bytes>(), bytes: 0 };
+    if (kept.forms.has(form) || kept.bytes + bytes.length > this.limitBytes) return;
+    this.#entries.delete(key);
     this.#makeRoom(bytes.length, kept);
-    kept.forms.set(encoding, bytes);
+    kept.forms.set(form, bytes);
     kept.bytes += bytes.length;
     this.#bytes += bytes.length;
+    this.#entries.set(key, kept);
   }
 
-  #drop(key: string, kept: Kept): void {
-    this.#entries.delete(key);
-    this.#bytes -= kept.bytes;
-  }
-
-  #makeRoom(bytes: number, keep?: Kept): void {
+  #makeRoom(bytes: number, keep: Kept): void {
     for (const [key, kept] of this.#entries) {
       if (this.#bytes + bytes <= this.limitBytes) return;
-      if (kept !== keep) this.#drop(key, kept);
+      if (kept === keep) continue;
+      this.#entries.delete(key);
+      this.#bytes -= kept.bytes;
     }
   }
 }
@@ -104,10 +100,19 @@ function withBody(response: Response, body: ReadableStream<Uint8Array> | Bytes):
   });
 }
 
+function decoded(bytes: Bytes, form: Form): ReadableStream<Uint8Array> {
+  const source = Readable.from([bytes]);
+  const plain =
+    form === 'identity'
+      ? source
+      : source.pipe(form === 'br' ? createBrotliDecompress() : createGunzip());
+  return Readable.toWeb(plain) as unknown as ReadableStream<Uint8Array>;
+}
+
 /**
  * The answer to send for `key`: its kept form for the client's Accept-Encoding, with its length;
- * else `fresh` (the rendered answer, with the headers every answer gets) compressed while it is
- * sent, and kept once it has been sent whole.
+ * else `fresh` (the rendered answer, with the headers every answer gets), or the text of a form
+ * that is kept, compressed while it is sent, and kept once it has been sent whole.
  */
 export async function keptAnswer(
   cache: AnswerCache,
@@ -116,38 +121,28 @@ export async function keptAnswer(
   acceptEncoding: string | undefined,
 ): Promise<Response> {
   const encoding = chooseEncoding(acceptEncoding);
-  let kept = cache.get(key);
+  const kept = cache.get(key);
+  let text = fresh.body as ReadableStream<Uint8Array>;
   if (kept) {
-    // Only its headers are wanted; a kept answer's body is its text, nothing is left rendering.
+    // Only its headers are wanted: nothing is rendered for a kept answer.
     await fresh.body?.cancel();
-    const plain = encoding === undefined || kept.text.length < MIN_BYTES;
-    const form = plain ? kept.text : kept.forms.get(encoding);
+    const plain = kept.forms.get('identity');
+    const small = plain !== undefined && plain.length < MIN_BYTES;
+    const form = encoding === undefined || small ? plain : kept.forms.get(encoding);
     if (form) {
-      const headers = plain ? new Headers(fresh.headers) : encodedHeaders(fresh, encoding);
+      const headers =
+        form === plain ? new Headers(fresh.headers) : encodedHeaders(fresh, encoding!);
       headers.set('Content-Length', String(form.length));
       return new Response(form, { status: fresh.status, statusText: fresh.statusText, headers });
     }
+    const [[from, bytes]] = kept.forms;
+    text = decoded(bytes, from);
   }
-  const text = kept
-    ? withBody(fresh, kept.text)
-    : withBody(
-        fresh,
-        (fresh.body as ReadableStream<Uint8Array>).pipeThrough(
-          gathering(cache.limitBytes, (bytes) => {
-            kept = cache.keepText(key, bytes);
-          }),
-        ),
-      );
-  const sent = await compressStreaming(text, acceptEncoding);
-  const sentEncoding = sent.headers.get('Content-Encoding') as Encoding | null;
-  if (sentEncoding === null || sent.body === null) return sent;
-  // The text has ended before its compressed form does, so it is kept (or not) by then.
+  const sent = await compressStreaming(withBody(fresh, text), acceptEncoding);
+  if (sent.body === null) return sent;
+  const form = (sent.headers.get('Content-Encoding') ?? 'identity') as Form;
   return withBody(
     sent,
-    sent.body.pipeThrough(
-      gathering(cache.limitBytes, (bytes) => {
-        if (kept) cache.keepForm(key, kept, sentEncoding, bytes);
-      }),
-    ),
+    sent.body.pipeThrough(gathering(cache.limitBytes, (bytes) => cache.keep(key, form, bytes))),
   );
 }
