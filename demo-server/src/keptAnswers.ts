@@ -22,7 +22,10 @@ import {
   type Encoding,
 } from './compression';
 
-/** Enough for every answer of a scale-300 login; a scale-1000 unit tree (1.6 GB) is streamed. */
+/**
+ * Plenty for a national login in the forms a browser asks for; a larger form (the text of a
+ * scale-1000 tree, 1.6 GB) is streamed every time.
+ */
 export const DEFAULT_KEPT_BYTES = 1024 * 1024 * 1024;
 
 type Bytes = Uint8Array<ArrayBuffer>;
