@@ -79,11 +79,14 @@ describe('time limits', () => {
     before.abort();
     expect((await client().get(steadyUrl, { signal: before.signal })).status).toBe(NO_ANSWER);
     const during = new AbortController();
+    let received = false;
     const running = client().get(steadyUrl, {
       signal: during.signal,
       onProgress: () => during.abort(),
+      onReceived: () => (received = true),
     });
     expect((await running).status).toBe(NO_ANSWER);
+    expect(received).toBe(false);
   });
 });
 
@@ -101,11 +104,15 @@ describe('progress', () => {
     expect(steps.at(-1)).toEqual([size, size]);
 
     const packed: [number, number | undefined][] = [];
+    let receivedAt: number | undefined;
     const compressed = await client().get(server.url + dataSets, {
       onProgress: (received, total) => packed.push([received, total]),
+      onReceived: () => (receivedAt = packed.length),
     });
     expect(compressed.text).toBe(answer.text);
     expect(packed.at(-1)).toEqual([size, undefined]);
+    // Told once the last chunk was counted, before the answer was handed back.
+    expect(receivedAt).toBe(packed.length);
   });
 
   it('drops a length that the body outgrows (an encoding hidden from another origin)', async () => {

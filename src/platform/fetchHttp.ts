@@ -164,7 +164,10 @@ async function readBody(
   { aborted, rearm, stallBytes, options }: BodyReading,
   take: (chunk: Uint8Array) => void,
 ): Promise<void> {
-  if (!response.body) return;
+  if (!response.body) {
+    options.onReceived?.();
+    return;
+  }
   const reader = response.body.getReader();
   const total = decodedLength(response);
   let received = 0;
@@ -172,7 +175,10 @@ async function readBody(
   try {
     for (;;) {
       const { done, value } = await Promise.race([reader.read(), aborted]);
-      if (done) break;
+      if (done) {
+        options.onReceived?.();
+        break;
+      }
       take(value);
       received += value.byteLength;
       sinceRearm += value.byteLength;

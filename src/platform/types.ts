@@ -29,6 +29,11 @@ export interface RequestOptions {
    * length then counts other bytes than the ones received.
    */
   onProgress?(received: number, total: number | undefined): void;
+  /**
+   * Called once the whole body is in, before it is decoded or parsed: the link is free from
+   * then on. Not called when the body could not be read.
+   */
+  onReceived?(): void;
   /** Aborting gives the same failure as no answer. */
   signal?: AbortSignal;
 }

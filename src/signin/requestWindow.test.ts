@@ -68,4 +68,36 @@ describe('a request window', () => {
     await answer('list 1');
     expect(sent.slice(6)).toEqual(['tree 1 again']);
   });
+
+  it('frees a place once the answers of its requests are in, before they settle, each counted once', async () => {
+    const sent: string[] = [];
+    const received = new Map<string, () => void>();
+    const settle = new Map<string, () => void>();
+    const held = (name: string) => (answerIn: () => void) =>
+      new Promise<void>((resolve) => {
+        sent.push(name);
+        received.set(name, answerIn);
+        settle.set(name, resolve);
+      });
+    const flush = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const window = new RequestWindow(1);
+    const trees = window.group();
+    const tree1 = trees.send(held('tree 1'));
+    void trees.send(held('tree 2'));
+    void window.send(held('list'));
+    await flush();
+    expect(sent).toEqual(['tree 1', 'tree 2']);
+    // A request that says so twice, then settles, still counts once: tree 2 holds the place.
+    received.get('tree 1')!();
+    received.get('tree 1')!();
+    settle.get('tree 1')!();
+    await tree1;
+    await flush();
+    expect(sent).toEqual(['tree 1', 'tree 2']);
+    received.get('tree 2')!();
+    await flush();
+    expect(sent).toEqual(['tree 1', 'tree 2', 'list']);
+  });
 });

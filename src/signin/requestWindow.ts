@@ -11,7 +11,7 @@ export class RequestWindow {
   constructor(private readonly width: number) {}
 
   /** One request in a place of its own. */
-  send<T>(request: () => Promise<T>): Promise<T> {
+  send<T>(request: (received: () => void) => Promise<T>): Promise<T> {
     return this.group().send(request);
   }
 
@@ -40,18 +40,29 @@ export class RequestGroup {
 
   constructor(private readonly window: RequestWindow) {}
 
-  async send<T>(request: () => Promise<T>): Promise<T> {
+  /**
+   * `request` may call `received` once its answer's last byte is in: its part of the place is
+   * then freed before the answer is parsed, so the next request's round trip starts sooner.
+   * Otherwise it is freed when the request settles.
+   */
+  async send<T>(request: (received: () => void) => Promise<T>): Promise<T> {
     this.inFlight += 1;
     this.entered ??= this.window.enter();
     await this.entered;
-    try {
-      return await request();
-    } finally {
+    let out = false;
+    const received = (): void => {
+      if (out) return;
+      out = true;
       this.inFlight -= 1;
       if (this.inFlight === 0) {
         this.entered = undefined;
         this.window.leave();
       }
+    };
+    try {
+      return await request(received);
+    } finally {
+      received();
     }
   }
 }

@@ -87,7 +87,9 @@ export class StepDownload {
         this.render();
       },
     };
-    let result = await (this.place ? this.place.send(() => attempt(options)) : attempt(options));
+    let result = await (this.place
+      ? this.place.send((received) => attempt({ ...options, onReceived: received }))
+      : attempt(options));
     for (const delay of RETRY_DELAYS_MS) {
       if (result.ok || !worthRetrying(result.error) || this.signal?.aborted) break;
       await this.shown;
