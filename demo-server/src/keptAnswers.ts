@@ -32,7 +32,7 @@ type Bytes = Uint8Array<ArrayBuffer>;
 /** How a kept form was sent: compressed, or as the text itself. */
 export type Form = Encoding | 'identity';
 
-interface Kept {
+export interface Kept {
   forms: Map<Form, Bytes>;
   bytes: number;
 }
@@ -115,16 +115,17 @@ function decoded(bytes: Bytes, form: Form): ReadableStream<Uint8Array> {
 /**
  * The answer to send for `key`: its kept form for the client's Accept-Encoding, with its length;
  * else `fresh` (the rendered answer, with the headers every answer gets), or the text of a form
- * that is kept, compressed while it is sent, and kept once it has been sent whole.
+ * that is kept, compressed while it is sent, and kept once it has been sent whole. `kept` is
+ * what the caller found kept under `key` (it may have been dropped since).
  */
 export async function keptAnswer(
   cache: AnswerCache,
   key: string,
   fresh: Response,
   acceptEncoding: string | undefined,
+  kept = cache.get(key),
 ): Promise<Response> {
   const encoding = chooseEncoding(acceptEncoding);
-  const kept = cache.get(key);
   let text = fresh.body as ReadableStream<Uint8Array>;
   if (kept) {
     // Only its headers are wanted: nothing is rendered for a kept answer.

@@ -37,7 +37,7 @@ import { PeriodCalendar } from './periodEnds';
 import { RegistrationStore, type RegistrationKey } from './registrations';
 import { openState } from './state';
 import { compressStreaming } from './compression';
-import { AnswerCache, DEFAULT_KEPT_BYTES, keptAnswer } from './keptAnswers';
+import { AnswerCache, DEFAULT_KEPT_BYTES, keptAnswer, type Kept } from './keptAnswers';
 import { staticHandler } from './staticFiles';
 
 export type Fault = (
@@ -116,6 +116,8 @@ type Env = {
     user: FixtureUser;
     /** Set by an answer made only from the fixture's metadata: what it is kept under. */
     keptAs?: string;
+    /** What is kept under `keptAs`, when the answer is sent from that. */
+    kept?: Kept;
     /** Set when an injected fault shapes the answer, which is then neither kept nor served kept. */
     faulted?: boolean;
   };
@@ -253,11 +255,15 @@ class Api {
  * path and query name it, and it may be kept (see `keptAnswers.ts`).
  */
 function renderedAnswer(c: Context<Env>, answer: RenderedAnswer, ctx: RenderContext): Response {
-  const raw = c.env.incoming.url ?? c.req.path;
-  if (c.req.method === 'GET') c.set('keptAs', raw);
+  if (c.req.method === 'GET') c.set('keptAs', rawUrl(c));
   return c.body(renderedJsonStream(answer, ctx), 200, {
     'Content-Type': 'application/json',
   });
+}
+
+/** The path and query exactly as the client sent them. */
+function rawUrl(c: Context<Env>): string {
+  return c.env.incoming.url ?? c.req.path;
 }
 
 function selection(params: URLSearchParams, fallback: string): Selection {
@@ -333,7 +339,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   // The path and query exactly as the client sent them.
   const rawTarget = (c: Context<Env>): { path: string; query: string } => {
-    const raw = c.env.incoming.url ?? c.req.path;
+    const raw = rawUrl(c);
     const q = raw.indexOf('?');
     return q < 0 ? { path: raw, query: '' } : { path: raw.slice(0, q), query: raw.slice(q + 1) };
   };
@@ -354,7 +360,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const keptAs = c.get('keptAs');
     const packed =
       keptAs !== undefined && !c.get('faulted') && c.res.status === 200
-        ? await keptAnswer(kept, keptAs, c.res, accept)
+        ? await keptAnswer(kept, keptAs, c.res, accept, c.get('kept'))
         : await compressStreaming(c.res, accept);
     // Hono's setter would copy the old answer's headers (a length among them) onto the new one.
     c.res = undefined;
@@ -571,12 +577,28 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return c.json({ completeDataSetRegistrations: list });
   };
 
+  /**
+   * The answer kept for this request, taken before any work is done for it (a list's filters
+   * run over thousands of items; a stream starts rendering as soon as it is made). The
+   * middleware that compresses answers sends it. Never for a request a fault is set on.
+   */
+  const alreadyKept = (c: Context<Env>): Response | undefined => {
+    if (c.req.method !== 'GET' || c.get('faulted')) return undefined;
+    const found = kept.get(rawUrl(c));
+    if (!found) return undefined;
+    c.set('keptAs', rawUrl(c));
+    c.set('kept', found);
+    return c.body(null, 200, { 'Content-Type': 'application/json' });
+  };
+
   const collectionOf = (segment: string): CollectionName | undefined => {
     const name = segment.replace(/\.json$/, '');
     return (COLLECTIONS as readonly string[]).includes(name) ? (name as CollectionName) : undefined;
   };
 
   app.get('/api/:resource', (c) => {
+    const early = alreadyKept(c);
+    if (early) return early;
     const collection = collectionOf(c.req.param('resource'));
     if (!collection) return apiError(c, 404, `No such resource: ${c.req.param('resource')}`);
     const p = params(c);
@@ -617,6 +639,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   app.get('/api/:resource/:id', (c) => {
+    const early = alreadyKept(c);
+    if (early) return early;
     const collection = collectionOf(c.req.param('resource'));
     if (!collection) return apiError(c, 404, `No such resource: ${c.req.param('resource')}`);
     const id = c.req.param('id').replace(/\.json$/, '');
