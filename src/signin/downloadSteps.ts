@@ -99,3 +99,15 @@ export const LIST_STEPS: readonly ListStep[] = [
 export function listSteps(me: MeRecord): ListStep[] {
   return [...LIST_STEPS, ...validationSteps(me)];
 }
+
+/**
+ * The order in which the steps' requests join the login's window: the data set list first,
+ * then the report list, then the rest in step order. The report list is short on most
+ * servers: asked for next to the data set list, its round trip passes while that long answer
+ * still fills the link, where after the sections it held a place just as the link emptied.
+ */
+export function requestOrder(steps: readonly ListStep[]): ListStep[] {
+  const rank = (step: ListStep): number =>
+    'table' in step ? 2 : step.resource === 'dataSets' ? 0 : step.resource === 'reports' ? 1 : 2;
+  return [...steps].sort((a, b) => rank(a) - rank(b));
+}

@@ -336,28 +336,38 @@ describe('a login that completes', () => {
     expect(sent).toContain('/api/dataSets.json?paging=false&fields=id,validCompleteOnly');
   });
 
-  it('sends the system information and the small lists at once, while the unit trees and the data set list hold both places', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const large = (url: string) =>
-      url.includes('/api/organisationUnits/') ||
-      (url.includes('/api/dataSets.json') && !url.includes('validCompleteOnly'));
+  it('sends the system information and the small lists at once, and the report list next to the data set list', async () => {
+    let releaseTrees!: () => void;
+    const trees = new Promise<void>((resolve) => (releaseTrees = resolve));
+    let releaseList!: () => void;
+    const list = new Promise<void>((resolve) => (releaseList = resolve));
+    // What the app has sent, held or not.
+    const asked: string[] = [];
     await startApp(async (url, init) => {
-      if (large(url)) await held;
+      asked.push(new URL(url).pathname + new URL(url).search);
+      if (url.includes('/api/organisationUnits/')) await trees;
+      if (url.includes('/api/dataSets.json') && !url.includes('validCompleteOnly')) await list;
+      if (url.includes('/api/reports.json')) await list;
       // eslint-disable-next-line no-restricted-globals -- the test holds requests of the real transport
       return fetch(url, init);
     });
     const login = screen(typedAll()).onClickLoginButton();
-    const sent = () => server.requests.map((r) => `${r.path}?${r.query}`);
-    const small = [
+    const sent = () => asked.map(decodeURI);
+    const seen = async (starts: string[]) => {
+      while (!starts.every((start) => sent().some((s) => s.startsWith(start)))) await sleep(5);
+    };
+    // The unit trees and the data set list hold both places of the window.
+    await seen([
       '/api/system/info',
       '/api/constants.json',
       '/api/dataSets.json?paging=false&fields=id,validCompleteOnly',
-    ];
-    while (!small.every((start) => sent().some((s) => s.startsWith(start)))) await sleep(5);
-    // The next large step waits for a place.
+    ]);
+    expect(sent().some((s) => s.startsWith('/api/reports.json'))).toBe(false);
+    // The trees' place goes to the report list, ahead of the sections (both lists held).
+    releaseTrees();
+    await seen(['/api/reports.json']);
     expect(sent().some((s) => s.startsWith('/api/sections.json'))).toBe(false);
-    release();
+    releaseList();
     await login;
     expect(platform.navigator.visited).toEqual(['apps']);
     expect(platform.notices.texts).toEqual([]);

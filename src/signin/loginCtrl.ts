@@ -9,7 +9,7 @@ import { fail, type Result } from '../platform/result';
 import { StoredJson } from '../storage/codec';
 import { runTask } from '../tasks';
 import type { UnitAnswer } from '../unitTrees/unitAnswer';
-import { UNIT_FIELDS, listSteps, tableOf, type ListStep } from './downloadSteps';
+import { UNIT_FIELDS, listSteps, requestOrder, tableOf, type ListStep } from './downloadSteps';
 import type { OfflineLogin, PasswordVerifier } from './appRecordTypes';
 import { makeVerifier, matchesVerifier } from './passwordVerifier';
 import type { Services } from './services';
@@ -153,7 +153,10 @@ export class LoginCtrl {
     const sending: Sending = { signal: ahead.signal, window: new RequestWindow(2) };
     const infoAnswer = systemFactory.getVemraInstanceSystemInfo({ signal: sending.signal });
     const unitAnswers = this.requestUnits(me.value, sending);
-    const listAnswers = steps.map((step) => this.requestList(step, sending));
+    const sent = new Map(
+      requestOrder(steps).map((step) => [step, this.requestList(step, sending)]),
+    );
+    const listAnswers = steps.map((step) => sent.get(step) as SentAhead<ListAnswer>);
 
     // 6-8: the user, the database name and the tables.
     userFactory.setCurrentUser(typed, me.value);
