@@ -17,6 +17,7 @@
 //
 // ONDARA_BENCH_LOGIN_SCALES=100,300,1000 chooses other scales (1000: about 108,000 units),
 // ONDARA_BENCH_LOGIN_RUNS another number of logins.
+// Scale 1000 needs a larger Node heap than the default: NODE_OPTIONS=--max-old-space-size=16000.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
