@@ -43,6 +43,9 @@ function rowsInsertSqlOf(table: StoredTable, rows: number): string {
   return sql;
 }
 
+const stored = (): Result<void> => ok(undefined);
+const failed = (): Result<void> => fail();
+
 /** Where the current database's name is read at the moment of every call. */
 export interface DatabaseNameSource {
   baseBaseName?: string;
@@ -67,16 +70,30 @@ export class SqlLiteFactory {
     return this.run(createTableSql(table, fields), []).then((r) => (r.ok ? ok(undefined) : r));
   }
 
-  async insertDataOnTable(table: TableName, record: object): Promise<Result<void>> {
-    if (!isTableName(table)) return fail();
+  insertDataOnTable(table: TableName, record: object): Promise<Result<void>> {
+    if (!isTableName(table)) return Promise.resolve(fail());
     return this.insertRow(storedTable(table), record);
   }
 
-  /** Stores a record as one row of a table of the seven or of the app's own, replacing its id. */
-  async insertRow(table: StoredTable, record: object): Promise<Result<void>> {
-    const params = encodeRow(table.fields, record as Record<string, unknown>);
-    const result = await this.run(insertSqlOf(table), params);
-    return result.ok ? ok(undefined) : result;
+  /**
+   * Stores a record as one row of a table of the seven or of the app's own, replacing its id.
+   * A login issues thousands of these at once, each held until the batch commits: one promise
+   * on the engine's, rather than a chain of async steps, keeps what each holds small.
+   */
+  insertRow(table: StoredTable, record: object): Promise<Result<void>> {
+    let params: SqlValue[];
+    try {
+      params = encodeRow(table.fields, record as Record<string, unknown>);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const name = this.names.baseBaseName;
+    if (!name) return Promise.resolve(fail());
+    try {
+      return this.engine.execute(name, insertSqlOf(table), params).then(stored, failed);
+    } catch {
+      return Promise.resolve(fail());
+    }
   }
 
   /**
