@@ -23,6 +23,13 @@ const MAX_PARAMS = 999;
 /** What every write returns; one shared, frozen array saves an allocation per stored row. */
 const NO_ROWS = Object.freeze([]) as unknown as SqlRow[];
 
+/** better-sqlite3 binds bytes as a BLOB only: a text given as bytes is decoded here, in a copy. */
+function decodedTexts(given: SqlValue[]): SqlValue[] {
+  return given.map((value) =>
+    value instanceof TextBytes ? Buffer.from(value.utf8).toString('utf8') : value,
+  );
+}
+
 class NodeConnection implements BatchConnection {
   private readonly statements: StatementCache<Database.Statement>;
 
@@ -32,10 +39,7 @@ class NodeConnection implements BatchConnection {
 
   run(sql: string, given: SqlValue[]): SqlRow[] {
     const statement = this.statements.get(sql);
-    // better-sqlite3 binds bytes as a BLOB only: a text given as bytes is decoded here.
-    const params = given.map((value) =>
-      value instanceof TextBytes ? Buffer.from(value.utf8).toString('utf8') : value,
-    );
+    const params = given.some((value) => value instanceof TextBytes) ? decodedTexts(given) : given;
     if (statement.reader) return statement.all(params) as SqlRow[];
     statement.run(params);
     return NO_ROWS;
