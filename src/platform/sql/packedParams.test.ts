@@ -67,6 +67,25 @@ describe('packed statement batches', () => {
     expect(roundTrip(statements)).toEqual(statements);
   });
 
+  it('keeps every text whole and in order, short and long, ASCII or not, past a full buffer', () => {
+    // Far from ASCII first, so the buffer's first guess is used up before the short ASCII texts.
+    const statements: Statement[] = [{ sql: 'S', params: ['😀'.repeat(3000), 'a'] }];
+    for (let index = 0; index < 300; index++) {
+      statements.push({
+        sql: 'S',
+        params: [`id${index}`, 'x'.repeat(index * 7), index % 50 === 0 ? 'Sainte-Hélène' : ''],
+      });
+    }
+    expect(roundTrip(statements)).toEqual(statements);
+  });
+
+  it('encodes each text by itself: halves of a pair in neighbouring texts do not join', () => {
+    expect(roundTrip([{ sql: 'S', params: ['a\uD83D', '\uDE00b'] }])[0].params).toEqual([
+      'a\uFFFD',
+      '\uFFFDb',
+    ]);
+  });
+
   it('grows its text buffer for text that is far from ASCII', () => {
     // Four bytes per two UTF-16 units, far beyond the first guess of the buffer's size.
     const text = '😀'.repeat(5000) + 'end';

@@ -53,6 +53,15 @@ export function transfersOf(batch: PackedBatch): ArrayBuffer[] {
 
 const encoder = new TextEncoder();
 
+/**
+ * Texts shorter than this are encoded together: a call of `encodeInto` costs about as much as
+ * encoding a few hundred characters, and a burst of stores binds tens of thousands of ids,
+ * names and small JSON texts.
+ */
+const SHORT_TEXT = 1024;
+/** How many UTF-16 units of short texts are joined and encoded by one call. */
+const GROUP_UNITS = 64 * 1024;
+
 export function packStatements(statements: readonly Statement[]): PackedBatch {
   const sqlIndex = new Map<string, number>();
   const sqls: string[] = [];
@@ -82,6 +91,32 @@ export function packStatements(statements: readonly Statement[]): PackedBatch {
     }
   };
 
+  // Short texts waiting to be encoded, in order, with the shape slot of each one's byte length.
+  const group: string[] = [];
+  const groupSlots: number[] = [];
+  let groupUnits = 0;
+  const putGroup = (): void => {
+    if (group.length === 0) return;
+    const joined = group.length === 1 ? group[0] : group.join('');
+    const { read, written } = encoder.encodeInto(joined, text.subarray(textLength));
+    if (read === joined.length && written === joined.length) {
+      // As many bytes as units: all ASCII, so every text has as many bytes as units.
+      textLength += written;
+      for (let index = 0; index < group.length; index++) {
+        shape[groupSlots[index]] = group[index].length;
+      }
+    } else {
+      // Other characters, or no room: each text on its own, so that a lone surrogate at the end
+      // of one and at the start of the next are not encoded as the pair they would form.
+      for (let index = 0; index < group.length; index++) {
+        shape[groupSlots[index]] = putText(group[index]);
+      }
+    }
+    group.length = 0;
+    groupSlots.length = 0;
+    groupUnits = 0;
+  };
+
   let at = 0;
   for (const { sql, params } of statements) {
     let index = sqlIndex.get(sql);
@@ -95,7 +130,16 @@ export function packStatements(statements: readonly Statement[]): PackedBatch {
     for (const value of params as unknown[]) {
       if (typeof value === 'string') {
         shape[at++] = TEXT;
-        shape[at++] = putText(value);
+        if (value.length < SHORT_TEXT) {
+          group.push(value);
+          groupSlots.push(at++);
+          groupUnits += value.length;
+          if (groupUnits >= GROUP_UNITS) putGroup();
+        } else {
+          // The bytes of the texts lie in order: the waiting ones first.
+          putGroup();
+          shape[at++] = putText(value);
+        }
       } else if (typeof value === 'number') {
         shape[at++] = NUMBER;
         shape[at++] = value;
@@ -111,6 +155,7 @@ export function packStatements(statements: readonly Statement[]): PackedBatch {
       }
     }
   }
+  putGroup();
   return { sqls, shape, text: text.subarray(0, textLength), others };
 }
 
@@ -118,7 +163,7 @@ export function packStatements(statements: readonly Statement[]): PackedBatch {
 export function bytesTextsOf(batch: PackedBatch): Uint8Array[] {
   const { shape, others } = batch;
   const texts: Uint8Array[] = [];
-  for (let at = 0; at < shape.length; ) {
+  for (let at = 0; at < shape.length;) {
     const count = shape[at + 1];
     at += 2;
     for (let end = at + 2 * count; at < end; at += 2) {
