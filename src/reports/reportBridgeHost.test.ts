@@ -94,7 +94,7 @@ describe('the app side of the bridge', () => {
     expect(await ask(read(2, figures))).toEqual({
       kind: 'rows',
       seq: 2,
-      rows: [{ de: 'DE1', co: 'COC1', own: '["12"]', counted: '["12"]' }],
+      rows: [{ figures: '[{"de":"DE1","co":"COC1","own":["12"],"counted":["12"]}]' }],
     });
   });
 

@@ -210,7 +210,7 @@ describe('the figures of a run', () => {
     if (!found.ok) throw new Error(found.error.message);
     const parse = (rows: typeof found.value) =>
       rows
-        .map((row) => [row.de, row.co, JSON.parse(row.own), JSON.parse(row.counted)])
+        .map((row) => [row.de, row.co, row.own, row.counted])
         .sort((a, b) => (`${a[0]} ${a[1]}` < `${b[0]} ${b[1]}` ? -1 : 1));
     expect(parse(found.value)).toEqual([
       ["DE'1", 'COC1', ['9'], ['9']],
@@ -305,7 +305,7 @@ describe('what reaches the database', () => {
     // Four reads of rows, one measurement of each table read (the size guard), one aggregate.
     expect(seen.filter((s) => /^SELECT "id", /.test(s.sql))).toHaveLength(4);
     expect(seen.filter((s) => /^SELECT total\(octet_length/.test(s.sql))).toHaveLength(4);
-    expect(seen.filter((s) => /^SELECT "de", "co"/.test(s.sql))).toHaveLength(1);
+    expect(seen.filter((s) => /^SELECT json_group_array/.test(s.sql))).toHaveLength(1);
     for (const statement of seen) {
       expect(statement.db).toBe(db.names.baseBaseName);
       expect(statement.sql).toMatch(/^SELECT /);

@@ -52,32 +52,41 @@ function sizeSql(selection: Selection): string {
  * cleared on the phone, waiting as an empty row for its deletion, wins too: the field has no
  * value), else the asked data set's row, else the first by data set id. A row whose id does
  * not continue its own columns is a field by itself.
+ *
+ * The answer is one row holding one JSON text of these figures: building it in SQLite costs
+ * little, where a thousand rows, each turned into an object in the worker and copied to the
+ * app and on to the frame, took about half as long again as the aggregate itself.
  */
-const FIGURES_SQL = `SELECT "de", "co",
-  json_group_array("value") FILTER (WHERE "dataSetId" = ?) AS "own",
-  json_group_array("value") FILTER (WHERE "rank" = 1) AS "counted"
+const FIGURES_SQL = `SELECT json_group_array(
+    json_object('de', "de", 'co', "co", 'own', json("own"), 'counted', json("counted"))
+  ) AS "figures"
 FROM (
-  SELECT "de", "co", "dataSetId", "value",
-    row_number() OVER (
-      PARTITION BY "de", "co", "options"
-      ORDER BY "syncStatus" = 'not synced' DESC, "dataSetId" = ? DESC, "dataSetId"
-    ) AS "rank"
+  SELECT "de", "co",
+    json_group_array("value") FILTER (WHERE "dataSetId" = ?) AS "own",
+    json_group_array("value") FILTER (WHERE "rank" = 1) AS "counted"
   FROM (
-    SELECT "de", "co", "dataSetId", "value", "syncStatus",
-      CASE
-        WHEN "id" = "five" THEN ''
-        WHEN substr("id", 1, length("five") + 1) = "five" || '-' THEN substr("id", length("five") + 2)
-        ELSE "id"
-      END AS "options"
+    SELECT "de", "co", "dataSetId", "value",
+      row_number() OVER (
+        PARTITION BY "de", "co", "options"
+        ORDER BY "syncStatus" = 'not synced' DESC, "dataSetId" = ? DESC, "dataSetId"
+      ) AS "rank"
     FROM (
-      SELECT "id", "de", "co", "dataSetId", "value", "syncStatus",
-        "dataSetId" || '-' || "de" || '-' || "co" || '-' || "pe" || '-' || "ou" AS "five"
-      FROM "dataValues"
-      WHERE "pe" = ? AND "ou" = ? AND "de" IN (SELECT value FROM json_each(?))
+      SELECT "de", "co", "dataSetId", "value", "syncStatus",
+        CASE
+          WHEN "id" = "five" THEN ''
+          WHEN substr("id", 1, length("five") + 1) = "five" || '-' THEN substr("id", length("five") + 2)
+          ELSE "id"
+        END AS "options"
+      FROM (
+        SELECT "id", "de", "co", "dataSetId", "value", "syncStatus",
+          "dataSetId" || '-' || "de" || '-' || "co" || '-' || "pe" || '-' || "ou" AS "five"
+        FROM "dataValues"
+        WHERE "pe" = ? AND "ou" = ? AND "de" IN (SELECT value FROM json_each(?))
+      )
     )
   )
-)
-GROUP BY "de", "co"`;
+  GROUP BY "de", "co"
+)`;
 
 export class ReportReadService {
   /**
@@ -101,7 +110,7 @@ export class ReportReadService {
 
   /**
    * The figures of a run's operands in one aggregate over the index of period, unit and
-   * element: answers are one row per element and combination, so they need no measuring.
+   * element: answers are one entry per element and combination, so they need no measuring.
    */
   private async figures(request: Extract<ReadRequest, { op: 'figures' }>): Read<SqlRow[]> {
     const name = this.names.baseBaseName;

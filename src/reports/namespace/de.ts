@@ -132,17 +132,23 @@ interface Counted {
 
 type Lookup = Promise<Result<Counted, ReadFailure>>;
 
-/** Adds up the stored values (a JSON list of texts) that pass the number test. */
+/** Adds up the stored values (the texts of one list) that pass the number test. */
 function addUp(values: unknown): Counted {
   const sum: Counted = { value: 0, stored: false };
-  const list: unknown = typeof values === 'string' ? JSON.parse(values) : [];
-  for (const stored of Array.isArray(list) ? list : []) {
+  for (const stored of Array.isArray(values) ? (values as unknown[]) : []) {
     const value = storedNumber(stored);
     if (value === undefined) continue;
     sum.value += value;
     sum.stored = true;
   }
   return sum;
+}
+
+/** Whether two lists of stored texts hold the same texts in the same order. */
+function sameList(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((value, i) => value === b[i]);
 }
 
 const NOTHING: Counted = { value: 0, stored: false };
@@ -182,7 +188,10 @@ export function createDe(options: DeOptions): De {
         for (const row of rows.value) {
           let combos = byElement.get(row.de);
           if (!combos) byElement.set(row.de, (combos = new Map()));
-          combos.set(row.co, { own: addUp(row.own), counted: addUp(row.counted) });
+          const own = addUp(row.own);
+          // Most fields are held under one data set only: both lists are the same then.
+          const counted = sameList(row.own, row.counted) ? own : addUp(row.counted);
+          combos.set(row.co, { own, counted });
         }
         return ok(byElement);
       });

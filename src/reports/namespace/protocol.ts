@@ -17,14 +17,18 @@ export type ReadRequest =
    */
   | { op: 'figures'; period: string; unit: string; dataSet: string; elements: string[] };
 
-/** One row of a `figures` answer; both lists are JSON texts of the stored value texts. */
+/**
+ * One element and combination of a `figures` answer. The answer is a single row whose one
+ * column, `figures`, is the JSON text of the list of them: one text crosses the worker, the
+ * app and the frame far quicker than a thousand rows do.
+ */
 export interface FigureRow {
   de: string;
   co: string;
-  /** The values stored under the asked data set, every attribute option combination. */
-  own: string;
-  /** The one value of each field (combination and attribute options) that counts in a total. */
-  counted: string;
+  /** The texts stored under the asked data set, every attribute option combination. */
+  own: unknown[];
+  /** The text of each field (combination and attribute options) that counts in a total. */
+  counted: unknown[];
 }
 
 export interface ReportContextMessage {

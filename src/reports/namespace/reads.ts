@@ -89,7 +89,14 @@ export function createReportReads(send: ReadTransport): ReportReads {
 
     async dataValueFigures(request) {
       const answer = await send({ op: 'figures', ...request });
-      return answer.ok ? ok(answer.value as unknown as FigureRow[]) : answer;
+      if (!answer.ok) return answer;
+      const figures = answer.value[0]?.figures;
+      if (figures === undefined) return ok([]);
+      const rows: unknown = typeof figures === 'string' ? JSON.parse(figures) : undefined;
+      // The app's own answer: its shape is the aggregate's, so only its kind is checked.
+      return Array.isArray(rows)
+        ? ok(rows as FigureRow[])
+        : failure('The figures could not be read');
     },
   };
 }
