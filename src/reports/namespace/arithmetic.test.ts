@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { evaluateArithmetic, type FormulaPart } from './arithmetic';
+import { compileArithmetic, evaluateArithmetic, type FormulaPart, type Slot } from './arithmetic';
 
 const value = (parts: FormulaPart[]) => {
   const result = evaluateArithmetic(parts);
@@ -96,5 +96,44 @@ describe('formula arithmetic', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  // The same trees read before their numbers are known, each number a slot filled in later.
+  const template = (t: Node, values: number[]): (string | Slot)[] => {
+    if ('n' in t) return [{ slot: values.push(t.n) - 1 }];
+    if ('neg' in t) {
+      const inner = template(t.neg, values);
+      return 'op' in t.neg ? ['-(', ...inner, ')'] : ['-', ...inner];
+    }
+    const l = template(t.l, values);
+    const left = 'op' in t.l && level(t.l.op) < level(t.op) ? ['(', ...l, ')'] : l;
+    const r = template(t.r, values);
+    const right = 'op' in t.r && level(t.r.op) <= level(t.op) ? ['(', ...r, ')'] : r;
+    return [...left, ` ${t.op} `, ...right];
+  };
+
+  it('gives, read before its values, what the formula with its values gives', () => {
+    fc.assert(
+      fc.property(node, fc.double(), (tree, other) => {
+        const values: number[] = [];
+        const arithmetic = compileArithmetic(template(tree, values));
+        expect(arithmetic && Object.is(arithmetic.value(values), evaluate(tree))).toBe(true);
+        // A value's slot takes the value whatever it is; the reading does not depend on it.
+        const changed = [other, ...values.slice(1)];
+        const filled = template(tree, []).map((part) =>
+          typeof part === 'string' ? part : changed[part.slot],
+        );
+        expect(Object.is(arithmetic!.value(changed), value(filled))).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each<[string, (string | Slot)[]]>([
+    ['two values side by side', [{ slot: 0 }, { slot: 1 }]],
+    ['a name beside a value', [{ slot: 0 }, '*x']],
+    ['a dangling operator', [{ slot: 0 }, '+']],
+  ])('reads %s as no arithmetic, before any value is known', (_name, parts) => {
+    expect(compileArithmetic(parts)).toBeUndefined();
   });
 });
