@@ -10,7 +10,7 @@ import { ReportReadService } from '../src/reports/reportReadService';
 import { ReportBridgeHost } from '../src/reports/reportBridgeHost';
 import { listenForReportFrames } from '../src/reports/frameConnector';
 import { to_trusted_html } from '../src/reports/reportDocument';
-import { oneDecimal } from '../src/reports/namespace/de';
+import { EVALUATION_TABLES, oneDecimal } from '../src/reports/namespace/de';
 
 const ELEMENTS = 250;
 const COMBOS = ['C1', 'C2', 'C3', 'C4'];
@@ -96,6 +96,8 @@ function report(dbName: string): Promise<ReportRun> {
       .fail(function (error) { parent.postMessage({ bench: { error: String(error) } }, '*'); });
   </script>`;
   const service = new ReportReadService(engine, { baseBaseName: dbName });
+  // As the view does once it has built the frame's document.
+  service.measureAhead(EVALUATION_TABLES);
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', 'allow-scripts');
   let host: ReportBridgeHost | undefined;

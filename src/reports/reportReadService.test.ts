@@ -194,6 +194,30 @@ describe('a read whose answer would be too large', () => {
     await service.answer({ op: 'byId', table: 'indicators', id: 'IND1' });
     expect(seen.filter((sql) => sql.includes('octet_length'))).toHaveLength(1);
   });
+
+  it('holds for tables measured ahead, whose reads then need no measuring of their own', async () => {
+    await fillToTheLimit();
+    await db.insert('constants', [{ id: 'X', value: '' }]); // one byte more
+    const seen: string[] = [];
+    const service = new ReportReadService(
+      {
+        maxParams: db.engine.maxParams,
+        execute: (name, sql, params) => {
+          seen.push(sql);
+          return db.engine.execute(name, sql, params);
+        },
+      },
+      db.names,
+    );
+    service.measureAhead(['indicators', 'constants']);
+    expect(seen).toHaveLength(2);
+    seen.length = 0;
+    expect(await service.answer({ op: 'all', table: 'constants' })).toEqual(tooLarge);
+    expect(seen.filter((sql) => /^SELECT "id"/.test(sql))).toEqual([]);
+    seen.length = 0;
+    expect(rowCount(await service.answer({ op: 'all', table: 'indicators' }))).toBe(2);
+    expect(seen.filter((sql) => sql.includes('octet_length'))).toEqual([]);
+  });
 });
 
 describe('the figures of a run', () => {

@@ -100,6 +100,19 @@ export class ReportReadService {
     private readonly names: DatabaseNameSource,
   ) {}
 
+  /**
+   * Measures tables ahead of their first read, so that read needs no measuring of its own.
+   * The view asks for the tables of a report's indicator evaluation while the frame loads:
+   * their reads come one after the other, and each measurement would add a round trip to the
+   * database worker on the way to the report's figures.
+   */
+  measureAhead(tables: readonly TableName[]): void {
+    const name = this.names.baseBaseName;
+    if (!name) return;
+    // A failed measurement is forgotten and made again by the read itself.
+    for (const table of tables) this.fitsWhole(name, table).catch(() => undefined);
+  }
+
   answer(request: ReadRequest): Read<SqlRow[]> {
     if (request.op === 'figures') return this.figures(request);
     const selection = this.select(request);

@@ -1,5 +1,5 @@
 import type { Services } from '../signin/services';
-import { NO_DATA_MESSAGE } from './namespace/de';
+import { EVALUATION_TABLES, NO_DATA_MESSAGE } from './namespace/de';
 import type { ReportContextMessage } from './namespace/protocol';
 import { ReportBridgeHost, type PortLike } from './reportBridgeHost';
 import { FrameNotices } from './frameNotices';
@@ -129,6 +129,8 @@ export class ReportViewCtrl {
     this.frameHeight = 0;
     this.frameVersion += 1;
     this.frameDocument = design === '' ? '' : to_trusted_html(design, this.runtime, this.namespace);
+    // While the frame loads its runtime, the tables its indicators will read get measured.
+    if (design !== '') this.link.reads.measureAhead(EVALUATION_TABLES);
   }
 
   /**

@@ -13,6 +13,9 @@ import { failure, type Read, type ReadFailure, type ReportReads } from './reads'
 export const NO_DATA_MESSAGE =
   'This report has no data. To view the report with data, open data entry form related to this report to download existing data or to enter new data';
 
+/** The tables an indicator evaluation reads besides the data values. */
+export const EVALUATION_TABLES = ['indicators', 'constants'] as const;
+
 export interface Cst {
   formulaPattern: RegExp;
   constantPattern: RegExp;
