@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { choice, field, form, input, openSeptemberForm, periodLine, type } from './support/form';
+import {
+  choice,
+  field,
+  form,
+  input,
+  openSeptemberForm,
+  periodLine,
+  pickDay,
+  type,
+} from './support/form';
 
 const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
 
@@ -56,10 +65,7 @@ test('values typed in several field kinds, zero included, come back after a relo
   await expect(sectionName(page)).toHaveText('Delivery and newborn');
   await type(page, 'deLiveBirths-cocMale', '15');
   await field(page, 'deMatDeathReview-cocDefault').locator('ion-input').click();
-  await page
-    .locator('ion-modal[data-date-picker] ion-datetime')
-    .locator('button[data-day="9"][data-month="10"][data-year="2026"]')
-    .click();
+  await pickDay(page, 2026, 10, 9);
   await expect(input(page, 'deMatDeathReview-cocDefault')).toHaveValue('2026-10-09');
   await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 10 Not synced : 4');
 

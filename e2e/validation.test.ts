@@ -1,6 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { SEPTEMBER_DAY, field, form, input, openSeptemberForm, type } from './support/form';
+import {
+  SEPTEMBER_DAY,
+  field,
+  form,
+  input,
+  openSeptemberForm,
+  pickDay,
+  type,
+} from './support/form';
 import { openForm } from './support/selection';
 import type { AppServer } from './support/server';
 import { signIn } from './support/session';
@@ -144,10 +152,7 @@ test('the header names the chosen attribute options; an option, a Yes/No and a d
   const supervision = 'deLastSupervision-cocDefault';
   await expect(input(page, supervision)).toHaveValue('2026-07-07');
   await field(page, supervision).locator('ion-input').click();
-  await page
-    .locator('ion-modal[data-date-picker] ion-datetime')
-    .locator('button[data-day="9"][data-month="7"][data-year="2026"]')
-    .click();
+  await pickDay(page, 2026, 7, 9);
   await expect(input(page, supervision)).toHaveValue('2026-07-09');
   await expect(page.locator('ion-modal[data-date-picker]:not(.overlay-hidden)')).toHaveCount(0);
   await shot(page, 'clear-buttons-360x740');

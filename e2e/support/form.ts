@@ -48,3 +48,33 @@ export async function choice(page: Page, key: string, entry: string): Promise<vo
   await sheet.getByRole('radio', { name: entry, exact: true }).click();
   await expect(sheet).toBeHidden();
 }
+
+/**
+ * Taps a day of the date pop-up where it shows, once the pop-up has stopped moving (it zooms in
+ * as it opens). Not the test runner's click: that first scrolls the day "into view", and any
+ * scroll of the calendar's strip of months, however small, moves it on to the next month, so
+ * the tap then lands on another day (seen on a busy machine).
+ */
+export async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
+  const button = page
+    .locator('ion-modal[data-date-picker] ion-datetime')
+    .locator(`button[data-day="${day}"][data-month="${month}"][data-year="${year}"]`);
+  const width = page.viewportSize()?.width ?? 0;
+  // Bounded by the test's own time limit.
+  for (;;) {
+    const before = await button.boundingBox();
+    await page.waitForTimeout(150);
+    const box = await button.boundingBox();
+    const resting =
+      before !== null &&
+      box !== null &&
+      before.x === box.x &&
+      before.y === box.y &&
+      box.x >= 0 &&
+      box.x + box.width <= width;
+    if (resting) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      return;
+    }
+  }
+}
