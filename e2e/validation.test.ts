@@ -163,11 +163,13 @@ test('the header names the chosen attribute options; an option, a Yes/No and a d
   await form(page).getByRole('button', { name: 'Next' }).click();
   const water = 'dePipedWater-cocDefault';
   await field(page, water).locator('ion-select').click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: 'No', exact: true }).click();
-  await expect(field(page, water).locator('ion-select')).toHaveJSProperty('value', 'false');
+  // The server holds Yes: choosing it again changes nothing, so the field is marked only once
+  // its clearing is stored, and the reload below cannot come before that.
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Yes', exact: true }).click();
+  await expect(field(page, water).locator('ion-select')).toHaveJSProperty('value', 'true');
+  await expect(field(page, water).getByRole('img', { name: 'not sent' })).toHaveCount(0);
   await clear(water).click();
   await expect(field(page, water).locator('ion-select')).toHaveJSProperty('value', '');
-  // The server holds No: the field is marked once its clearing is stored, not before.
   await expect(field(page, water).getByRole('img', { name: 'not sent' })).toBeVisible();
 
   // Clearing is a change like any other: the answers stay cleared after a reload.
