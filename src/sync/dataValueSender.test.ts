@@ -87,6 +87,30 @@ describe('sending one selection', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('posts every value exactly as the phone holds it, the rows in the order of their ids', async () => {
+    const kinds = selectionOf(DATA_SETS.sectioned);
+    const remark = 'Said "no" \\ twice,\n\tthen – ünïcödé 🙂\u2028 left';
+    await store(kinds, 's3t', 'cocDefault', 'Y');
+    await store(kinds, 'k_long', 'cocDefault', remark);
+    await store(kinds, 's1n', 'cocDefault', '007.50');
+    const post = vi.spyOn(services.platform.http, 'post');
+
+    expect(await send(kinds)).toEqual({ ok: true, value: { sent: 3, refused: [] } });
+    expect(post.mock.calls.map(([, body]) => body)).toEqual([
+      JSON.stringify({
+        dataSet: DATA_SETS.sectioned.id,
+        period: kinds.period!.iso,
+        orgUnit: kinds.organisationUnitId,
+        dataValues: [
+          { dataElement: 'k_long', categoryOptionCombo: 'cocDefault', value: remark },
+          { dataElement: 's1n', categoryOptionCombo: 'cocDefault', value: '007.50' },
+          { dataElement: 's3t', categoryOptionCombo: 'cocDefault', value: 'Y' },
+        ],
+      }),
+    ]);
+    expect(await onServer(DATA_SETS.sectioned)).toContain(`k_long.cocDefault.cocDefault=${remark}`);
+  });
+
   it('rows of older builds, with "" where rows now hold "0", go with the same selection', async () => {
     await store(PLAIN, 'd02', 'cocDefault', '5');
     await services.sqlLiteFactory.insertDataOnTable('dataValues', {

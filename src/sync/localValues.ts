@@ -6,7 +6,7 @@
 import { fail, ok, type Result } from '../platform/result';
 import type { SqlRow } from '../platform/types';
 import type { CategoryCombo } from '../server/types';
-import { encodeRow, quoteIdentifier, selectAllSql } from '../storage/codec';
+import { encodeRow, quoteIdentifier } from '../storage/codec';
 import { SCHEMA, type DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { selectionKey, type SelectionKey } from './selectionKey';
@@ -113,12 +113,19 @@ const selectionParams = (key: SelectionKey): string[] => [
   key.cp,
 ];
 
+const ROW_ORDER = `"dataSetId", "pe", "ou", ${KEY_CC}, ${KEY_CP}, "id"`;
+const COLUMN_LIST = FIELDS.map((field) => quoteIdentifier(field.value)).join(', ');
+
 /**
  * The waiting rows `author` may send, of one selection or of all, in selection order and by id.
  * They are no longer "never sent" from here on (the server may hold them after this send), and
  * that is written in the same turn as the read: both statements reach the database one after the
  * other, so a field cleared meanwhile either goes before both (the row is not sent) or after
  * both (it becomes a deletion mark), and a value on its way to the server is never just dropped.
+ *
+ * The rows come as one JSON text of column arrays made by SQLite: the browser's engine hands a
+ * row over column by column, a dozen microseconds a row, six to ten times the cost of the one
+ * text, and a send spends all of it before its first request can go.
  */
 export async function takeUnsentRows(
   db: SqlLiteFactory,
@@ -133,15 +140,33 @@ export async function takeUnsentRows(
       params,
     ),
     db.run(
-      `${selectAllSql('dataValues', FIELDS)} WHERE ${where}
-       ORDER BY "dataSetId", "pe", "ou", ${KEY_CC}, ${KEY_CP}, "id"`,
+      `SELECT json_group_array(json_array(${COLUMN_LIST}) ORDER BY ${ROW_ORDER}) AS "rows"
+       FROM "dataValues" WHERE ${where}`,
       params,
     ),
   ]);
   if (!forgotten.ok) return forgotten;
-  return rows.ok
-    ? ok(db.formatQueryReturnResult(rows.value, FIELDS) as unknown as DataValueRow[])
-    : rows;
+  if (!rows.ok) return rows;
+  try {
+    return ok(rowsOfColumnArrays(rows.value[0]?.rows));
+  } catch {
+    return fail();
+  }
+}
+
+/** The rows of `json_group_array(json_array(<every column>))`, decoded as the codec does. */
+function rowsOfColumnArrays(text: unknown): DataValueRow[] {
+  const list: unknown = JSON.parse(String(text));
+  if (!Array.isArray(list)) throw new Error('not a list of rows');
+  return list.map((values: unknown) => {
+    if (!Array.isArray(values) || values.length !== FIELDS.length) throw new Error('not a row');
+    const row: Record<string, unknown> = {};
+    FIELDS.forEach((field, index) => {
+      const stored: unknown = values[index];
+      row[field.value] = stored === null ? null : String(stored);
+    });
+    return row as unknown as DataValueRow;
+  });
 }
 
 /** The attribute category combination of each data set (absent for a data set not stored). */
