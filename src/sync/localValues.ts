@@ -134,11 +134,14 @@ export async function takeUnsentRows(
 ): Promise<Result<DataValueRow[]>> {
   const where = `${UNSENT} AND ${OWNED}${key ? ` AND ${SELECTION}` : ''}`;
   const params = key ? [author, ...selectionParams(key)] : [author];
+  // One selection's rows are found through the index of waiting rows; for all of them, each
+  // "never sent" row is looked up by id instead, which spares collecting every waiting id.
+  const forget = key
+    ? `DELETE FROM "syncNeverSent" WHERE "id" IN (SELECT "id" FROM "dataValues" WHERE ${where})`
+    : `DELETE FROM "syncNeverSent" WHERE EXISTS (SELECT 1 FROM "dataValues"
+         WHERE "dataValues"."id" = "syncNeverSent"."id" AND ${where})`;
   const [forgotten, rows] = await Promise.all([
-    db.run(
-      `DELETE FROM "syncNeverSent" WHERE "id" IN (SELECT "id" FROM "dataValues" WHERE ${where})`,
-      params,
-    ),
+    db.run(forget, params),
     db.run(
       `SELECT json_group_array(json_array(${COLUMN_LIST}) ORDER BY ${ROW_ORDER}) AS "rows"
        FROM "dataValues" WHERE ${where}`,
