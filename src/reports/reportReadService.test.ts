@@ -161,12 +161,8 @@ describe('a read whose answer would be too large', () => {
   const tooLarge = { ok: false, error: { message: TOO_LARGE_MESSAGE } };
   const rowCount = (answer: { ok: boolean; value?: unknown[] }) =>
     answer.ok ? answer.value?.length : answer;
-
-  it('is answered up to 50 MB of stored text, and fails beyond it before any row is read', async () => {
-    await fillToTheLimit();
-    expect(rowCount(await db.service.answer({ op: 'all', table: 'constants' }))).toBe(51);
-
-    await db.insert('constants', [{ id: 'X', value: '' }]); // one byte more
+  /** A read service over the same tables that notes every statement it runs. */
+  const watchedService = () => {
     const seen: string[] = [];
     const service = new ReportReadService(
       {
@@ -178,6 +174,15 @@ describe('a read whose answer would be too large', () => {
       },
       db.names,
     );
+    return { seen, service };
+  };
+
+  it('is answered up to 50 MB of stored text, and fails beyond it before any row is read', async () => {
+    await fillToTheLimit();
+    expect(rowCount(await db.service.answer({ op: 'all', table: 'constants' }))).toBe(51);
+
+    await db.insert('constants', [{ id: 'X', value: '' }]); // one byte more
+    const { seen, service } = watchedService();
     expect(await service.answer({ op: 'all', table: 'constants' })).toEqual(tooLarge);
     expect(
       await service.answer({ op: 'byIds', table: 'constants', ids: [...bigIds, 'CON1', 'X'] }),
@@ -198,17 +203,7 @@ describe('a read whose answer would be too large', () => {
   it('holds for tables measured ahead, whose reads then need no measuring of their own', async () => {
     await fillToTheLimit();
     await db.insert('constants', [{ id: 'X', value: '' }]); // one byte more
-    const seen: string[] = [];
-    const service = new ReportReadService(
-      {
-        maxParams: db.engine.maxParams,
-        execute: (name, sql, params) => {
-          seen.push(sql);
-          return db.engine.execute(name, sql, params);
-        },
-      },
-      db.names,
-    );
+    const { seen, service } = watchedService();
     service.measureAhead(['indicators', 'constants']);
     expect(seen).toHaveLength(2);
     seen.length = 0;
