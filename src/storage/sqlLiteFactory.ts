@@ -44,7 +44,7 @@ function rowsInsertSqlOf(table: StoredTable, rows: number): string {
 }
 
 const stored = (): Result<void> => ok(undefined);
-const failed = (): Result<void> => fail();
+const failed = (): { ok: false; error: undefined } => fail();
 
 /** Where the current database's name is read at the moment of every call. */
 export interface DatabaseNameSource {
@@ -77,8 +77,7 @@ export class SqlLiteFactory {
 
   /**
    * Stores a record as one row of a table of the seven or of the app's own, replacing its id.
-   * A login issues thousands of these at once, each held until the batch commits: one promise
-   * on the engine's, rather than a chain of async steps, keeps what each holds small.
+   * A login issues thousands of these at once, each held until its batch commits.
    */
   insertRow(table: StoredTable, record: object): Promise<Result<void>> {
     let params: SqlValue[];
@@ -87,13 +86,7 @@ export class SqlLiteFactory {
     } catch (error) {
       return Promise.reject(error);
     }
-    const name = this.names.baseBaseName;
-    if (!name) return Promise.resolve(fail());
-    try {
-      return this.engine.execute(name, insertSqlOf(table), params).then(stored, failed);
-    } catch {
-      return Promise.resolve(fail());
-    }
+    return this.execute(insertSqlOf(table), params, stored);
   }
 
   /**
@@ -193,13 +186,26 @@ export class SqlLiteFactory {
   }
 
   /** Runs one statement on the current database; absent name or any engine error is a failure. */
-  async run(sql: string, params: SqlValue[]): Promise<Result<SqlRow[]>> {
+  run(sql: string, params: SqlValue[]): Promise<Result<SqlRow[]>> {
+    return this.execute(sql, params, ok);
+  }
+
+  /**
+   * One statement on the current database, its rows made into the caller's result: one promise
+   * on the engine's, rather than a chain of async steps, since a login issues thousands of
+   * statements at once and each holds what it allocates until its batch commits.
+   */
+  private execute<T>(
+    sql: string,
+    params: SqlValue[],
+    onRows: (rows: SqlRow[]) => Result<T>,
+  ): Promise<Result<T>> {
     const name = this.names.baseBaseName;
-    if (!name) return fail();
+    if (!name) return Promise.resolve(fail());
     try {
-      return ok(await this.engine.execute(name, sql, params));
+      return this.engine.execute(name, sql, params).then(onRows, failed);
     } catch {
-      return fail();
+      return Promise.resolve(fail());
     }
   }
 }
