@@ -6,7 +6,7 @@
 import { fail, ok, type Result } from '../platform/result';
 import type { SqlRow } from '../platform/types';
 import type { CategoryCombo } from '../server/types';
-import { encodeRow, quoteIdentifier } from '../storage/codec';
+import { decodeRow, encodeRow, quoteIdentifier } from '../storage/codec';
 import { SCHEMA, type DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { selectionKey, type SelectionKey } from './selectionKey';
@@ -157,18 +157,15 @@ export async function takeUnsentRows(
   }
 }
 
-/** The rows of `json_group_array(json_array(<every column>))`, decoded as the codec does. */
+/** The rows of `json_group_array(json_array(<every column>))`, decoded by the codec. */
 function rowsOfColumnArrays(text: unknown): DataValueRow[] {
   const list: unknown = JSON.parse(String(text));
   if (!Array.isArray(list)) throw new Error('not a list of rows');
   return list.map((values: unknown) => {
     if (!Array.isArray(values) || values.length !== FIELDS.length) throw new Error('not a row');
-    const row: Record<string, unknown> = {};
-    FIELDS.forEach((field, index) => {
-      const stored: unknown = values[index];
-      row[field.value] = stored === null ? null : String(stored);
-    });
-    return row as unknown as DataValueRow;
+    const row: SqlRow = {};
+    FIELDS.forEach((field, index) => (row[field.value] = values[index] as SqlRow[string]));
+    return decodeRow(FIELDS, row) as unknown as DataValueRow;
   });
 }
 
