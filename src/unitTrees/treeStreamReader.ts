@@ -1,0 +1,683 @@
+// A downloaded unit tree read from its bytes as they arrive, a chunk at a time, never holding
+// the whole answer: each unit is taken out as its bytes come in. What it gives:
+//
+// - the text of the root's `children`, byte for byte as the server sent it, in parts: each
+//   part is the bytes up to a unit's `dataSets` list, followed by a reference to that list, so
+//   that the distinct lists (on a national server a handful, repeated by every unit, 95% of
+//   the answer) are kept once each;
+// - every unit that holds a data set list, with its {id, name} text and its list, for the data
+//   sets' unit lists;
+// - at the end the root's own columns and the tree's units as the selection screens list them.
+//
+// The text is checked as JSON.parse checks it; a text that is not JSON, or that ends early,
+// fails as a whole.
+import { isRecord } from '../platform/isRecord';
+import type { OrganisationUnit } from '../server/types';
+import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import { SHARED_KEYS, keptTree, unitEntriesOf } from './unitLists';
+
+/** A data set list met for the first time: its number, its JSON text as sent, its data set ids. */
+export interface TreeList {
+  number: number;
+  text: string;
+  dataSets: string[];
+}
+
+/** What the reader has taken out since the last batch; plain data, to cross to the page. */
+export interface TreeBatch {
+  /** The parts' bytes, one after the other. */
+  text: Uint8Array;
+  /**
+   * JSON: per part, its number, where its bytes start in `text` (from 1), their length, and the
+   * list that follows them or null.
+   */
+  parts: string;
+  lists: TreeList[];
+  /** JSON: per unit with a data set list, its number in tree order, id, {id, name} text, list. */
+  units: string;
+}
+
+type PartRow = [number, number, number, number | null];
+type UnitRow = [number, string, string, number];
+
+export interface TreeSummary {
+  /** The root's columns but `children`, as the row codec stores them. */
+  record: Record<string, unknown>;
+  /** The length of the root's `children` text in bytes; undefined when it holds nothing. */
+  childrenBytes: number | undefined;
+  /** The tree's units as the selection screens list them. */
+  units: UnitEntry[];
+  /** This tree's part of the kept form. */
+  kept: string;
+}
+
+/** The unit keys whose values are read; everything else is only checked. */
+const READ_KEYS: ReadonlySet<string> = new Set(['id', 'name', 'ancestors', 'dataSets', 'level']);
+/** What the row codec takes as missing in a JSON column: its text is not stored. */
+const MISSING_JSON: readonly unknown[] = [null, false, 0, ''];
+/** A batch is handed on once its parts hold this many bytes, or this many units. */
+const BATCH_BYTES = 1 << 20;
+const BATCH_UNITS = 4096;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+
+const enum Role {
+  Other,
+  Unit,
+  /** The list under a unit's `children`. */
+  Children,
+}
+
+const enum State {
+  /** A value must come. */
+  Value,
+  /** After "[": a value or "]". */
+  ValueOrEnd,
+  /** After "{": a key or "}". */
+  KeyOrEnd,
+  /** After a comma in a record. */
+  Key,
+  Colon,
+  /** After a value: a comma or the end of the container. */
+  CommaOrEnd,
+}
+
+interface UnitNode {
+  id?: unknown;
+  name?: unknown;
+  ancestors?: unknown;
+  dataSets?: unknown;
+  level?: unknown;
+  children?: unknown[];
+  /** The unit's number in tree order (before its children). */
+  seq: number;
+  list?: number;
+}
+
+interface Frame {
+  record: boolean;
+  state: State;
+  role: Role;
+  unit?: UnitNode;
+  /** A unit record's current key. */
+  key?: string;
+  /** A `children` list's parent unit. */
+  parent?: UnitNode;
+}
+
+/** A value being read whole: where it starts (absolute offset), for which key of which unit. */
+interface Capture {
+  start: number;
+  depth: number;
+  key: string;
+  unit?: UnitNode;
+  /** A non-record item of a `children` list, kept in the tree as read. */
+  child?: UnitNode;
+}
+
+/** Where the root's `children` value lies, and what to undo when it turns out to hold nothing. */
+interface RootChildren {
+  start: number;
+  /** Set once the value has ended; before `start` when it held nothing. */
+  end?: number;
+  scalar: boolean;
+  outMark: number;
+  partMark: number;
+}
+
+class Malformed extends Error {}
+
+function emptyBatch(): { parts: PartRow[]; lists: TreeList[]; units: UnitRow[] } {
+  return { parts: [], lists: [], units: [] };
+}
+
+const decoder = new TextDecoder();
+
+export class TreeStreamReader {
+  private buf = new Uint8Array(0);
+  /** Bytes in `buf`; `buf[0]` is the byte at absolute offset `base`. */
+  private len = 0;
+  private base = 0;
+  private p = 0;
+  private readonly stack: Frame[] = [];
+  private done = false;
+  private failure: string | undefined;
+  private started = false;
+  private capture: Capture | undefined;
+  private root: UnitNode | undefined;
+  private readonly rootFields = new Map<string, unknown>();
+  private rootChildren: RootChildren | undefined;
+  private unitCount = 0;
+  /** Where the literal bytes of the current part begin (absolute); undefined while none run. */
+  private litStart: number | undefined;
+  private partCount = 0;
+  private readonly lists = new Map<string, number>();
+  private readonly shared = new Map<string, Map<string, unknown>>();
+  private out = new Uint8Array(BATCH_BYTES + 4096);
+  private outLen = 0;
+  /** Where the current part's bytes began in `out`. */
+  private partStart = 0;
+  private batch = emptyBatch();
+
+  /**
+   * Reads a chunk; true once a batch is worth handing on (`take`). After a failure it reads
+   * nothing more, and `end` tells why.
+   */
+  push(chunk: Uint8Array): boolean {
+    if (this.failure !== undefined) return false;
+    try {
+      this.compact(chunk.length);
+      this.buf.set(chunk, this.len);
+      this.len += chunk.length;
+      this.run(false);
+    } catch (error) {
+      if (!(error instanceof Malformed)) throw error;
+      this.failure = error.message;
+      return false;
+    }
+    return this.outLen >= BATCH_BYTES || this.batch.units.length >= BATCH_UNITS;
+  }
+
+  /** What was taken out since the last call. */
+  take(): TreeBatch {
+    this.copyLiteral();
+    // A part still open goes on in the next batch as a part of its own.
+    if (this.outLen > this.partStart) this.pushPart(null);
+    const { parts, lists, units } = this.batch;
+    const batch = {
+      text: this.out.slice(0, this.outLen),
+      parts: JSON.stringify(parts),
+      lists,
+      units: JSON.stringify(units),
+    };
+    this.outLen = 0;
+    this.partStart = 0;
+    this.batch = emptyBatch();
+    return batch;
+  }
+
+  /** The answer is complete: the last batch and the summary, or why it is no unit tree. */
+  end(): { batch: TreeBatch; summary: TreeSummary } | { error: string } {
+    if (this.failure !== undefined) return { error: this.failure };
+    try {
+      this.run(true);
+      this.space();
+      if (!this.done || this.p < this.len) this.malformed();
+    } catch (error) {
+      if (error instanceof Malformed) return { error: error.message };
+      throw error;
+    }
+    const root = this.root;
+    if (!root || typeof root.id !== 'string') return { error: 'Not a unit record' };
+    const record: Record<string, unknown> = {};
+    for (const [key, value] of this.rootFields) record[key] = value;
+    const units = unitEntriesOf([root as unknown as OrganisationUnit]);
+    const children = this.rootChildren;
+    return {
+      batch: this.take(),
+      summary: {
+        record,
+        childrenBytes:
+          children?.end === undefined || children.end < children.start
+            ? undefined
+            : children.end - children.start,
+        units,
+        kept: keptTree(units),
+      },
+    };
+  }
+
+  /* ------------------------------------------------------------ buffer */
+
+  /** Drops the bytes nothing needs any more and makes room for `more`. */
+  private compact(more: number): void {
+    this.copyLiteral();
+    const keep = Math.min(this.base + this.p, this.capture?.start ?? Infinity);
+    const drop = keep - this.base;
+    const kept = this.len - drop;
+    if (kept + more > this.buf.length) {
+      const grown = new Uint8Array(Math.max(2 * this.buf.length, kept + more, 1 << 16));
+      grown.set(this.buf.subarray(drop, this.len));
+      this.buf = grown;
+    } else if (drop > 0) this.buf.copyWithin(0, drop, this.len);
+    this.len = kept;
+    this.base += drop;
+    this.p -= drop;
+  }
+
+  /** The literal bytes read so far go into the current part. */
+  private copyLiteral(): void {
+    if (this.litStart === undefined) return;
+    const to = this.base + this.p;
+    this.putOut(this.buf.subarray(this.litStart - this.base, this.p));
+    this.litStart = to;
+  }
+
+  private putOut(bytes: Uint8Array): void {
+    if (this.outLen + bytes.length > this.out.length) {
+      const grown = new Uint8Array(Math.max(2 * this.out.length, this.outLen + bytes.length));
+      grown.set(this.out.subarray(0, this.outLen));
+      this.out = grown;
+    }
+    this.out.set(bytes, this.outLen);
+    this.outLen += bytes.length;
+  }
+
+  /** The bytes put out since the last part make a part, followed by `list`. */
+  private pushPart(list: number | null): void {
+    this.batch.parts.push([
+      this.partCount++,
+      this.partStart + 1,
+      this.outLen - this.partStart,
+      list,
+    ]);
+    this.partStart = this.outLen;
+  }
+
+  /* ------------------------------------------------------------ reading */
+
+  private malformed(): never {
+    throw new Malformed(`Not JSON at byte ${this.base + this.p}`);
+  }
+
+  private space(): void {
+    const b = this.buf;
+    while (this.p < this.len) {
+      const c = b[this.p];
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      this.p++;
+    }
+  }
+
+  /** Reads as far as the bytes in hand allow; `final` when no more will come. */
+  private run(final: boolean): void {
+    const b = this.buf;
+    if (!this.started) {
+      // A byte order mark is dropped, as the text decoding of an answer drops it.
+      if (this.len < 3 && !final) return;
+      if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) this.p = 3;
+      this.started = true;
+    }
+    for (;;) {
+      this.space();
+      if (this.done) return;
+      if (this.p >= this.len) {
+        if (final) this.malformed();
+        return;
+      }
+      const frame = this.stack[this.stack.length - 1];
+      const c = b[this.p];
+      if (!frame) {
+        if (!this.value(final, undefined)) return;
+        continue;
+      }
+      switch (frame.state) {
+        case State.KeyOrEnd:
+          if (c === CLOSE_BRACE) {
+            this.p++;
+            this.close();
+            break;
+          }
+        // falls through
+        case State.Key: {
+          if (c !== QUOTE) this.malformed();
+          const end = this.stringEnd(final);
+          if (end < 0) return;
+          if (frame.role === Role.Unit) frame.key = this.stringAt(this.p, end);
+          this.p = end + 1;
+          frame.state = State.Colon;
+          break;
+        }
+        case State.Colon:
+          if (c !== COLON) this.malformed();
+          this.p++;
+          frame.state = State.Value;
+          break;
+        case State.ValueOrEnd:
+          if (c === CLOSE_BRACKET) {
+            this.p++;
+            this.close();
+            break;
+          }
+        // falls through
+        case State.Value:
+          if (!this.value(final, frame)) return;
+          break;
+        case State.CommaOrEnd:
+          if (c === COMMA) {
+            this.p++;
+            frame.state = frame.record ? State.Key : State.Value;
+          } else if (c === (frame.record ? CLOSE_BRACE : CLOSE_BRACKET)) {
+            this.p++;
+            this.close();
+          } else this.malformed();
+          break;
+      }
+    }
+  }
+
+  /** One value starting at the reading place: false when its bytes are not all in yet. */
+  private value(final: boolean, parent: Frame | undefined): boolean {
+    const b = this.buf;
+    const c = b[this.p];
+    const at = this.base + this.p;
+    const key = parent?.role === Role.Unit ? parent.key : undefined;
+    const inUnit = parent?.role === Role.Unit;
+    if (this.capture === undefined) {
+      if (inUnit && key !== undefined && READ_KEYS.has(key)) {
+        // A unit's list shared by its siblings is looked up by its text first: most lists of
+        // a national tree are ones read before, and need no reading of their own.
+        if (c === OPEN_BRACKET && SHARED_KEYS.has(key)) {
+          const close = b.subarray(0, this.len).indexOf(CLOSE_BRACKET, this.p);
+          if (close < 0) {
+            if (final) this.malformed();
+            return false;
+          }
+          const text = decoder.decode(b.subarray(this.p, close + 1));
+          const known = this.shared.get(key)?.get(text);
+          if (known !== undefined) {
+            this.capture = { start: at, depth: this.stack.length, key, unit: parent.unit };
+            if (key === 'dataSets') this.cut(parent);
+            this.p = close + 1;
+            this.captured(known, text);
+            this.afterValue();
+            return true;
+          }
+        }
+        this.capture = { start: at, depth: this.stack.length, key, unit: parent.unit };
+        if (key === 'dataSets' && c === OPEN_BRACKET) this.cut(parent);
+      } else if (parent?.role === Role.Children && c !== OPEN_BRACE) {
+        const child: UnitNode = { seq: -1 };
+        this.capture = { start: at, depth: this.stack.length, key: '', child };
+      }
+    }
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      const frame: Frame = {
+        record: c === OPEN_BRACE,
+        state: c === OPEN_BRACE ? State.KeyOrEnd : State.ValueOrEnd,
+        role: Role.Other,
+      };
+      if (
+        this.capture === undefined &&
+        c === OPEN_BRACE &&
+        (!parent || parent.role === Role.Children)
+      ) {
+        const unit: UnitNode = { seq: this.unitCount++ };
+        frame.role = Role.Unit;
+        frame.unit = unit;
+        if (!parent) this.root = unit;
+        else parent.parent?.children?.push(unit);
+      } else if (this.capture === undefined && inUnit && key === 'children' && c === OPEN_BRACKET) {
+        frame.role = Role.Children;
+        frame.parent = parent.unit;
+        parent.unit!.children = [];
+      }
+      if (inUnit && key === 'children' && parent.unit === this.root)
+        this.startRootChildren(at, false);
+      this.p++;
+      this.stack.push(frame);
+      return true;
+    }
+    if (inUnit && key === 'children' && parent.unit === this.root) this.startRootChildren(at, true);
+    if (c === QUOTE) {
+      const end = this.stringEnd(final);
+      if (end < 0) return false;
+      this.p = end + 1;
+    } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
+      const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : 'null';
+      if (this.p + word.length > this.len) {
+        if (final) this.malformed();
+        return false;
+      }
+      for (let k = 0; k < word.length; k++)
+        if (b[this.p + k] !== word.charCodeAt(k)) this.malformed();
+      this.p += word.length;
+    } else {
+      const end = this.numberEnd(final);
+      if (end < 0) return false;
+      this.p = end;
+    }
+    this.valueEnded();
+    return true;
+  }
+
+  /** A container has closed at the reading place. */
+  private close(): void {
+    const frame = this.stack.pop() as Frame;
+    if (frame.role === Role.Unit) this.unitEnded(frame.unit as UnitNode);
+    this.valueEnded();
+  }
+
+  /** A value has ended at the reading place: a capture it closes is read, the root's children end. */
+  private valueEnded(): void {
+    const capture = this.capture;
+    if (capture && capture.depth === this.stack.length) {
+      const bytes = this.buf.subarray(capture.start - this.base, this.p);
+      const text = decoder.decode(bytes);
+      const known = SHARED_KEYS.has(capture.key)
+        ? this.shared.get(capture.key)?.get(text)
+        : undefined;
+      this.captured(known !== undefined ? known : readJson(text), text);
+    }
+    const children = this.rootChildren;
+    if (children && children.end === undefined && this.stack.length === 1) this.endRootChildren();
+    this.afterValue();
+  }
+
+  private afterValue(): void {
+    const parent = this.stack[this.stack.length - 1];
+    if (parent) parent.state = State.CommaOrEnd;
+    else this.done = true;
+  }
+
+  /** The captured value has been read: it goes where its key says. */
+  private captured(value: unknown, text: string): void {
+    const capture = this.capture as Capture;
+    this.capture = undefined;
+    if (capture.child) {
+      const parent = this.stack[this.stack.length - 1];
+      parent.parent?.children?.push(value as UnitNode);
+      return;
+    }
+    const unit = capture.unit as UnitNode;
+    let shared = value;
+    if (SHARED_KEYS.has(capture.key) && Array.isArray(value)) {
+      let known = this.shared.get(capture.key);
+      if (!known) this.shared.set(capture.key, (known = new Map()));
+      shared = known.get(text) ?? value;
+      known.set(text, shared);
+    }
+    (unit as unknown as Record<string, unknown>)[capture.key] = shared;
+    if (unit === this.root) this.rootFields.set(capture.key, shared);
+    if (capture.key === 'dataSets') {
+      if (Array.isArray(shared)) {
+        unit.list = this.listNumber(text, shared);
+        if (this.litStart === undefined && this.inRootChildren()) {
+          // The part before this list ends with a reference to it.
+          this.pushPart(unit.list);
+          this.litStart = this.base + this.p;
+        }
+      } else delete unit.list;
+    }
+  }
+
+  private listNumber(text: string, list: unknown[]): number {
+    let number = this.lists.get(text);
+    if (number === undefined) {
+      number = this.lists.size;
+      this.lists.set(text, number);
+      const ids = list
+        .map((dataSet) => (isRecord(dataSet) ? dataSet.id : undefined))
+        .filter((id): id is string => typeof id === 'string');
+      this.batch.lists.push({ number, text, dataSets: ids });
+    }
+    return number;
+  }
+
+  /** A unit's `dataSets` list starts at the reading place: inside the root's children, the literal stops there. */
+  private cut(parent: Frame): void {
+    if (parent.unit === this.root || !this.inRootChildren()) return;
+    this.copyLiteral();
+    this.litStart = undefined;
+  }
+
+  private inRootChildren(): boolean {
+    const children = this.rootChildren;
+    return children !== undefined && children.end === undefined;
+  }
+
+  private startRootChildren(at: number, scalar: boolean): void {
+    // A string or number whose bytes were not all in comes here again.
+    if (this.rootChildren?.start === at) return;
+    if (this.rootChildren) throw new Malformed('A unit record with two children lists');
+    this.rootChildren = {
+      start: at,
+      scalar,
+      outMark: this.outLen,
+      partMark: this.batch.parts.length,
+    };
+    this.partStart = this.outLen;
+    this.litStart = at;
+  }
+
+  private endRootChildren(): void {
+    const children = this.rootChildren as RootChildren;
+    this.copyLiteral();
+    this.litStart = undefined;
+    // A value that holds nothing is not stored; being a few bytes, it is all in this batch.
+    if (children.scalar) {
+      const text = decoder.decode(this.buf.subarray(children.start - this.base, this.p));
+      if (MISSING_JSON.includes(readJson(text))) {
+        this.outLen = children.outMark;
+        this.partStart = children.outMark;
+        this.batch.parts.length = children.partMark;
+        children.end = children.start - 1;
+        return;
+      }
+    }
+    children.end = this.base + this.p;
+    this.pushPart(null);
+  }
+
+  private unitEnded(unit: UnitNode): void {
+    if (typeof unit.id === 'string' && unit.list !== undefined) {
+      const text = JSON.stringify(
+        typeof unit.name === 'string' ? { id: unit.id, name: unit.name } : { id: unit.id },
+      );
+      this.batch.units.push([unit.seq, unit.id, text, unit.list]);
+    }
+  }
+
+  /** The index of the closing quote of the string at the reading place, checked; -1 if not all in. */
+  private stringEnd(final: boolean): number {
+    const b = this.buf;
+    const n = this.len;
+    let i = this.p + 1;
+    for (;;) {
+      if (i >= n) {
+        if (final) this.malformed();
+        return -1;
+      }
+      const c = b[i];
+      if (c === QUOTE) return i;
+      if (c === BACKSLASH) {
+        if (i + 1 >= n) {
+          if (final) this.malformed();
+          return -1;
+        }
+        const e = b[i + 1];
+        if (e === 0x75) {
+          if (i + 6 > n) {
+            if (final) this.malformed();
+            return -1;
+          }
+          for (let k = 2; k < 6; k++) {
+            const h = b[i + k];
+            const hex =
+              (h >= 0x30 && h <= 0x39) || (h >= 0x41 && h <= 0x46) || (h >= 0x61 && h <= 0x66);
+            if (!hex) {
+              this.p = i;
+              this.malformed();
+            }
+          }
+          i += 6;
+          continue;
+        }
+        // " \ / b f n r t
+        if (
+          e !== 0x22 &&
+          e !== 0x5c &&
+          e !== 0x2f &&
+          e !== 0x62 &&
+          e !== 0x66 &&
+          e !== 0x6e &&
+          e !== 0x72 &&
+          e !== 0x74
+        ) {
+          this.p = i;
+          this.malformed();
+        }
+        i += 2;
+        continue;
+      }
+      if (c < 0x20) {
+        this.p = i;
+        this.malformed();
+      }
+      i++;
+    }
+  }
+
+  /** The text of the string between `from` (its opening quote) and `end` (its closing one). */
+  private stringAt(from: number, end: number): string {
+    const b = this.buf;
+    let plain = end - from <= 64;
+    for (let i = from + 1; plain && i < end; i++)
+      if (b[i] >= 0x80 || b[i] === BACKSLASH) plain = false;
+    if (plain)
+      return String.fromCharCode.apply(null, b.subarray(from + 1, end) as unknown as number[]);
+    return JSON.parse(decoder.decode(b.subarray(from, end + 1))) as string;
+  }
+
+  /** The end of the number at the reading place, checked; -1 when more digits may follow. */
+  private numberEnd(final: boolean): number {
+    const b = this.buf;
+    const n = this.len;
+    let i = this.p;
+    const digits = (): number => {
+      const from = i;
+      while (i < n && b[i] >= 0x30 && b[i] <= 0x39) i++;
+      return i - from;
+    };
+    if (b[i] === 0x2d) i++;
+    if (i < n && b[i] === 0x30) i++;
+    else if (i < n && b[i] >= 0x31 && b[i] <= 0x39) digits();
+    else if (i < n || final) {
+      this.malformed();
+    }
+    if (i < n && b[i] === 0x2e) {
+      i++;
+      if (digits() === 0 && (i < n || final)) this.malformed();
+    }
+    if (i < n && (b[i] === 0x65 || b[i] === 0x45)) {
+      i++;
+      if (i < n && (b[i] === 0x2b || b[i] === 0x2d)) i++;
+      if (digits() === 0 && (i < n || final)) this.malformed();
+    }
+    // The number may go on in the next chunk.
+    if (i >= n && !final) return -1;
+    return i;
+  }
+}
+
+/** A checked value's text read as JSON (it is valid: the reader checked it). */
+function readJson(text: string): unknown {
+  return JSON.parse(text);
+}
