@@ -131,29 +131,67 @@ describe('progress', () => {
   });
 });
 
-describe('an answer read as its bytes', () => {
-  it('is the body undecoded, under the same limits as any answer', async () => {
+describe('an answer read as a stream', () => {
+  const readAll = async (body: ReadableStream<Uint8Array>): Promise<Uint8Array[]> => {
+    const chunks: Uint8Array[] = [];
+    for (const reader = body.getReader(); ;) {
+      const { done, value } = await reader.read();
+      if (done) return chunks;
+      chunks.push(value);
+    }
+  };
+
+  it('is the body undecoded, as it arrives, with its progress and its last byte told', async () => {
     const dataSets = '/api/dataSets.json?paging=false&fields=id,name,dataElements[id,name]';
     const text = await client().get(server.url + dataSets);
     const seen: number[] = [];
-    const bytes = await client().getBytes(server.url + dataSets, {
+    let receivedAt = -1;
+    const answer = await client().getStream(server.url + dataSets, {
       onProgress: (received) => seen.push(received),
+      onReceived: () => (receivedAt = seen.length),
     });
-    expect(bytes).toMatchObject({ ok: true, status: 200 });
-    expect(new TextDecoder().decode(bytes.bytes)).toBe(text.text);
-    expect(seen.at(-1)).toBe(bytes.bytes.length);
+    expect(answer).toMatchObject({ ok: true, status: 200 });
+    // Nothing is read before the stream's reader asks.
+    expect(seen).toStrictEqual([]);
+    const chunks = await readAll(answer.body!);
+    expect(Buffer.concat(chunks).toString('utf8')).toBe(text.text);
+    expect(seen.at(-1)).toBe(Buffer.byteLength(text.text));
+    expect(receivedAt).toBe(seen.length);
 
-    expect(await client().getBytes(`${server.url}/api/nothing.json`)).toMatchObject({
+    expect(await client().getStream(`${server.url}/api/nothing.json`)).toStrictEqual({
       ok: false,
       status: 404,
     });
-    server.setFault('/api/system/info', { hang: true });
+  });
+
+  it.each([
+    { name: 'an answer that never begins', fault: { hang: true as const }, at: 'answer' },
+    { name: 'a body that drips', fault: { drip: true as const }, at: 'body' },
+    { name: 'a dropped connection', fault: { drop: true as const }, at: 'either' },
+  ])('$name fails as no answer or as a stream that errors', async ({ fault, at }) => {
+    server.setFault('/api/system/info', fault);
     try {
-      const hung = await client().getBytes(`${server.url}/api/system/info`);
-      expect(hung).toMatchObject({ ok: false, status: NO_ANSWER });
-      expect(hung.bytes.length).toBe(0);
+      const answer = await client().getStream(`${server.url}/api/system/info`);
+      if (at === 'answer') expect(answer).toStrictEqual({ ok: false, status: NO_ANSWER });
+      if (answer.ok) await expect(readAll(answer.body!)).rejects.toThrow('broke off');
+      else expect(at).not.toBe('body');
     } finally {
       server.setFault('/api/system/info', null);
     }
+  });
+
+  it('does not count the time its reader spends on what it has as a stall', async () => {
+    const answer = await client().getStream(steadyUrl);
+    const reader = answer.body!.getReader();
+    const first = await reader.read();
+    // Longer than the stall limit, with the body not asked for.
+    await new Promise((resume) => setTimeout(resume, 2 * LIMITS.stallMs));
+    const rest: Uint8Array[] = [first.value!];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      rest.push(value);
+    }
+    expect(Buffer.concat(rest).toString().endsWith('0]')).toBe(true);
   });
 });

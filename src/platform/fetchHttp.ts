@@ -3,8 +3,8 @@ import {
   type FetchLike,
   type FetchResponse,
   type Http,
-  type HttpBytesResponse,
   type HttpResponse,
+  type HttpStreamResponse,
   type RequestOptions,
   type Timers,
 } from './types';
@@ -50,14 +50,16 @@ export function createFetchHttp(
 ): Http {
   const defaults: Record<string, string> = { Accept: 'application/json' };
 
-  /** One request under the limits, its answer read by `read`; undefined when there was none. */
-  const exchange = async <T>(
+  /**
+   * One request under the limits, up to its answer's status and headers; undefined when there
+   * was none. `done` must be called once its body has been read or given up.
+   */
+  const open = async (
     method: string,
     url: string,
     body: string | undefined,
     options: RequestOptions,
-    read: (response: FetchResponse, reading: BodyReading) => Promise<T>,
-  ): Promise<{ status: number; answer: T } | undefined> => {
+  ): Promise<{ response: FetchResponse; reading: BodyReading; done: () => void } | undefined> => {
     const headers = { ...defaults };
     // A request without a body says nothing about a body's type: a completion POST is empty.
     if (body !== undefined && body !== '') headers['Content-Type'] = 'application/json';
@@ -73,30 +75,60 @@ export function createFetchHttp(
     const caller = options.signal;
     if (caller?.aborted) return undefined;
     caller?.addEventListener('abort', abortNow, { once: true });
-    let timer = timers.setTimeout(abortNow, limits.answerMs);
+    let waiting = (): boolean => true;
+    const expire = (): void => {
+      // A reader that is not asking for the body (busy with what it has) stalls nothing.
+      if (waiting()) abortNow();
+      else timer = timers.setTimeout(expire, limits.stallMs);
+    };
+    let timer = timers.setTimeout(expire, limits.answerMs);
     const rearm = (): void => {
       timers.clearTimeout(timer);
-      timer = timers.setTimeout(abortNow, limits.stallMs);
+      timer = timers.setTimeout(expire, limits.stallMs);
     };
-
+    const done = (): void => {
+      timers.clearTimeout(timer);
+      caller?.removeEventListener('abort', abortNow);
+    };
     try {
       const response = await Promise.race([
         fetchLike(url, { method, headers, body: body || undefined, signal: controller.signal }),
         aborted,
       ]);
       rearm();
-      const answer = await read(response, {
+      const reading: BodyReading = {
         aborted,
         rearm,
         stallBytes: limits.stallBytes,
         options,
-      });
-      return { status: response.status, answer };
+        whileWaiting: (test) => (waiting = test),
+      };
+      return { response, reading, done };
+    } catch {
+      done();
+      return undefined;
+    }
+  };
+
+  /** One request under the limits, its answer read by `read`; undefined when there was none. */
+  const exchange = async <T>(
+    method: string,
+    url: string,
+    body: string | undefined,
+    options: RequestOptions,
+    read: (response: FetchResponse, reading: BodyReading) => Promise<T>,
+  ): Promise<{ status: number; answer: T } | undefined> => {
+    const opened = await open(method, url, body, options);
+    if (!opened) return undefined;
+    try {
+      return {
+        status: opened.response.status,
+        answer: await read(opened.response, opened.reading),
+      };
     } catch {
       return undefined;
     } finally {
-      timers.clearTimeout(timer);
-      caller?.removeEventListener('abort', abortNow);
+      opened.done();
     }
   };
 
@@ -119,18 +151,28 @@ export function createFetchHttp(
     };
   };
 
-  const getBytes = async (
+  const getStream = async (
     url: string,
     options: RequestOptions = {},
-  ): Promise<HttpBytesResponse> => {
-    const got = await exchange('GET', url, undefined, options, readBytes);
-    if (!got) return { ok: false, status: NO_ANSWER, bytes: new Uint8Array(0) };
-    return { ok: got.status >= 200 && got.status <= 299, status: got.status, bytes: got.answer };
+  ): Promise<HttpStreamResponse> => {
+    const opened = await open('GET', url, undefined, options);
+    if (!opened) return { ok: false, status: NO_ANSWER };
+    const { response, reading, done } = opened;
+    const status = response.status;
+    if (status < 200 || status > 299 || !response.body) {
+      void response.body?.cancel().catch(() => undefined);
+      done();
+      if (status >= 200 && status <= 299) options.onReceived?.();
+      return status >= 200 && status <= 299
+        ? { ok: true, status, body: new ReadableStream({ start: (c) => c.close() }) }
+        : { ok: false, status };
+    }
+    return { ok: true, status, body: streamOf(response, reading, done) };
   };
 
   return {
     get: (url, options) => send('GET', url, undefined, options),
-    getBytes,
+    getStream,
     post: (url, body, options) => send('POST', url, body, options),
     delete: (url, options) => send('DELETE', url, undefined, options),
     setDefaultHeader(name, value) {
@@ -156,6 +198,8 @@ interface BodyReading {
   rearm: () => void;
   stallBytes: number;
   options: RequestOptions;
+  /** Tells the stall timer whether the body is being waited for; by default it always is. */
+  whileWaiting: (test: () => boolean) => void;
 }
 
 /** Reads the body chunk by chunk, each chunk handed to `take`; `rearm` after every `stallBytes`. */
@@ -203,28 +247,61 @@ async function readText(response: FetchResponse, reading: BodyReading): Promise<
   return text + decoder.decode();
 }
 
-/** The body as its bytes, in one array. */
-async function readBytes(response: FetchResponse, reading: BodyReading): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  await readBody(response, reading, (chunk) => {
-    chunks.push(chunk);
-    length += chunk.byteLength;
-  });
-  if (
-    chunks.length === 1 &&
-    chunks[0].byteOffset === 0 &&
-    chunks[0].byteLength === chunks[0].buffer.byteLength
-  ) {
-    return chunks[0];
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks.splice(0)) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+/**
+ * The body as a stream its reader pulls: a chunk is read from the network only when asked for,
+ * so a slow reader holds the answer back in the network instead of in memory, and the time it
+ * spends on what it has does not count as a stall. An answer that breaks off, stalls or is
+ * aborted errors the stream; cancelling the stream ends the request.
+ */
+function streamOf(
+  response: FetchResponse,
+  { aborted, rearm, stallBytes, options, whileWaiting }: BodyReading,
+  done: () => void,
+): ReadableStream<Uint8Array> {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const total = decodedLength(response);
+  let received = 0;
+  let sinceRearm = 0;
+  let pulling = false;
+  whileWaiting(() => pulling);
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        pulling = true;
+        try {
+          const { done: ended, value } = await Promise.race([reader.read(), aborted]);
+          pulling = false;
+          if (ended) {
+            done();
+            options.onReceived?.();
+            controller.close();
+            return;
+          }
+          received += value.byteLength;
+          sinceRearm += value.byteLength;
+          if (sinceRearm >= stallBytes) {
+            sinceRearm = 0;
+            rearm();
+          }
+          options.onProgress?.(
+            received,
+            total !== undefined && received <= total ? total : undefined,
+          );
+          controller.enqueue(value);
+        } catch {
+          pulling = false;
+          done();
+          void reader.cancel().catch(() => undefined);
+          controller.error(new Error('The answer broke off'));
+        }
+      },
+      cancel(reason) {
+        done();
+        return reader.cancel(reason).catch(() => undefined);
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 function parseJson(text: string): { isJson: boolean; value?: unknown } {

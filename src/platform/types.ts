@@ -38,18 +38,25 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-/** An answer read as its bytes, not decoded or parsed. */
-export interface HttpBytesResponse {
+/**
+ * An answer whose body is handed on as the web standard stream of its bytes, as they arrive,
+ * not decoded, parsed or held: it can be transferred to a worker that reads it there.
+ */
+export interface HttpStreamResponse {
   ok: boolean;
   /** The HTTP status, or NO_ANSWER when the request got no answer. */
   status: number;
-  bytes: Uint8Array;
+  /**
+   * The body of a 2xx answer, under the same time limits as any answer: the stream errors when
+   * the answer breaks off, stalls or is aborted. Undefined for any other answer.
+   */
+  body?: ReadableStream<Uint8Array>;
 }
 
 export interface Http {
   get(url: string, options?: RequestOptions): Promise<HttpResponse>;
-  /** A GET whose answer is handed on as its bytes: for answers too large to hold twice. */
-  getBytes(url: string, options?: RequestOptions): Promise<HttpBytesResponse>;
+  /** A GET whose body is read as it arrives, by whoever takes the stream: for answers too large to hold. */
+  getStream(url: string, options?: RequestOptions): Promise<HttpStreamResponse>;
   post(url: string, body?: string, options?: RequestOptions): Promise<HttpResponse>;
   delete(url: string, options?: RequestOptions): Promise<HttpResponse>;
   /** Sets a header that every later request carries. */

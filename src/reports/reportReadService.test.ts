@@ -322,7 +322,7 @@ describe('what reaches the database', () => {
       }),
     ]);
     // Four reads of rows, one measurement of each table read (the size guard), one aggregate.
-    expect(seen.filter((s) => /^SELECT "id", /.test(s.sql))).toHaveLength(4);
+    expect(seen.filter((s) => /^SELECT "id" AS "id", /.test(s.sql))).toHaveLength(4);
     expect(seen.filter((s) => /^SELECT total\(octet_length/.test(s.sql))).toHaveLength(4);
     expect(seen.filter((s) => /^SELECT json_group_array/.test(s.sql))).toHaveLength(1);
     for (const statement of seen) {

@@ -3,9 +3,10 @@
 // parameter. The database is always the current server's; the frame cannot name another one.
 import { fail, ok } from '../platform/result';
 import type { SqlEngine, SqlRow, SqlValue } from '../platform/types';
-import { quoteIdentifier, selectAllSql } from '../storage/codec';
+import { quoteIdentifier } from '../storage/codec';
 import { SCHEMA, isTableName, type TableName } from '../storage/schema';
 import type { DatabaseNameSource } from '../storage/sqlLiteFactory';
+import { columnSize, columnValue } from '../unitTrees/treeTables';
 import type { ReadRequest } from './namespace/protocol';
 import { failure, unknownTable, type Read } from './namespace/reads';
 
@@ -35,11 +36,14 @@ function whereClause({ table, where }: Selection): string {
   return conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
 }
 
-/** The stored text of the selected rows, in bytes: only the lengths are read, not the texts. */
+/**
+ * The stored text of the selected rows, in bytes: only the lengths are read, not the texts (a
+ * column the unit trees hold once is measured as the text it reads as).
+ */
 function sizeSql(selection: Selection): string {
   const { table } = selection;
   const lengths = SCHEMA[table].fields
-    .map((field) => `total(octet_length(${quoteIdentifier(field.value)}))`)
+    .map((field) => `total(${columnSize(table, field.value)})`)
     .join(' + ');
   return `SELECT ${lengths} AS size FROM ${quoteIdentifier(table)}${whereClause(selection)}`;
 }
@@ -87,6 +91,14 @@ FROM (
   )
   GROUP BY "de", "co"
 )`;
+
+/** Every column of the table, as a design reads it. */
+function selectSql(table: TableName): string {
+  const columns = SCHEMA[table].fields.map(
+    (field) => `${columnValue(table, field.value)} AS ${quoteIdentifier(field.value)}`,
+  );
+  return `SELECT ${columns.join(', ')} FROM ${quoteIdentifier(table)}`;
+}
 
 export class ReportReadService {
   /**
@@ -184,7 +196,7 @@ export class ReportReadService {
         const [measured] = await this.engine.execute(name, sizeSql(selection), params);
         if (Number(measured?.size) > MAX_ANSWER_BYTES) return failure(TOO_LARGE_MESSAGE);
       }
-      const sql = selectAllSql(table, SCHEMA[table].fields) + whereClause(selection);
+      const sql = selectSql(table) + whereClause(selection);
       return ok(await this.engine.execute(name, sql, params));
     } catch (error) {
       return fail({

@@ -7,6 +7,7 @@ import { createServices, type Services } from '../signin/services';
 import type { SqlEngine } from '../platform/types';
 import { SCHEMA, TABLE_NAMES, type TableName } from '../storage/schema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { withAppSchema } from '../storage/appSchema';
 import { createReportReads, type ReportReads } from './namespace/reads';
 import { ReportReadService } from './reportReadService';
 
@@ -23,7 +24,8 @@ export interface TestDatabase {
 export async function openTestDatabase(
   rows: Partial<Record<TableName, object[]>> = {},
 ): Promise<TestDatabase> {
-  const engine = createNodeSqlEngine();
+  // With the app's own tables: the reads put unit lists back together from the unit trees'.
+  const engine = withAppSchema(createNodeSqlEngine());
   const names = { baseBaseName: 'http_reports_example.db' };
   const factory = new SqlLiteFactory(engine, names);
   for (const table of TABLE_NAMES) {

@@ -37,17 +37,18 @@ export class SystemFactory {
   }
 
   /**
-   * A metadata answer as its bytes, undecoded: a national unit tree is read off the
-   * interface thread. Fails with the status (NO_ANSWER when there was none).
+   * A metadata answer as the stream of its bytes, undecoded, as they arrive: a national unit
+   * tree is read off the interface thread while it downloads. Fails with the status (NO_ANSWER
+   * when there was none); the stream itself errors when the answer breaks off later.
    */
-  async downloadMetadataBytes(
+  async downloadMetadataStream(
     request: MetadataRequest,
     options?: RequestOptions,
-  ): Promise<Result<Uint8Array, number>> {
+  ): Promise<Result<ReadableStream<Uint8Array>, number>> {
     const base = this.address.baseUrl;
     if (base === undefined) return fail(NO_ANSWER);
-    const answer = await this.http.getBytes(base + metadataPath(request), options);
-    return answer.ok ? ok(answer.bytes) : fail(answer.status);
+    const answer = await this.http.getStream(base + metadataPath(request), options);
+    return answer.ok && answer.body ? ok(answer.body) : fail(answer.status);
   }
 
   async getDataSetCompletenessInfo(

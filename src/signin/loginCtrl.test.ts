@@ -6,7 +6,10 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlat
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { APP_RECORD_KEY } from './appRecordTypes';
-import { TABLE_NAMES } from '../storage/schema';
+import { SCHEMA, TABLE_NAMES } from '../storage/schema';
+import { decodeRows } from '../storage/codec';
+import { ReportReadService } from '../reports/reportReadService';
+import { TREE_TABLES } from '../unitTrees/treeTables';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation/tables';
 import { SYNC_TABLES } from '../sync/syncSchema';
 import { KEPT_UNIT_LISTS } from '../unitTrees/schema';
@@ -23,6 +26,7 @@ const APP_TABLES = [
   ...[VALIDATION_RULES, MIN_MAX_DATA_ELEMENTS, DATA_SET_SETTINGS].map((t) => t.name),
   ...SYNC_TABLES,
   KEPT_UNIT_LISTS,
+  ...Object.values(TREE_TABLES),
 ];
 
 const fixture: Fixture = {
@@ -260,13 +264,14 @@ describe('a login that completes', () => {
       id: string;
       children?: Tree[];
     }
-    const district = await services.sqlLiteFactory.getDataFromTableByAttributes<Tree>(
-      'organisationUnits',
-      'id',
-      ['ouDistrict'],
-    );
+    // As a report design reads it: the children are put back together from the stored trees.
+    const district = await new ReportReadService(services.platform.sql, services.app).answer({
+      op: 'byId',
+      table: 'organisationUnits',
+      id: 'ouDistrict',
+    });
     if (!district.ok) throw new Error('the unit row is unreadable');
-    const [tree] = district.value;
+    const [tree] = decodeRows(SCHEMA.organisationUnits.fields, district.value) as unknown as Tree[];
     expect(tree.children?.map((c) => c.id)).toEqual(['ouClinic']);
     expect(tree.children?.[0].children?.map((c) => c.id)).toEqual(['ouPost']);
     const report = await sql.execute(dbName(), 'SELECT designContent FROM reports');
@@ -653,6 +658,12 @@ describe('a login that stops', () => {
     for (const table of TABLE_NAMES) {
       const expectRows = (failure.filled ?? []).includes(table);
       expect((await ids(table)).length > 0, table).toBe(expectRows);
+    }
+    // Nor anything of the trees, which were written as they downloaded.
+    const treesStored = (failure.filled ?? []).includes('organisationUnits');
+    for (const table of [TREE_TABLES.parts, TREE_TABLES.units, TREE_TABLES.lists]) {
+      const [{ rows }] = await sql.execute(dbName(), `SELECT count(*) AS "rows" FROM "${table}"`);
+      expect(Number(rows) > 0, table).toBe(treesStored);
     }
   });
 

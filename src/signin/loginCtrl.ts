@@ -3,12 +3,8 @@ import { NO_ANSWER } from '../platform/types';
 import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { savedShare } from '../platform/savedShare';
-import { DataSetUnits } from './dataSetUnits';
-import { DataSetRows } from './dataSetRows';
-import { fail, type Result } from '../platform/result';
-import { StoredJson } from '../storage/codec';
-import { runTask } from '../tasks';
-import type { UnitAnswer } from '../unitTrees/unitAnswer';
+import { fail, ok, type Result } from '../platform/result';
+import { TreeDownload, type ReadTree } from '../unitTrees/treeDownload';
 import { UNIT_FIELDS, listSteps, requestOrder, tableOf, type ListStep } from './downloadSteps';
 import type { OfflineLogin, PasswordVerifier } from './appRecordTypes';
 import { makeVerifier, matchesVerifier } from './passwordVerifier';
@@ -94,12 +90,23 @@ export class LoginCtrl {
   }
 
   async onClickLoginButton(): Promise<void> {
+    // The unit trees are written as they download; a login that stops leaves none of them.
+    const trees = new TreeDownload(this.services.platform.sql, this.services.platform.offThread);
+    try {
+      await this.logIn(trees);
+    } finally {
+      await trees.settled();
+    }
+  }
+
+  private async logIn(trees: TreeDownload): Promise<void> {
     const { platform, app, appFactory, userFactory, sqlLiteFactory, systemFactory } = this.services;
     const { overlay, notices } = platform;
     // The requests sent ahead of their steps; a stop abandons them.
     const ahead = new AbortController();
     const stop = (notice: string, error = false): void => {
       ahead.abort();
+      void trees.discard();
       overlay.hide();
       notices.show(notice, { error });
     };
@@ -152,7 +159,7 @@ export class LoginCtrl {
     const steps = listSteps(me.value);
     const sending: Sending = { signal: ahead.signal, window: new RequestWindow(2) };
     const infoAnswer = systemFactory.getVemraInstanceSystemInfo({ signal: sending.signal });
-    const unitAnswers = this.requestUnits(me.value, sending);
+    const unitAnswers = this.requestUnits(me.value, sending, trees);
     const sent = new Map(
       requestOrder(steps).map((step) => [step, this.requestList(step, sending)]),
     );
@@ -174,6 +181,7 @@ export class LoginCtrl {
       stop('Fail to prepare database');
       return;
     }
+    trees.prepared(app.baseBaseName);
 
     // 9: the server's system information.
     overlay.show('Loading system information from the server');
@@ -184,20 +192,10 @@ export class LoginCtrl {
     }
     app.systemInformation = info.value;
 
-    // 10: the downloads, each only after the one before it succeeded. The data set rows are
-    // made off the thread from the trees and the list as soon as both are in, while the trees
-    // are still being written.
-    const dataSetRows = new DataSetRows(platform.offThread);
-    steps.forEach((step, index) => {
-      if (tableOf(step).name !== 'dataSets') return;
-      void listAnswers[index].answer.then((answer) => {
-        const items = itemsOf(step, answer);
-        if (items) dataSetRows.withItems(items);
-      });
-    });
-    if (!(await this.downloadUnits(me.value, unitAnswers, stop, dataSetRows))) return;
+    // 10: the downloads, each only after the one before it succeeded.
+    if (!(await this.downloadUnits(me.value, unitAnswers, stop, trees))) return;
     for (const [index, step] of steps.entries()) {
-      if (!(await this.downloadList(step, listAnswers[index], stop, dataSetRows))) return;
+      if (!(await this.downloadList(step, listAnswers[index], stop))) return;
     }
 
     // 11: logged in, and able to log in again here without a network; what this user left
@@ -298,19 +296,38 @@ export class LoginCtrl {
   }
 
   /**
-   * Download step 1's requests: each assigned unit's tree, one request per unit, all at once.
-   * A unit without an id is skipped; a failed request comes back as undefined, once its step
-   * is on screen, and hides the overlay at once (the notice waits for the other requests).
+   * Download step 1's requests: each assigned unit's tree, one request per unit, all at once,
+   * each read in the task worker and written as it arrives. A unit without an id is skipped; a
+   * tree that could not be downloaded comes back as undefined, once its step is on screen, and
+   * hides the overlay at once (the notice waits for the other requests); one that could not be
+   * stored, as 'unsaved'.
    */
-  private requestUnits(me: MeRecord, sending: Sending): SentAhead<(UnitAnswer | undefined)[]> {
-    const { platform } = this.services;
+  private requestUnits(
+    me: MeRecord,
+    sending: Sending,
+    trees: TreeDownload,
+  ): SentAhead<(ReadTree | 'unsaved' | undefined)[]> {
+    const { platform, systemFactory } = this.services;
     const download = new StepDownload(platform, sending.signal, sending.window);
     const answer = Promise.all(
       (me.organisationUnits ?? [])
         .filter((unit) => unit.id !== undefined)
-        .map(async (unit): Promise<UnitAnswer | undefined> => {
-          const answer = await this.readUnit(download, String(unit.id));
-          if (answer) return answer;
+        .map(async (unit, tree): Promise<ReadTree | 'unsaved' | undefined> => {
+          const read = await download.request(async (options) => {
+            const body = await systemFactory.downloadMetadataStream(
+              { resource: 'organisationUnits', id: String(unit.id), fields: UNIT_FIELDS },
+              options,
+            );
+            if (!body.ok) return body;
+            const outcome = await trees.read(tree, body.value);
+            // An answer that broke off is tried again, as one that never came.
+            return 'failure' in outcome && outcome.failure === 'broken'
+              ? fail(NO_ANSWER)
+              : ok(outcome);
+          });
+          if (read.ok && 'summary' in read.value) return { tree, summary: read.value.summary };
+          if (read.ok && 'failure' in read.value && read.value.failure === 'unsaved')
+            return 'unsaved';
           await download.shown;
           platform.overlay.hide();
           return undefined;
@@ -320,39 +337,14 @@ export class LoginCtrl {
   }
 
   /**
-   * One assigned unit's tree, read off the interface thread from the answer's bytes as soon as
-   * they are in; undefined when the request failed or the answer is no unit record.
-   */
-  private async readUnit(download: StepDownload, id: string): Promise<UnitAnswer | undefined> {
-    const { platform, systemFactory } = this.services;
-    const bytes = await download.request((options) =>
-      systemFactory.downloadMetadataBytes(
-        { resource: 'organisationUnits', id, fields: UNIT_FIELDS },
-        options,
-      ),
-    );
-    if (!bytes.ok) return undefined;
-    try {
-      const answer = await runTask(platform.offThread, 'unitAnswer', { bytes: bytes.value }, [
-        bytes.value.buffer as ArrayBuffer,
-      ]);
-      return 'error' in answer ? undefined : answer;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /**
-   * Download step 1: the unit trees, every one stored at once. Hands each data set's units
-   * inside the trees to the data set rows (not kept as a field of the screen: the page makes
-   * the screen reactive, and a national index read through reactive proxies takes seconds
-   * instead of milliseconds); false after a failure.
+   * Download step 1: the unit trees, written as they arrived, become what is read all at once
+   * with their root rows; false after a failure.
    */
   private async downloadUnits(
     me: MeRecord,
-    sent: SentAhead<(UnitAnswer | undefined)[]>,
+    sent: SentAhead<(ReadTree | 'unsaved' | undefined)[]>,
     stop: (notice: string) => void,
-    dataSetRows: DataSetRows,
+    trees: TreeDownload,
   ): Promise<boolean> {
     const { sqlLiteFactory } = this.services;
     if ((me.organisationUnits ?? []).length === 0) {
@@ -362,30 +354,35 @@ export class LoginCtrl {
     this.showStep('Downloading assigned organisation Units');
     sent.download.show(this.stepText);
     const units = await sent.answer;
-    if (!units.every((unit): unit is UnitAnswer => unit !== undefined)) {
+    if (units.some((unit) => unit === undefined)) {
       stop('Fail to download assigned organisation units data');
       return false;
     }
-    dataSetRows.withUnits(DataSetUnits.of(units.map((unit) => unit.index)));
+    const read = units.filter((unit): unit is ReadTree => unit !== undefined && unit !== 'unsaved');
     this.showStep('Saving assigned organisation Units to local storage');
-    const saves = await Promise.all(
-      units.map((unit) =>
-        // The children are stored as the bytes the server sent: a national tree is never made
-        // into objects or written out again here.
-        sqlLiteFactory.insertDataOnTable('organisationUnits', {
-          ...unit.record,
-          children: unit.children && new StoredJson(unit.children),
-        }),
-      ),
-    );
-    if (saves.some((result) => !result.ok)) {
+    const stored =
+      read.length === units.length &&
+      (await trees.store(read, async () => {
+        // The children are not in the row: they are put back together from the trees on read.
+        const saves = await Promise.all(
+          read.map(({ summary }) =>
+            sqlLiteFactory.insertDataOnTable('organisationUnits', summary.record),
+          ),
+        );
+        return saves.every((result) => result.ok);
+      }));
+    if (!stored) {
       stop('Fail to save assigned organisation units data');
       return false;
     }
     // The selection screens' lists, made with the trees and kept; failing to keep them only
     // means decoding the stored trees at the first entry.
     void this.services.unitLists.keepFromLogin(
-      units.map((unit) => ({ id: String(unit.record.id), units: unit.units, kept: unit.kept })),
+      read.map(({ summary }) => ({
+        id: String(summary.record.id),
+        units: summary.units,
+        kept: summary.kept,
+      })),
     );
     return true;
   }
@@ -399,7 +396,6 @@ export class LoginCtrl {
     step: ListStep,
     sent: SentAhead<ListAnswer>,
     stop: (notice: string) => void,
-    dataSetRows: DataSetRows,
   ): Promise<boolean> {
     const { sqlLiteFactory } = this.services;
     if (step.downloadText !== undefined) this.showStep(step.downloadText);
@@ -423,33 +419,17 @@ export class LoginCtrl {
       if (result.ok) progress(1);
       return result;
     };
-    let saves: Result<void>[];
-    if (table.name === 'dataSets') {
-      dataSetRows.withItems(items);
-      saves = await this.saveDataSets(dataSetRows, save);
-    } else saves = [await sqlLiteFactory.insertRows(table, items, progress)];
+    // Data set rows are large: one to a statement. Their unit lists are not in them; they are
+    // put back together from the trees on read.
+    const saves =
+      table.name === 'dataSets'
+        ? await Promise.all(items.map(save))
+        : [await sqlLiteFactory.insertRows(table, items, progress)];
     if (saves.some((result) => !result.ok)) {
       stop(step.saveFailure);
       return false;
     }
     return true;
-  }
-
-  /**
-   * The data set rows, each with its units inside the trees: on a national server hundreds of
-   * megabytes in all, so they are stored in parts of a bounded size, no more held than the
-   * part being written and the next one being made (a usual server's list is one part).
-   */
-  private async saveDataSets(
-    dataSetRows: DataSetRows,
-    save: (item: Record<string, unknown>) => Promise<Result<void>>,
-  ): Promise<Result<void>[]> {
-    const results: Result<void>[] = [];
-    for await (const part of dataSetRows.parts()) {
-      if (!part) return [fail()];
-      results.push(...(await Promise.all(part.map(save))));
-    }
-    return results;
   }
 }
 

@@ -3,9 +3,9 @@
 import type { OffThread } from '../platform/types';
 import type { TaskResult, TaskTable } from '../platform/taskProtocol';
 import { UNIT_LIST_TASKS } from '../unitTrees/unitListTasks';
-import { DATA_SET_UNIT_TASKS } from '../signin/dataSetUnits';
+import { TREE_STREAM_TASKS } from '../unitTrees/treeStreamTask';
 
-export const TASKS = { ...UNIT_LIST_TASKS, ...DATA_SET_UNIT_TASKS } satisfies TaskTable;
+export const TASKS = { ...UNIT_LIST_TASKS, ...TREE_STREAM_TASKS } satisfies TaskTable;
 
 type Tasks = typeof TASKS;
 export type TaskName = keyof Tasks;

@@ -185,6 +185,11 @@ export class TreeStreamReader {
     return this.outLen >= BATCH_BYTES || this.batch.units.length >= BATCH_UNITS;
   }
 
+  /** Whether the bytes read so far are no unit tree: nothing more is read. */
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
   /** What was taken out since the last call. */
   take(): TreeBatch {
     this.copyLiteral();

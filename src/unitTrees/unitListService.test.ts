@@ -16,6 +16,9 @@ import { openAppRecord } from '../signin/appRecord';
 import { LoginCtrl } from '../signin/loginCtrl';
 import { createServices, type Services } from '../signin/services';
 import { KEPT_UNIT_LISTS } from './schema';
+import { ReportReadService } from '../reports/reportReadService';
+import { decodeRows } from '../storage/codec';
+import { SCHEMA } from '../storage/schema';
 
 /** The engine, with every statement it runs noted. */
 function noting(engine: SqlEngine): SqlEngine & { statements: string[] } {
@@ -69,17 +72,21 @@ async function logIn(): Promise<Awaited<ReturnType<typeof run>>> {
   return first;
 }
 
-/** The list as the screens made it before: the stored rows decoded, sorted and flattened. */
+/**
+ * The list as the screens made it before: the stored trees read whole (as a report design
+ * reads them), in the order the lookup by id gives, sorted and flattened.
+ */
 async function listFromRows(services: Services) {
   const ids = (services.app.userData?.organisationUnits ?? []).map((unit) => String(unit.id));
-  const rows = await services.sqlLiteFactory.getDataFromTableByAttributes<OrganisationUnit>(
-    'organisationUnits',
-    'id',
-    ids,
-  );
+  const reads = new ReportReadService(services.platform.sql, services.app);
+  const rows = await reads.answer({ op: 'byIds', table: 'organisationUnits', ids });
   if (!rows.ok) throw new Error('the unit rows are unreadable');
+  const trees = decodeRows(
+    SCHEMA.organisationUnits.fields,
+    rows.value,
+  ) as unknown as OrganisationUnit[];
   const names: Record<string, string> = {};
-  return { units: getOrganisationUnitsArrayList(sortOrganisationUnits(rows.value), names), names };
+  return { units: getOrganisationUnitsArrayList(sortOrganisationUnits(trees), names), names };
 }
 
 /** Enters the screen and waits until its units are loaded (or their load has failed). */

@@ -5,17 +5,17 @@ import type { SqlValue } from '../platform/types';
 import type { OrganisationUnit } from '../server/types';
 import { SCHEMA } from '../storage/schema';
 import { parseSharedJson } from './sharedJson';
-import { readUnitAnswer, type UnitAnswer } from './unitAnswer';
 import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import { columnValue } from './treeTables';
 import { SHARED_KEYS, fromKeptForm, keptForm, keptTree, unitEntriesOf } from './unitLists';
 
 /** A stored unit row with its JSON columns read as their bytes (null where the column is NULL). */
 export type StoredUnitRow = Record<string, SqlValue | Uint8Array>;
 
-/** The columns of a stored unit row, JSON columns as bytes. */
+/** The columns of a stored unit row, JSON columns as bytes (put back together from the trees). */
 export const UNIT_ROW_COLUMNS = SCHEMA.organisationUnits.fields.map((field) =>
   field.type === 'LONGTEXT'
-    ? `CAST("${field.value}" AS BLOB) AS "${field.value}"`
+    ? `CAST(${columnValue('organisationUnits', field.value)} AS BLOB) AS "${field.value}"`
     : `"${field.value}"`,
 );
 
@@ -51,11 +51,5 @@ export const UNIT_LIST_TASKS = {
 
   unitListsFromKept(input: { kept: Uint8Array }): TaskResult<UnitEntry[] | undefined> {
     return { value: fromKeptForm(input.kept) };
-  },
-
-  /** A downloaded tree's answer; its bytes come back, the children's text being a view of them. */
-  unitAnswer(input: { bytes: Uint8Array }): TaskResult<UnitAnswer | { error: string }> {
-    const answer = readUnitAnswer(input.bytes);
-    return { value: answer, transfer: [input.bytes.buffer as ArrayBuffer] };
   },
 };

@@ -1,0 +1,195 @@
+// A login's unit trees, read in the task worker as they download and written as they are read,
+// under a generation of the login's own: they become what is read only when every tree is in
+// (`store`), and a failed login leaves no trace of them (`discard`).
+import type { OffThread, SqlEngine } from '../platform/types';
+import { runTask } from '../tasks';
+import type { TreeBatch, TreeSummary } from './treeStreamReader';
+import type { TreeOutcome } from './treeStreamTask';
+import {
+  CLEANUP_STATEMENTS,
+  NEW_GENERATION_SQL,
+  batchStatements,
+  dropGenerationStatements,
+  dropTreeStatements,
+  switchStatements,
+  type StoredRoot,
+  type TreeStatement,
+} from './treeTables';
+
+/** One tree as it was read: its place among the login's trees and its summary. */
+export interface ReadTree {
+  tree: number;
+  summary: TreeSummary;
+}
+
+export class TreeDownload {
+  private generation: Promise<number> | undefined;
+  private readonly tried = new Set<number>();
+  /** The writes of the trees being read, so that a failure waits for them before it drops them. */
+  private readonly sinks = new Set<TreeSink>();
+  /** The database, once it has its tables: nothing is written before. */
+  private readonly database: Promise<string | undefined>;
+  private useDatabase!: (db: string | undefined) => void;
+  private discarding: Promise<void> | undefined;
+  private stored = false;
+
+  constructor(
+    private readonly sql: SqlEngine,
+    private readonly offThread: OffThread,
+  ) {
+    this.database = new Promise((resolve) => (this.useDatabase = resolve));
+  }
+
+  /** The trees are written into this database, which has its tables now; undefined: nowhere. */
+  prepared(db: string | undefined): void {
+    this.useDatabase(db);
+  }
+
+  /**
+   * Reads one tree from its body as it arrives and writes it as it is read. A tree tried again
+   * first forgets what its try before wrote.
+   */
+  async read(tree: number, body: ReadableStream<Uint8Array>): Promise<TreeOutcome> {
+    let db: string;
+    let generation: number;
+    try {
+      ({ db, generation } = await this.ready());
+      if (this.discarding) throw new Error('The login has stopped');
+      if (this.tried.has(tree)) await this.run(db, dropTreeStatements(generation, tree));
+    } catch {
+      void body.cancel().catch(() => undefined);
+      return { failure: 'unsaved' };
+    }
+    this.tried.add(tree);
+    const sink = new TreeSink((batch) => this.run(db, batchStatements(generation, tree, batch)));
+    this.sinks.add(sink);
+    try {
+      const outcome = await runTask(
+        this.offThread,
+        'unitTreeStream',
+        { body, batches: sink.stream },
+        [body, sink.stream],
+      );
+      if (!('summary' in outcome)) return outcome;
+      // The worker is done once it handed the last batch over; the tree is, once that is stored.
+      return (await sink.stored) ? outcome : { failure: 'unsaved' };
+    } catch {
+      return { failure: 'unsaved' };
+    } finally {
+      await sink.settle();
+      this.sinks.delete(sink);
+    }
+  }
+
+  /**
+   * Every tree is in: they become what is read, together with the root rows (`rootRows`,
+   * issued in the same turn, so they share the transaction). Then what no row reads any more
+   * goes. False when that failed.
+   */
+  async store(trees: readonly ReadTree[], rootRows: () => Promise<boolean>): Promise<boolean> {
+    let db: string;
+    let generation: number;
+    try {
+      ({ db, generation } = await this.ready());
+    } catch {
+      return false;
+    }
+    const roots: StoredRoot[] = trees.map(({ tree, summary }) => ({
+      id: String(summary.record.id),
+      tree,
+      bytes: summary.childrenBytes,
+    }));
+    const [rows, switched] = await Promise.all([
+      rootRows(),
+      this.run(db, switchStatements(generation, roots)).then(
+        () => true,
+        () => false,
+      ),
+    ]);
+    if (!rows || !switched) return false;
+    this.stored = true;
+    void Promise.all(CLEANUP_STATEMENTS.map((sql) => this.sql.execute(db, sql))).catch(
+      () => undefined,
+    );
+    return true;
+  }
+
+  /**
+   * The login stopped: nothing more is written, and what its trees wrote goes, unless they
+   * were stored already (a later step failed).
+   */
+  discard(): Promise<void> {
+    this.prepared(undefined);
+    if (this.stored) return Promise.resolve();
+    this.discarding ??= this.drop();
+    return this.discarding;
+  }
+
+  /** Resolves once a discard, if one was asked for, has ended. */
+  async settled(): Promise<void> {
+    await this.discarding;
+  }
+
+  private async drop(): Promise<void> {
+    await Promise.all([...this.sinks].map((sink) => sink.settle()));
+    if (!this.generation) return;
+    try {
+      const { db, generation } = await this.ready();
+      await this.run(db, dropGenerationStatements(generation));
+    } catch {
+      // Left for the next login's clean-up.
+    }
+  }
+
+  private async ready(): Promise<{ db: string; generation: number }> {
+    const db = await this.database;
+    if (!db) throw new Error('There is no database');
+    this.generation ??= this.sql
+      .execute(db, NEW_GENERATION_SQL)
+      .then((rows) => Number(rows[0]?.generation));
+    const generation = await this.generation;
+    if (!Number.isSafeInteger(generation)) throw new Error('No generation');
+    return { db, generation };
+  }
+
+  private async run(db: string, statements: TreeStatement[]): Promise<void> {
+    await Promise.all(statements.map(({ sql, params }) => this.sql.execute(db, sql, params)));
+  }
+}
+
+/**
+ * The page's end of a tree's batches: each is written once the one before it is, and after a
+ * failure nothing more is written, so that what was written can be dropped.
+ */
+class TreeSink {
+  readonly stream: WritableStream<TreeBatch>;
+  /** True once every batch the worker sent is written; false when one failed. */
+  readonly stored: Promise<boolean>;
+  private closed = false;
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(write: (batch: TreeBatch) => Promise<void>) {
+    let settle!: (stored: boolean) => void;
+    this.stored = new Promise((resolve) => (settle = resolve));
+    this.stream = new WritableStream<TreeBatch>(
+      {
+        write: (batch) => {
+          if (this.closed) throw new Error('The tree is no longer stored');
+          this.last = write(batch);
+          this.last.catch(() => settle(false));
+          return this.last;
+        },
+        close: () => settle(true),
+        abort: () => settle(false),
+      },
+      // One batch stored while the worker reads the next.
+      { highWaterMark: 2 },
+    );
+  }
+
+  /** Nothing more is written; resolves once the last write has ended. */
+  async settle(): Promise<void> {
+    this.closed = true;
+    await this.last.catch(() => undefined);
+  }
+}
