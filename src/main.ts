@@ -20,6 +20,7 @@ import { SERVICES_KEY } from './screens/appContext';
 import { MAIN_CTRL_KEY, PERIOD_SECTION_KEY, SHELL_NAVIGATOR_KEY } from './screens/rootContext';
 import { createScreenRouter, TRANSITION_PAGES } from './screens/router';
 import { installScreenLifecycle } from './screens/screenLifecycle';
+import * as screenMap from './screens/screenMap';
 import { screenPath } from './screens/screenMap';
 import { openAppRecord } from './signin/appRecord';
 import { MainCtrl } from './signin/mainCtrl';
@@ -54,9 +55,18 @@ async function start(): Promise<void> {
   if (window.location.hash !== `#${screenPath('login')}`) {
     window.history.replaceState(null, '', `#${screenPath('login')}`);
   }
-  const navigator = createShellNavigator(createScreenRouter);
+  const navigator = createShellNavigator(createScreenRouter, screenMap);
   const router = navigator.router;
-  const platform = createWebPlatform(navigator, sql);
+  const platform = createWebPlatform({
+    navigator,
+    sql,
+    // Named here, where the bundler sees it, so the worker and its tasks are their own chunk.
+    startTaskWorker: () =>
+      new Worker(new URL('./tasks/taskWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'ondara-tasks',
+      }),
+  });
   const handle = await openAppRecord(platform.store, platform.credentials);
   // Kept raw: a page's reactive controller must not wrap the engines and the record's proxy.
   const services = markRaw(createServices(platform, handle.record));

@@ -7,6 +7,7 @@ import { IonicVue } from '@ionic/vue';
 import DataElementFields from '../../src/dataentry/form/DataElementFields.vue';
 import { DataEntryFormCtrl } from '../../src/dataentry/form/dataEntryFormCtrl';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
+import { TASKS } from '../../src/tasks';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import type { SqlEngine, SqlValue } from '../../src/platform/types';
 import { freshAppRecord } from '../../src/signin/appRecordTypes';
@@ -34,7 +35,7 @@ function rowIds(elements: number): string[] {
   return ids;
 }
 
-const formPlatform = () => createNodePlatform({ sql: counting });
+const formPlatform = () => createNodePlatform({ sql: counting, tasks: TASKS });
 
 /** The app record of a selection whose server values were stored already. */
 function formApp(dbName: string) {

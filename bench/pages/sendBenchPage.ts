@@ -3,6 +3,7 @@
 // POSTed with plain fetch one after another.
 import { dataValueRow } from '../../src/dataentry/dataValueRows';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
+import { TASKS } from '../../src/tasks';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import type { DataValueSetImport } from '../../src/server/types';
 import { freshAppRecord } from '../../src/signin/appRecordTypes';
@@ -39,7 +40,7 @@ const sendBench = {
       user: { username: 'demo', isLogin: true },
     };
     services = createServices(
-      createNodePlatform({ sql: engine, fetch: (u, i) => fetch(u, i) }),
+      createNodePlatform({ sql: engine, tasks: TASKS, fetch: (u, i) => fetch(u, i) }),
       app,
     );
     services.platform.http.setDefaultHeader('Authorization', authorization);

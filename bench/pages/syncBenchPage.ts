@@ -4,6 +4,7 @@
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import { PeriodNames, createPeriodSection } from '../../src/periods';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
+import { TASKS } from '../../src/tasks';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import { freshAppRecord } from '../../src/signin/appRecordTypes';
 import { createServices, type Services } from '../../src/signin/services';
@@ -42,7 +43,7 @@ const syncBench = {
       baseBaseName: dbName,
       user: { username: USER, isLogin: true },
     };
-    services = createServices(createNodePlatform({ sql: engine }), app);
+    services = createServices(createNodePlatform({ sql: engine, tasks: TASKS }), app);
     const db = services.sqlLiteFactory;
     for (const table of TABLE_NAMES) await db.createTable(table, SCHEMA[table].fields);
     const stores: Promise<unknown>[] = [];

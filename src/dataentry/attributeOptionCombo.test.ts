@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import { DataValuesFactory } from '../server/dataValuesFactory';
 import type { CategoryOptionCombo, ServerDataValue } from '../server/types';
@@ -106,7 +106,7 @@ describe('the server values for a selection, over HTTP', () => {
   beforeAll(async () => {
     server = await startDemoServer({ fixture });
     // Node's fetch, through the platform's Http as the app uses it.
-    const { http } = createNodePlatform({ sql: createNodeSqlEngine() });
+    const { http } = createTestPlatform({ sql: createNodeSqlEngine() });
     const app = { ...freshAppRecord(), baseUrl: server.url };
     new AppFactory(app, http).setAuthorizationOnHeader({
       username: 'clerk',

@@ -2,7 +2,7 @@ import type { Services } from '../signin/services';
 import type { DataEntryFormSelection } from '../signin/appRecordTypes';
 import type { Category, DataSet } from '../server/types';
 import type { UnitLists } from '../unitTrees/unitLists';
-import type { UnitEntry } from './organisationUnitFactory';
+import type { UnitEntry } from '../unitTrees/organisationUnitFactory';
 
 /** What the period pop-up keeps of a generated period. */
 export interface PeriodEntry {

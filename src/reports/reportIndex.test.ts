@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import { freshAppRecord } from '../signin/appRecordTypes';
 import { createServices } from '../signin/services';
@@ -70,7 +70,7 @@ it('a database an older build stored gets its index at the first read and report
   // The next run, on this build.
   const engine = createNodeSqlEngine({ directory });
   const app = { ...freshAppRecord(), baseBaseName: DB };
-  const services = createServices(createNodePlatform({ sql: engine }), app);
+  const services = createServices(createTestPlatform({ sql: engine }), app);
   const reads = createReportReads((request) =>
     new ReportReadService(services.platform.sql, app).answer(request),
   );

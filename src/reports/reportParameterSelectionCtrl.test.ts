@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from '../unitTrees/organisationUnitFactory';
 import {
   PARAMETER_TEXTS,
   ReportParameterSelectionCtrl,

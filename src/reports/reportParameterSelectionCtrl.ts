@@ -1,4 +1,4 @@
-import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from '../unitTrees/organisationUnitFactory';
 import type { IdName } from '../server/types';
 import type { ReportMetadata, SelectedReport } from '../signin/appRecordTypes';
 import type { Services } from '../signin/services';

@@ -1,6 +1,7 @@
 // Test support: a real SQLite database (in memory) with the app's tables, filled from small
 // records, and the report reads over it exactly as the report frame makes them, minus the port.
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import { freshAppRecord, type AppRecord } from '../signin/appRecordTypes';
 import { createServices, type Services } from '../signin/services';
@@ -64,7 +65,7 @@ export async function openTestApp(
   rows: Partial<Record<TableName, object[]>> = {},
 ): Promise<TestApp> {
   const db = await openTestDatabase(rows);
-  const platform = createNodePlatform({ sql: db.engine });
+  const platform = createTestPlatform({ sql: db.engine });
   const app: AppRecord = { ...freshAppRecord(), baseBaseName: db.names.baseBaseName };
   // The reads follow the app record's database name, as they do in the app.
   const service = new ReportReadService(db.engine, app);

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { PeriodSection } from '../periods';
 import type { ShellNavigator } from '../platform/web/navigator';
+import type { TabSlot } from './screenMap';
 import type { MainCtrl } from '../signin/mainCtrl';
 
 /** The root controller, reactive, provided once at start; the tab shell reads its first name. */
@@ -10,9 +11,9 @@ export const MAIN_CTRL_KEY: InjectionKey<MainCtrl> = Symbol('mainCtrl');
 export const PERIOD_SECTION_KEY: InjectionKey<PeriodSection> = Symbol('periodSection');
 
 /** The navigator with the tab state, for the tab shell. */
-export const SHELL_NAVIGATOR_KEY: InjectionKey<ShellNavigator> = Symbol('shellNavigator');
+export const SHELL_NAVIGATOR_KEY: InjectionKey<ShellNavigator<TabSlot>> = Symbol('shellNavigator');
 
-export function useShellNavigator(): ShellNavigator {
+export function useShellNavigator(): ShellNavigator<TabSlot> {
   const navigator = inject(SHELL_NAVIGATOR_KEY);
   if (!navigator) throw new Error('The navigator was not provided');
   return navigator;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/node/memoryStores';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
@@ -25,7 +26,7 @@ async function startWith(stored?: AppRecord, password?: string): Promise<void> {
   const credentials = new MemoryCredentialStore();
   if (stored) store.set(APP_RECORD_KEY, stored);
   if (password !== undefined) await credentials.setPassword(password);
-  platform = createNodePlatform({ sql, store, credentials });
+  platform = createTestPlatform({ sql, store, credentials });
   handle = await openAppRecord(store, credentials);
   services = createServices(platform, handle.record);
   main = new MainCtrl(services);

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import { DataValuesFactory } from '../server/dataValuesFactory';
 import { SystemFactory } from '../server/systemFactory';
 import { withAppSchema } from '../storage/appSchema';
+import { APP_SCHEMA } from '../app/appSchema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { AutoSender } from '../sync/autoSender';
 import { DataValueSender } from '../sync/dataValueSender';
@@ -30,7 +31,7 @@ export interface Services {
 export function createServices(given: Platform, app: AppRecord): Services {
   // Every reader of the local database, the report frame's reads included, goes through
   // services.platform.sql, so the app's own tables and indexes exist before any of them runs.
-  const platform: Platform = { ...given, sql: withAppSchema(given.sql) };
+  const platform: Platform = { ...given, sql: withAppSchema(given.sql, APP_SCHEMA) };
   const dataValuesFactory = new DataValuesFactory(platform.http, app);
   const sqlLiteFactory = new SqlLiteFactory(platform.sql, app);
   const systemFactory = new SystemFactory(platform.http, app);

@@ -11,7 +11,8 @@ import {
 import { dataValueRow } from '../dataentry/dataValueRows';
 import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from '../dataentry/form/formFixture';
 import { allDataValues, openTestDatabase } from '../dataentry/form/testSupport';
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
@@ -37,7 +38,7 @@ export async function openSyncWorld(
 ): Promise<SyncWorld> {
   const server = await startDemoServer({ fixture: serverFixture(), ...options });
   const engine = createNodeSqlEngine();
-  const platform = createNodePlatform({ sql: wrapEngine(engine) });
+  const platform = createTestPlatform({ sql: wrapEngine(engine) });
   const app = (await openAppRecord(platform.store, platform.credentials)).record;
   app.baseUrl = server.url;
   app.baseBaseName = `sync-${Math.random()}.db`;

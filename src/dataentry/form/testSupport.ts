@@ -2,7 +2,8 @@
  * Fixtures for this folder's tests: a real SQLite database (in memory) with
  * the seven tables and the app's own, and a few data element records.
  */
-import { createNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import { type NodePlatform } from '../../platform/node/nodePlatform';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
 import type { SqlEngine } from '../../platform/types';
 import type { DataSet } from '../../server/types';
@@ -12,7 +13,7 @@ import { createServices, type Services } from '../../signin/services';
 import { DATA_SETS, PERIOD, SECTIONS_ON_PHONE, UNIT, USER } from './formFixture';
 import { SCHEMA, TABLE_NAMES, type DataValueRow } from '../../storage/schema';
 import { SqlLiteFactory } from '../../storage/sqlLiteFactory';
-import { APP_SCHEMA } from '../../storage/appSchema';
+import { APP_SCHEMA } from '../../app/appSchema';
 
 export async function openTestDatabase(
   engine: SqlEngine = createNodeSqlEngine(),
@@ -43,7 +44,7 @@ export interface FormWorld {
 
 export async function openFormWorld(serverUrl: string): Promise<FormWorld> {
   const engine = createNodeSqlEngine();
-  const platform = createNodePlatform({ sql: engine });
+  const platform = createTestPlatform({ sql: engine });
   const app = (await openAppRecord(platform.store, platform.credentials)).record;
   app.baseUrl = serverUrl;
   app.baseBaseName = `${serverUrl}-${Math.random()}.db`;

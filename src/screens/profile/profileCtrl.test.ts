@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import { type NodePlatform } from '../../platform/node/nodePlatform';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
 import type { SqlEngine } from '../../platform/types';
 import { freshAppRecord, type AppRecord, type UserData } from '../../signin/appRecordTypes';
@@ -14,7 +15,7 @@ let services: Services;
 
 beforeEach(async () => {
   engine = createNodeSqlEngine();
-  platform = createNodePlatform({ sql: engine });
+  platform = createTestPlatform({ sql: engine });
   app = { ...freshAppRecord(), baseBaseName: 'play_example_org.db' };
   services = createServices(platform, app);
   await services.sqlLiteFactory.createTable('organisationUnits', SCHEMA.organisationUnits.fields);

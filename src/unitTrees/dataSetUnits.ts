@@ -1,5 +1,5 @@
 import type { TaskResult } from '../platform/taskProtocol';
-import type { DataSetIndex } from '../unitTrees/unitAnswer';
+import type { DataSetIndex } from './unitAnswer';
 
 const encoder = new TextEncoder();
 const OPEN = 0x5b;
