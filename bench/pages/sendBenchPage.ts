@@ -1,7 +1,7 @@
 // Puts the sending benchmark on `window.sendBench`: many unsent values in the browser's SQL
 // engine sent by the app's own sender to the stand-in server, and the same data value sets
 // POSTed with plain fetch one after another.
-import { dataValueRow } from '../../src/dataentry/dataValueRows';
+import { dataValueRow } from '../../src/storage/dataValueRows';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
 import { TASKS } from '../../src/tasks';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';

@@ -6,7 +6,7 @@ import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import { openAppRecord, type AppRecordHandle } from './appRecord';
 import { APP_RECORD_KEY, freshAppRecord, type AppRecord } from './appRecordTypes';
-import { dataValueRow } from '../dataentry/dataValueRows';
+import { dataValueRow } from '../storage/dataValueRows';
 import { openTestDatabase } from '../dataentry/form/testSupport';
 import { noteAuthor } from '../sync/localValues';
 import { recordCompletion } from '../sync/completions';

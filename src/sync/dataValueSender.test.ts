@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoServer, DemoServerOptions, Fault } from '../../demo-server/src/server';
-import { dataValueRow } from '../dataentry/dataValueRows';
+import { dataValueRow } from '../storage/dataValueRows';
 import { DATA_SETS, USER, serverFixture } from '../dataentry/form/formFixture';
 import type { DataEntryFormSelection } from '../signin/appRecordTypes';
 import type { Services } from '../signin/services';

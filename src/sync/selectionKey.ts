@@ -1,4 +1,4 @@
-import { DEFAULT_COMBINATION_TEXT } from '../dataentry/dataValueRows';
+import { DEFAULT_COMBINATION_TEXT } from '../storage/dataValueRows';
 import type { DataEntryFormSelection } from '../signin/appRecordTypes';
 
 /**

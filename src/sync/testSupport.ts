@@ -8,7 +8,7 @@ import {
   type DemoServer,
   type DemoServerOptions,
 } from '../../demo-server/src/server';
-import { dataValueRow } from '../dataentry/dataValueRows';
+import { dataValueRow } from '../storage/dataValueRows';
 import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from '../dataentry/form/formFixture';
 import { allDataValues, openTestDatabase } from '../dataentry/form/testSupport';
 import { type NodePlatform } from '../platform/node/nodePlatform';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { markRaw, reactive } from 'vue';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import { DataEntryFormCtrl } from '../dataentry/form/dataEntryFormCtrl';
-import { fieldKey, type FieldValue } from '../dataentry/form/fieldValues';
+import { fieldKey, type FieldValue } from '../formModel/fieldValues';
 import { DATA_SETS, PERIOD, UNIT, serverFixture } from '../dataentry/form/formFixture';
 import { allDataValues, openFormWorld, selectForm } from '../dataentry/form/testSupport';
 import { type NodePlatform } from '../platform/node/nodePlatform';

@@ -6,8 +6,8 @@ import {
   isOptionReference,
   isPresentValue,
   type FieldValue,
-} from '../dataentry/form/fieldValues';
-import { isNumber } from '../reports/namespace/isNumber';
+} from '../formModel/fieldValues';
+import { isNumber } from '../expressions/isNumber';
 import type { DataElement } from '../server/types';
 import type { OperandValues } from './evaluate';
 

@@ -6,9 +6,9 @@ import {
   invalidFieldText,
   isPresentValue,
   type FieldValue,
-} from '../dataentry/form/fieldValues';
-import { comboSuffix } from '../dataentry/form/labels';
-import { fieldKindOf } from '../dataentry/form/valueTypes';
+} from '../formModel/fieldValues';
+import { comboSuffix } from '../formModel/labels';
+import { fieldKindOf } from '../formModel/valueTypes';
 import type { CategoryOptionCombo, DataElement } from '../server/types';
 import type { CheckResult } from './checkResult';
 

@@ -9,7 +9,7 @@ import type { AppRecord, DataEntryFormSelection } from '../../signin/appRecordTy
 import { createServices, type Services } from '../../signin/services';
 import type { DataValueRow } from '../../storage/schema';
 import { DataEntryFormCtrl, NOTICE, OVERLAY } from './dataEntryFormCtrl';
-import { fieldKey } from './fieldValues';
+import { fieldKey } from '../../formModel/fieldValues';
 import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
 import { allDataValues, openFormWorld, selectForm } from './testSupport';
 

@@ -5,9 +5,9 @@ import type { DataElement, DataSet, Section } from '../../server/types';
 import type { DataEntryFormSelection, PeriodChoice } from '../../signin/appRecordTypes';
 import type { Services } from '../../signin/services';
 import type { DataValueRow } from '../../storage/schema';
-import { dataValueRow, rowAttributeOptionCombo, selectionRowId } from '../dataValueRows';
+import { dataValueRow, rowAttributeOptionCombo, selectionRowId } from '../../storage/dataValueRows';
 import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
-import { chosenAttributeOptions, type FilteredDataValue } from '../attributeOptionCombo';
+import { chosenAttributeOptions, type FilteredDataValue } from '../../server/attributeOptionCombo';
 import { readRefusalMessages, storeServerRow } from '../../sync/localValues';
 import { readCompletion, recordCompletion, removeCompletion } from '../../sync/completions';
 import type { SendResult } from '../../sync/dataValueSender';
@@ -20,9 +20,9 @@ import {
   toFieldValue,
   type CalendarDate,
   type FieldValue,
-} from './fieldValues';
-import { emptyEntryFormMetadata, type EntryFormMetadata, type StorageStatus } from './formState';
-import { newPage, pageEntries, type Pagination } from './paginationFilter';
+} from '../../formModel/fieldValues';
+import { emptyEntryFormMetadata, type EntryFormMetadata, type StorageStatus } from '../../formModel/formState';
+import { newPage, pageEntries, type Pagination } from '../../formModel/paginationFilter';
 import * as saving from './valueSaving';
 import type { CheckResult } from '../../validation/checkResult';
 import * as checks from '../../validation/formChecks';
@@ -32,7 +32,7 @@ import {
   type FormValidation,
 } from '../../validation/formValidation';
 import type { CompletionReview, FormField } from '../../validation/review';
-import { combosOf } from './labels';
+import { combosOf } from '../../formModel/labels';
 
 export const OVERLAY = {
   loading: 'Loading data entry form',

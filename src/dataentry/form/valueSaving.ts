@@ -1,7 +1,7 @@
 import type { Notices } from '../../platform/types';
 import type { DataElement } from '../../server/types';
 import type { DataValueRow } from '../../storage/schema';
-import { dataValueRow } from '../dataValueRows';
+import { dataValueRow } from '../../storage/dataValueRows';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import { noteAuthor, noteNeverSent, removeIfNeverSent } from '../../sync/localValues';
 import {
@@ -11,8 +11,8 @@ import {
   splitFieldKey,
   toStoredText,
   type FieldValue,
-} from './fieldValues';
-import type { FormState } from './formState';
+} from '../../formModel/fieldValues';
+import type { FormState } from '../../formModel/formState';
 
 export const NOTICE_LOOKUP_FAILED = 'Fail to get data value from local storage ';
 export const NOTICE_SAVE_FAILED = 'Fail to save data value to localStorage';

@@ -1,4 +1,4 @@
-import { chosenAttributeOptions } from '../../dataentry/attributeOptionCombo';
+import { chosenAttributeOptions } from '../../server/attributeOptionCombo';
 import type { PeriodNames } from '../../periods';
 import { ok, type Result } from '../../platform/result';
 import type { Navigator, Notices, TimerHandle, Timers } from '../../platform/types';

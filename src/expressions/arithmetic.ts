@@ -9,7 +9,7 @@
 //
 // Blanks may stand between tokens. A substituted operand value is one token of its own with its
 // sign, so "5 - value" with a value of -3 gives 8 and a NaN value makes the result NaN.
-import { fail, ok, type Result } from '../../platform/result';
+import { fail, ok, type Result } from '../platform/result';
 
 /** A formula after substitution: literal text, and numbers standing where operands stood. */
 export type FormulaPart = string | number;

@@ -1,5 +1,14 @@
-import type { DataEntryFormSelection } from '../signin/appRecordTypes';
-import { dataValueRowId, type DataValueRow, type SyncStatus } from '../storage/schema';
+import { dataValueRowId, type DataValueRow, type SyncStatus } from './schema';
+
+/** What a row's id and columns are made of: a form selection (the `app` record's, as a rule). */
+export interface RowSelection {
+  organisationUnitId?: string;
+  dataSetId?: string;
+  period?: { iso?: string };
+  attributeOptionCombo?: string;
+  cc?: string;
+  cp?: string;
+}
 
 /**
  * What `cc` and `cp` hold for a data set with the default attribute combination. Rows have
@@ -17,14 +26,14 @@ const orDefault = (text: string | undefined): string =>
  * combination the form resolved for the chosen options, so the values of two funding sources
  * never share a row.
  */
-export function rowAttributeOptionCombo(selection: DataEntryFormSelection): string {
+export function rowAttributeOptionCombo(selection: RowSelection): string {
   if (!selection.cc) return '';
   return selection.attributeOptionCombo ?? '';
 }
 
 /** The row id of a field's value for the selection (the five-part id with `attributeOptionCombo` ''). */
 export function selectionRowId(
-  selection: DataEntryFormSelection,
+  selection: RowSelection,
   dataElement: string,
   categoryOptionCombo: string,
   attributeOptionCombo = rowAttributeOptionCombo(selection),
@@ -41,7 +50,7 @@ export function selectionRowId(
 
 /** The `dataValues` row of one field's value, entered on the phone or sent by the server. */
 export function dataValueRow(
-  selection: DataEntryFormSelection,
+  selection: RowSelection,
   dataElement: string,
   categoryOptionCombo: string,
   value: string,

@@ -1,4 +1,4 @@
-import type { CategoryCombo, CategoryOptionCombo, ServerDataValue } from '../server/types';
+import type { CategoryCombo, CategoryOptionCombo, ServerDataValue } from './types';
 
 /** A server value kept for the form: only what the fields need. */
 export interface FilteredDataValue {

@@ -1,4 +1,4 @@
-import type { DataElement, Option } from '../../server/types';
+import type { DataElement, Option } from '../server/types';
 
 /**
  * The value-type tests every screen may use, and the field kind a data

@@ -1,5 +1,5 @@
-import type { DataEntryFormSelection } from '../../signin/appRecordTypes';
-import type { DataElement } from '../../server/types';
+import type { DataEntryFormSelection } from '../signin/appRecordTypes';
+import type { DataElement } from '../server/types';
 import type { FieldValue } from './fieldValues';
 
 /** Who completed the data set and when, as the server reports them; empty when not complete. */

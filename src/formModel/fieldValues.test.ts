@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DataElement } from '../../server/types';
+import type { DataElement } from '../server/types';
 import {
   formatDate,
   invalidFieldText,

@@ -1,5 +1,5 @@
-import { plainDecimal } from '../../platform/plainDecimal';
-import type { DataElement } from '../../server/types';
+import { plainDecimal } from '../platform/plainDecimal';
+import type { DataElement } from '../server/types';
 import { hasOptionSets, isDate, isInteger, isIntegerZeroOrPositive } from './valueTypes';
 
 /** A calendar day as the user sees it; no time of day, no time zone. */

@@ -3,8 +3,8 @@ import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
 import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import { DataValuesFactory } from '../server/dataValuesFactory';
-import type { CategoryOptionCombo, ServerDataValue } from '../server/types';
+import { DataValuesFactory } from './dataValuesFactory';
+import type { CategoryOptionCombo, ServerDataValue } from './types';
 import { AppFactory } from '../signin/appFactory';
 import { freshAppRecord } from '../signin/appRecordTypes';
 import {

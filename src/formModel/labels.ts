@@ -1,4 +1,4 @@
-import type { CategoryOptionCombo, DataElement } from '../../server/types';
+import type { CategoryOptionCombo, DataElement } from '../server/types';
 
 const GAP = '\u00a0\u00a0';
 
