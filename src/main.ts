@@ -16,16 +16,16 @@ import { createWebSqlEngine } from './platform/web/sqlEngine';
 import { claimTab } from './platform/web/tabClaim';
 import { createPeriodSection } from './periods';
 import { loadTemporal } from './periods/loadTemporal';
-import { SERVICES_KEY } from './screens/appContext';
-import { MAIN_CTRL_KEY, PERIOD_SECTION_KEY, SHELL_NAVIGATOR_KEY } from './screens/rootContext';
+import { SERVICES_KEY } from './app/appContext';
+import { MAIN_CTRL_KEY, PERIOD_SECTION_KEY, SHELL_NAVIGATOR_KEY } from './app/rootContext';
 import { createScreenRouter, TRANSITION_PAGES } from './screens/router';
 import { installScreenLifecycle } from './screens/screenLifecycle';
-import * as screenMap from './screens/screenMap';
-import { screenPath } from './screens/screenMap';
-import { openAppRecord } from './signin/appRecord';
-import { MainCtrl } from './signin/mainCtrl';
-import { showOtherTabNotice } from './signin/otherTabNotice';
-import { createServices } from './signin/services';
+import * as screenMap from './app/screenMap';
+import { screenPath } from './app/screenMap';
+import { openAppRecord } from './appRecord/appRecord';
+import { MainCtrl } from './app/mainCtrl';
+import { showOtherTabNotice } from './app/otherTabNotice';
+import { createServices } from './app/services';
 
 async function start(): Promise<void> {
   // One tab at a time runs the app. Decided before anything is shown or written: a second tab

@@ -6,8 +6,8 @@ import { createNodePlatform } from '../../src/platform/node/nodePlatform';
 import { TASKS } from '../../src/tasks';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import type { DataValueSetImport } from '../../src/server/types';
-import { freshAppRecord } from '../../src/signin/appRecordTypes';
-import { createServices, type Services } from '../../src/signin/services';
+import { freshAppRecord } from '../../src/appRecord/appRecordTypes';
+import { createServices, type Services } from '../../src/app/services';
 import { SCHEMA, TABLE_NAMES } from '../../src/storage/schema';
 
 export interface SendPlan {

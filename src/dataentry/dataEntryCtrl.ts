@@ -1,5 +1,5 @@
-import type { Services } from '../signin/services';
-import type { DataEntryFormSelection } from '../signin/appRecordTypes';
+import type { Services } from '../app/services';
+import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { Category, DataSet } from '../server/types';
 import type { UnitLists } from '../unitTrees/unitLists';
 import type { UnitEntry } from '../unitTrees/organisationUnitFactory';

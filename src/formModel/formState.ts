@@ -1,4 +1,4 @@
-import type { DataEntryFormSelection } from '../signin/appRecordTypes';
+import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { DataElement } from '../server/types';
 import type { FieldValue } from './fieldValues';
 

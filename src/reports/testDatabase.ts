@@ -3,8 +3,8 @@
 import { type NodePlatform } from '../platform/node/nodePlatform';
 import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import { freshAppRecord, type AppRecord } from '../signin/appRecordTypes';
-import { createServices, type Services } from '../signin/services';
+import { freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
+import { createServices, type Services } from '../app/services';
 import type { SqlEngine } from '../platform/types';
 import { SCHEMA, TABLE_NAMES, type TableName } from '../storage/schema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';

@@ -5,8 +5,8 @@ import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import { DataValuesFactory } from './dataValuesFactory';
 import type { CategoryOptionCombo, ServerDataValue } from './types';
-import { AppFactory } from '../signin/appFactory';
-import { freshAppRecord } from '../signin/appRecordTypes';
+import { AppFactory } from '../app/appFactory';
+import { freshAppRecord } from '../appRecord/appRecordTypes';
 import {
   getDataValuesSetAttributeOptionCombo,
   getFilteredDataValuesByDataSetAttributeOptionCombo,

@@ -5,7 +5,7 @@ import { TASKS, createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import type { IdName } from '../server/types';
-import { openAppRecord } from './appRecord';
+import { openAppRecord } from '../appRecord/appRecord';
 import type { OrganisationUnit } from '../server/types';
 import { dataSetIndex } from '../unitTrees/unitAnswer';
 import { DataSetUnits, partsOf } from '../unitTrees/dataSetUnits';
@@ -14,7 +14,7 @@ import { createInPlaceOffThread } from '../platform/node/offThread';
 import type { OffThread } from '../platform/types';
 import { StoredJson } from '../storage/codec';
 import { LoginCtrl } from './loginCtrl';
-import { createServices } from './services';
+import { createServices } from '../app/services';
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 

@@ -6,9 +6,9 @@ import { type NodePlatform } from '../platform/node/nodePlatform';
 import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
-import { openAppRecord, type AppRecordHandle } from './appRecord';
+import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
 import { LoginCtrl } from './loginCtrl';
-import { createServices } from './services';
+import { createServices } from '../app/services';
 
 // The next step's request goes out while the current step's saves are still running; these
 // cases hold those saves and check that the early answer changes nothing before its turn.

@@ -6,18 +6,18 @@ import { type NodePlatform } from '../platform/node/nodePlatform';
 import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
-import { APP_RECORD_KEY } from './appRecordTypes';
+import { APP_RECORD_KEY } from '../appRecord/appRecordTypes';
 import { TABLE_NAMES } from '../storage/schema';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation/tables';
 import { SYNC_TABLES } from '../sync/syncSchema';
 import { KEPT_UNIT_LISTS } from '../unitTrees/schema';
-import { openAppRecord, type AppRecordHandle } from './appRecord';
-import { freshAppRecord } from './appRecordTypes';
+import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
+import { freshAppRecord } from '../appRecord/appRecordTypes';
 import { savedShare } from '../platform/savedShare';
 import { LoginCtrl, OFFLINE_NOTICE } from './loginCtrl';
-import { MainCtrl } from './mainCtrl';
+import { MainCtrl } from '../app/mainCtrl';
 import { RETRY_TEXT } from './stepDownload';
-import { createServices, type Services } from './services';
+import { createServices, type Services } from '../app/services';
 
 const PASSWORD = 'District-2016';
 const APP_TABLES = [

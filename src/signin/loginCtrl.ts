@@ -11,12 +11,12 @@ import { runTask } from '../unitTrees/taskRunner';
 import type { UnitAnswer } from '../unitTrees/unitAnswer';
 import { tableOf, type ListStep } from '../storage/listStep';
 import { UNIT_FIELDS, listSteps, requestOrder } from './downloadSteps';
-import type { OfflineLogin, PasswordVerifier } from './appRecordTypes';
+import type { OfflineLogin, PasswordVerifier } from '../appRecord/appRecordTypes';
 import { makeVerifier, matchesVerifier } from './passwordVerifier';
-import type { Services } from './services';
+import type { Services } from '../app/services';
 import { StepDownload } from './stepDownload';
 import { RequestWindow } from './requestWindow';
-import { buildUserData } from './userFactory';
+import { buildUserData } from '../app/userFactory';
 
 type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;
 

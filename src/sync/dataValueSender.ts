@@ -5,7 +5,7 @@ import type { DataValuesFactory } from '../server/dataValuesFactory';
 import { registrationQuery } from '../server/query';
 import type { SystemFactory } from '../server/systemFactory';
 import type { CategoryCombo, DataValueSetImport } from '../server/types';
-import type { AppRecord } from '../signin/appRecordTypes';
+import type { AppRecord } from '../appRecord/appRecordTypes';
 import type { DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { recordAttempt, type AttemptResult } from './attempts';

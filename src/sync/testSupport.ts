@@ -16,9 +16,9 @@ import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
-import { openAppRecord } from '../signin/appRecord';
-import type { AppRecord, DataEntryFormSelection } from '../signin/appRecordTypes';
-import { createServices, type Services } from '../signin/services';
+import { openAppRecord } from '../appRecord/appRecord';
+import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
+import { createServices, type Services } from '../app/services';
 import type { SyncStatus } from '../storage/schema';
 import { noteAuthor } from './localValues';
 

@@ -10,9 +10,9 @@ import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import { ReportParameterSelectionCtrl } from '../reports/reportParameterSelectionCtrl';
 import type { OrganisationUnit } from '../server/types';
-import { openAppRecord } from '../signin/appRecord';
+import { openAppRecord } from '../appRecord/appRecord';
 import { LoginCtrl } from '../signin/loginCtrl';
-import { createServices, type Services } from '../signin/services';
+import { createServices, type Services } from '../app/services';
 import { KEPT_UNIT_LISTS } from './schema';
 
 /** The engine, with every statement it runs noted. */

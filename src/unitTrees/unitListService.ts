@@ -1,6 +1,6 @@
 import { fail, ok, type Result } from '../platform/result';
 import type { OffThread, SqlEngine, SqlRow, SqlValue } from '../platform/types';
-import type { AppRecord } from '../signin/appRecordTypes';
+import type { AppRecord } from '../appRecord/appRecordTypes';
 import { runTask } from './taskRunner';
 import { KEPT_UNIT_LISTS } from './schema';
 import type { UnitEntry } from './organisationUnitFactory';

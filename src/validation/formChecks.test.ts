@@ -7,8 +7,8 @@ import { DATA_SETS, PERIOD, UNIT, serverFixture } from '../dataentry/form/formFi
 import { allDataValues, openFormWorld, selectForm } from '../dataentry/form/testSupport';
 import { type NodePlatform } from '../platform/node/nodePlatform';
 import type { SqlEngine } from '../platform/types';
-import type { AppRecord, DataEntryFormSelection } from '../signin/appRecordTypes';
-import { type Services } from '../signin/services';
+import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
+import { type Services } from '../app/services';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from './tables';
 
 let server: DemoServer;

@@ -6,7 +6,7 @@ import { rowAttributeOptionCombo } from '../storage/dataValueRows';
 import { fail, ok, type Result } from '../platform/result';
 import { decimalValue, isNumber } from '../expressions/isNumber';
 import type { DataSet } from '../server/types';
-import type { DataEntryFormSelection } from '../signin/appRecordTypes';
+import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import { splitDataValueRowId } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { fieldKey } from '../formModel/fieldValues';

@@ -3,8 +3,8 @@ import { type NodePlatform } from '../../platform/node/nodePlatform';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
 import type { SqlEngine } from '../../platform/types';
-import { freshAppRecord, type AppRecord, type UserData } from '../../signin/appRecordTypes';
-import { createServices, type Services } from '../../signin/services';
+import { freshAppRecord, type AppRecord, type UserData } from '../../appRecord/appRecordTypes';
+import { createServices, type Services } from '../../app/services';
 import { SCHEMA } from '../../storage/schema';
 import { ProfileCtrl, UNITS_READ_FAILED, capitalizeWords, formatBirthday } from './profileCtrl';
 

@@ -3,7 +3,7 @@ import type { PeriodNames } from '../../periods';
 import { ok, type Result } from '../../platform/result';
 import type { Navigator, Notices, TimerHandle, Timers } from '../../platform/types';
 import type { CategoryCombo } from '../../server/types';
-import type { AppRecord } from '../../signin/appRecordTypes';
+import type { AppRecord } from '../../appRecord/appRecordTypes';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import { readLastSentAt, type Attempt, type AttemptResult } from '../attempts';
 import type { AutoSender } from '../autoSender';

@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { PeriodSection } from '../periods';
 import type { ShellNavigator } from '../platform/web/navigator';
 import type { TabSlot } from './screenMap';
-import type { MainCtrl } from '../signin/mainCtrl';
+import type { MainCtrl } from './mainCtrl';
 
 /** The root controller, reactive, provided once at start; the tab shell reads its first name. */
 export const MAIN_CTRL_KEY: InjectionKey<MainCtrl> = Symbol('mainCtrl');

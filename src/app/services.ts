@@ -2,13 +2,13 @@ import type { Platform } from '../platform/types';
 import { DataValuesFactory } from '../server/dataValuesFactory';
 import { SystemFactory } from '../server/systemFactory';
 import { withAppSchema } from '../storage/appSchema';
-import { APP_SCHEMA } from '../app/appSchema';
+import { APP_SCHEMA } from './appSchema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { AutoSender } from '../sync/autoSender';
 import { DataValueSender } from '../sync/dataValueSender';
 import { UnitListService } from '../unitTrees/unitListService';
 import { AppFactory } from './appFactory';
-import type { AppRecord } from './appRecordTypes';
+import type { AppRecord } from '../appRecord/appRecordTypes';
 import { UserFactory } from './userFactory';
 
 /** The singleton services over one platform and one `app` record. */

@@ -4,7 +4,7 @@ import type { MeRecord } from '../server/types';
 import { mePath } from '../server/query';
 import { isRecord } from '../platform/isRecord';
 import { requestJson } from '../server/webApi';
-import type { AppRecord, UserData, UserEntry } from './appRecordTypes';
+import type { AppRecord, UserData, UserEntry } from '../appRecord/appRecordTypes';
 
 /** The user data record's keys in their fixed order, with the server field each comes from. */
 const USER_DATA_FIELDS: [keyof UserData, keyof MeRecord][] = [

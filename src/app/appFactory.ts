@@ -1,6 +1,6 @@
 import { fail, ok, type Result } from '../platform/result';
 import type { Http } from '../platform/types';
-import type { AppRecord } from './appRecordTypes';
+import type { AppRecord } from '../appRecord/appRecordTypes';
 import { Base64 } from './base64';
 
 /** Server address normalisation, database naming and the Basic credentials. */

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Services } from '../signin/services';
+import type { Services } from './services';
 
 /** The services every page builds its controller from; provided once by the app at start. */
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services');

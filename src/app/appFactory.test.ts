@@ -3,7 +3,7 @@ import { createFetchHttp } from '../platform/fetchHttp';
 import { realTimers } from '../platform/node/recorders';
 import type { FetchLike } from '../platform/types';
 import { AppFactory } from './appFactory';
-import { freshAppRecord } from './appRecordTypes';
+import { freshAppRecord } from '../appRecord/appRecordTypes';
 import { Base64 } from './base64';
 
 describe('server address and database name', () => {
