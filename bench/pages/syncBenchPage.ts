@@ -12,8 +12,8 @@ import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../../src/storage/schema';
 import { recordAttempt } from '../../src/sync/attempts';
 import { noteAuthor } from '../../src/sync/localValues';
 import { selectionKey } from '../../src/sync/selectionKey';
-import SyncRowList from '../../src/sync/screen/SyncRowList.vue';
-import { SynchronizationCtrl } from '../../src/sync/screen/synchronizationCtrl';
+import SyncRowList from '../../src/synchronization/SyncRowList.vue';
+import { SynchronizationCtrl } from '../../src/synchronization/synchronizationCtrl';
 
 export interface SyncPlan {
   dataSets: number;

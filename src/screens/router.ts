@@ -64,7 +64,7 @@ export const SCREEN_PAGES: Readonly<Record<ScreenName, Component | (() => Promis
   helpDetails: placeholder('HelpDetailsPage'),
   settings: later(() => import('./SettingsPage.vue')),
   settingDetails: placeholder('SettingDetailsPage'),
-  synchronization: later(() => import('../sync/screen/SynchronizationPage.vue')),
+  synchronization: later(() => import('../synchronization/SynchronizationPage.vue')),
   updateManager: placeholder('UpdateManagerPage'),
 };
 
