@@ -16,16 +16,16 @@ import { createWebSqlEngine } from './platform/web/sqlEngine';
 import { claimTab } from './platform/web/tabClaim';
 import { createPeriodSection } from './periods';
 import { loadTemporal } from './periods/loadTemporal';
-import { SERVICES_KEY } from './app/appContext';
-import { MAIN_CTRL_KEY, PERIOD_SECTION_KEY, SHELL_NAVIGATOR_KEY } from './app/rootContext';
-import { createScreenRouter, TRANSITION_PAGES } from './screens/router';
+import { SERVICES_KEY } from './app';
+import { MAIN_CTRL_KEY, PERIOD_SECTION_KEY, PRELOAD_SHELL_KEY, SHELL_NAVIGATOR_KEY } from './app';
+import { createScreenRouter, preloadShell, TRANSITION_PAGES } from './screens/router';
 import { installScreenLifecycle } from './screens/screenLifecycle';
-import * as screenMap from './app/screenMap';
-import { screenPath } from './app/screenMap';
+import * as screenMap from './app';
+import { screenPath } from './app';
 import { openAppRecord } from './appRecord/appRecord';
-import { MainCtrl } from './app/mainCtrl';
-import { showOtherTabNotice } from './app/otherTabNotice';
-import { createServices } from './app/services';
+import { MainCtrl } from './app';
+import { showOtherTabNotice } from './app';
+import { createServices } from './app';
 
 async function start(): Promise<void> {
   // One tab at a time runs the app. Decided before anything is shown or written: a second tab
@@ -92,6 +92,7 @@ async function start(): Promise<void> {
   app.provide(MAIN_CTRL_KEY, main);
   app.provide(SHELL_NAVIGATOR_KEY, navigator);
   app.provide(PERIOD_SECTION_KEY, periods);
+  app.provide(PRELOAD_SHELL_KEY, preloadShell);
 
   // A phone may end a hidden page without another event: write the record before that.
   const flush = () => void handle.flush();

@@ -1,7 +1,7 @@
 import { DATA_VALUES_SCHEMA } from '../storage/appSchema';
-import { SYNC_SCHEMA } from '../sync/syncSchema';
-import { UNIT_TREES_SCHEMA } from '../unitTrees/schema';
-import { VALIDATION_SCHEMA } from '../validation/tables';
+import { SYNC_SCHEMA } from '../sync';
+import { UNIT_TREES_SCHEMA } from '../unitTrees';
+import { VALIDATION_SCHEMA } from '../validation';
 
 /**
  * What the app keeps in a server's database beside the seven tables the login creates: each

@@ -7,10 +7,10 @@ import type { SqlEngine } from '../platform/types';
 import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
 import { APP_RECORD_KEY, freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
 import { dataValueRow } from '../storage/dataValueRows';
-import { openTestDatabase } from '../dataentry/form/testSupport';
-import { noteAuthor } from '../sync/localValues';
-import { recordCompletion } from '../sync/completions';
-import { selectionKey } from '../sync/selectionKey';
+import { openTestDatabase } from '../testing/formSupport';
+import { noteAuthor } from '../sync';
+import { recordCompletion } from '../sync';
+import { selectionKey } from '../sync';
 import { LOGOUT_DELAY_MS, MainCtrl } from './mainCtrl';
 import { createServices, type Services } from './services';
 

@@ -10,6 +10,18 @@ export const MAIN_CTRL_KEY: InjectionKey<MainCtrl> = Symbol('mainCtrl');
 /** The shared calendar and period generator made at start. */
 export const PERIOD_SECTION_KEY: InjectionKey<PeriodSection> = Symbol('periodSection');
 
+/**
+ * Fetches the tab shell's and the first tab screen's code ahead of their first showing; the
+ * shell's router does it, and the login screen asks for it while the user types.
+ */
+export const PRELOAD_SHELL_KEY: InjectionKey<() => void> = Symbol('preloadShell');
+
+export function usePreloadShell(): () => void {
+  const preload = inject(PRELOAD_SHELL_KEY);
+  if (!preload) throw new Error('The shell preload was not provided');
+  return preload;
+}
+
 /** The navigator with the tab state, for the tab shell. */
 export const SHELL_NAVIGATOR_KEY: InjectionKey<ShellNavigator<TabSlot>> = Symbol('shellNavigator');
 

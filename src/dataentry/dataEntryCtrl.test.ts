@@ -8,10 +8,10 @@ import { createPeriodSection } from '../periods';
 import type { CategoryCombo, DataSet, OrganisationUnit } from '../server/types';
 import { openAppRecord } from '../appRecord/appRecord';
 import { APP_RECORD_KEY, type AppRecord } from '../appRecord/appRecordTypes';
-import { createServices } from '../app/services';
+import { createServices } from '../app';
 import { SCHEMA, type TableName } from '../storage/schema';
 import { DataEntryCtrl, TEXTS, type PeriodEntry } from './dataEntryCtrl';
-import type { UnitEntry } from '../unitTrees/organisationUnitFactory';
+import type { UnitEntry } from '../unitTrees';
 
 // The fixture: district D1 (assigned) holds facility Fb (also assigned, so listed twice) and a
 // nameless facility; Fb's subtree runs down to C7, five levels below Fb, which carries no level

@@ -5,14 +5,14 @@ import { afterEach, expect, it } from 'vitest';
 import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import { freshAppRecord } from '../appRecord/appRecordTypes';
-import { createServices } from '../app/services';
+import { createServices } from '../app';
 import { SCHEMA, TABLE_NAMES } from '../storage/schema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { DATA_VALUES_INDEX } from '../storage/appSchema';
 import { createDe } from './namespace/de';
 import { createReportReads } from './namespace/reads';
 import { ReportReadService } from './reportReadService';
-import { dataValue } from './testDatabase';
+import { dataValue } from '../testing/reportDatabase';
 
 const directory = mkdtempSync(join(tmpdir(), 'ondara-report-index-'));
 afterEach(() => rmSync(directory, { recursive: true, force: true }));

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { ScreenName } from '../platform/types';
 import LoginPage from '../signin/LoginPage.vue';
-import { SCREENS, TAB_SHELL_PATH, screenPath } from '../app/screenMap';
+import { SCREENS, TAB_SHELL_PATH, screenPath } from '../app';
 
 type PageModule = Promise<{ default: Component }>;
 

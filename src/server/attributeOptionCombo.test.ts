@@ -5,7 +5,7 @@ import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import { DataValuesFactory } from './dataValuesFactory';
 import type { CategoryOptionCombo, ServerDataValue } from './types';
-import { AppFactory } from '../app/appFactory';
+import { AppFactory } from '../app';
 import { freshAppRecord } from '../appRecord/appRecordTypes';
 import {
   getDataValuesSetAttributeOptionCombo,

@@ -4,9 +4,9 @@ import type { Fixture } from '../../demo-server/src/fixture';
 import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import { NO_ANSWER, type Http } from '../platform/types';
-import { AppFactory } from '../app/appFactory';
+import { AppFactory } from '../app';
 import { freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
-import { UserFactory } from '../app/userFactory';
+import { UserFactory } from '../app';
 import { registrationQuery } from './query';
 import { SystemFactory } from './systemFactory';
 

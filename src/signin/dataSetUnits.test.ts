@@ -7,14 +7,14 @@ import type { SqlEngine } from '../platform/types';
 import type { IdName } from '../server/types';
 import { openAppRecord } from '../appRecord/appRecord';
 import type { OrganisationUnit } from '../server/types';
-import { dataSetIndex } from '../unitTrees/unitAnswer';
-import { DataSetUnits, partsOf } from '../unitTrees/dataSetUnits';
+import { dataSetIndex } from '../unitTrees';
+import { DataSetUnits, partsOf } from '../unitTrees';
 import { DataSetRows } from './dataSetRows';
 import { createInPlaceOffThread } from '../platform/node/offThread';
 import type { OffThread } from '../platform/types';
 import { StoredJson } from '../storage/codec';
 import { LoginCtrl } from './loginCtrl';
-import { createServices } from '../app/services';
+import { createServices } from '../app';
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 

@@ -1,6 +1,6 @@
 import type { MeRecord } from '../server/types';
 import type { ListStep } from '../storage/listStep';
-import { validationSteps } from '../validation/downloadSteps';
+import { validationSteps } from '../validation';
 
 /** The unit and five levels below it; the fifth level carries id, name and ancestors only. */
 export const UNIT_FIELDS =

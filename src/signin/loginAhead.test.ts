@@ -8,7 +8,7 @@ import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
 import { LoginCtrl } from './loginCtrl';
-import { createServices } from '../app/services';
+import { createServices } from '../app';
 
 // The next step's request goes out while the current step's saves are still running; these
 // cases hold those saves and check that the early answer changes nothing before its turn.

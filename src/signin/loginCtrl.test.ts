@@ -8,16 +8,16 @@ import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { APP_RECORD_KEY } from '../appRecord/appRecordTypes';
 import { TABLE_NAMES } from '../storage/schema';
-import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation/tables';
-import { SYNC_TABLES } from '../sync/syncSchema';
-import { KEPT_UNIT_LISTS } from '../unitTrees/schema';
+import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation';
+import { SYNC_TABLES } from '../sync';
+import { KEPT_UNIT_LISTS } from '../unitTrees';
 import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
 import { freshAppRecord } from '../appRecord/appRecordTypes';
 import { savedShare } from '../platform/savedShare';
 import { LoginCtrl, OFFLINE_NOTICE } from './loginCtrl';
-import { MainCtrl } from '../app/mainCtrl';
+import { MainCtrl } from '../app';
 import { RETRY_TEXT } from './stepDownload';
-import { createServices, type Services } from '../app/services';
+import { createServices, type Services } from '../app';
 
 const PASSWORD = 'District-2016';
 const APP_TABLES = [

@@ -3,20 +3,20 @@ import { NO_ANSWER } from '../platform/types';
 import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
 import { savedShare } from '../platform/savedShare';
-import { DataSetUnits } from '../unitTrees/dataSetUnits';
+import { DataSetUnits } from '../unitTrees';
 import { DataSetRows } from './dataSetRows';
 import { fail, type Result } from '../platform/result';
 import { StoredJson } from '../storage/codec';
-import { runTask } from '../unitTrees/taskRunner';
-import type { UnitAnswer } from '../unitTrees/unitAnswer';
+import { runTask } from '../unitTrees';
+import type { UnitAnswer } from '../unitTrees';
 import { tableOf, type ListStep } from '../storage/listStep';
 import { UNIT_FIELDS, listSteps, requestOrder } from './downloadSteps';
 import type { OfflineLogin, PasswordVerifier } from '../appRecord/appRecordTypes';
 import { makeVerifier, matchesVerifier } from './passwordVerifier';
-import type { Services } from '../app/services';
+import type { Services } from '../app';
 import { StepDownload } from './stepDownload';
 import { RequestWindow } from './requestWindow';
-import { buildUserData } from '../app/userFactory';
+import { buildUserData } from '../app';
 
 type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { UNIT } from '../dataentry/form/formFixture';
+import { UNIT } from '../testing/formFixture';
 import { PeriodNames, createPeriodSection } from '../periods';
-import { recordCompletion } from '../sync/completions';
-import { selectionKeyOf } from '../sync/selectionKey';
-import { DONOR, PLAIN, openSyncWorld, storeValue, type SyncWorld } from '../sync/testSupport';
+import { recordCompletion } from '../sync';
+import { selectionKeyOf } from '../sync';
+import { DONOR, PLAIN, openSyncWorld, storeValue, type SyncWorld } from '../testing/sendSupport';
 import {
   EVERYTHING_SENT,
   FOLLOW_DELAY_MS,

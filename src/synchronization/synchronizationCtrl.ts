@@ -5,12 +5,12 @@ import type { Navigator, Notices, TimerHandle, Timers } from '../platform/types'
 import type { CategoryCombo } from '../server/types';
 import type { AppRecord } from '../appRecord/appRecordTypes';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { readLastSentAt, type Attempt, type AttemptResult } from '../sync/attempts';
-import type { AutoSender } from '../sync/autoSender';
-import type { DataValueSender, SendAllReport } from '../sync/dataValueSender';
-import type { SelectionKey } from '../sync/selectionKey';
-import type { WaitingSelection } from '../sync/waiting';
-import { sendAllNotice } from '../sync/sendNotices';
+import { readLastSentAt, type Attempt, type AttemptResult } from '../sync';
+import type { AutoSender } from '../sync';
+import type { DataValueSender, SendAllReport } from '../sync';
+import type { SelectionKey } from '../sync';
+import type { WaitingSelection } from '../sync';
+import { sendAllNotice } from '../sync';
 
 export const EVERYTHING_SENT = 'Everything on this phone has been sent';
 export const NOTICE_LIST_FAILED = 'Fail to read the values waiting to be sent';

@@ -1,5 +1,5 @@
 import type { Navigator } from '../platform/types';
-import type { DataValueSender } from '../sync/dataValueSender';
+import type { DataValueSender } from '../sync';
 
 export const waitingLineText = (waiting: number): string => `${waiting} values waiting to be sent`;
 

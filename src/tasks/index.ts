@@ -3,9 +3,9 @@
 // test helper and the benchmarks import this table; the rest run tasks through their own room's
 // typed runner (unitTrees/taskRunner.ts).
 import type { TaskTable } from '../platform/taskProtocol';
-import { UNIT_LIST_TASKS } from '../unitTrees/unitListTasks';
-import { DATA_SET_UNIT_TASKS } from '../unitTrees/dataSetUnits';
-import type { UnitTreeTasks } from '../unitTrees/taskRunner';
+import { UNIT_LIST_TASKS } from '../unitTrees';
+import { DATA_SET_UNIT_TASKS } from '../unitTrees';
+import type { UnitTreeTasks } from '../unitTrees';
 
 export const TASKS: UnitTreeTasks = {
   ...UNIT_LIST_TASKS,

@@ -2,17 +2,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateFixture } from '../../demo-server/src/generateFixture';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import { getOrganisationUnitsArrayList, sortOrganisationUnits } from './organisationUnitFactory';
-import { DataEntryCtrl } from '../dataentry/dataEntryCtrl';
+import { DataEntryCtrl } from '../dataentry';
 import { createPeriodSection } from '../periods';
 import { type NodePlatform } from '../platform/node/nodePlatform';
 import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
-import { ReportParameterSelectionCtrl } from '../reports/reportParameterSelectionCtrl';
+import { ReportParameterSelectionCtrl } from '../reports';
 import type { OrganisationUnit } from '../server/types';
 import { openAppRecord } from '../appRecord/appRecord';
-import { LoginCtrl } from '../signin/loginCtrl';
-import { createServices, type Services } from '../app/services';
+import { LoginCtrl } from '../signin';
+import { createServices, type Services } from '../app';
 import { KEPT_UNIT_LISTS } from './schema';
 
 /** The engine, with every statement it runs noted. */

@@ -9,7 +9,7 @@ import type { DataSet } from '../server/types';
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import { splitDataValueRowId } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { fieldKey } from '../formModel/fieldValues';
+import { fieldKey } from '../formModel';
 import { NO_STORED_VALUES, numberOfText, type StoredValues } from './formValues';
 import { usualRanges, type UsualRanges } from './ranges';
 import { compileRule, rulesOfForm, type Rule } from './rules';

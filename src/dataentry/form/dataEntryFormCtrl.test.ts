@@ -6,12 +6,12 @@ import { createTestPlatform } from '../../testing/testPlatform';
 import type { SqlEngine } from '../../platform/types';
 import type { DataSet } from '../../server/types';
 import type { AppRecord, DataEntryFormSelection } from '../../appRecord/appRecordTypes';
-import { createServices, type Services } from '../../app/services';
+import { createServices, type Services } from '../../app';
 import type { DataValueRow } from '../../storage/schema';
 import { DataEntryFormCtrl, NOTICE, OVERLAY } from './dataEntryFormCtrl';
-import { fieldKey } from '../../formModel/fieldValues';
-import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
-import { allDataValues, openFormWorld, selectForm } from './testSupport';
+import { fieldKey } from '../../formModel';
+import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from '../../testing/formFixture';
+import { allDataValues, openFormWorld, selectForm } from '../../testing/formSupport';
 
 let server: DemoServer;
 let engine: SqlEngine;

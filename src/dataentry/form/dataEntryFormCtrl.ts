@@ -3,16 +3,16 @@ import { savedShare } from '../../platform/savedShare';
 import type { Platform } from '../../platform/types';
 import type { DataElement, DataSet, Section } from '../../server/types';
 import type { DataEntryFormSelection, PeriodChoice } from '../../appRecord/appRecordTypes';
-import type { Services } from '../../app/services';
+import type { Services } from '../../app';
 import type { DataValueRow } from '../../storage/schema';
 import { dataValueRow, rowAttributeOptionCombo, selectionRowId } from '../../storage/dataValueRows';
 import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
 import { chosenAttributeOptions, type FilteredDataValue } from '../../server/attributeOptionCombo';
-import { readRefusalMessages, storeServerRow } from '../../sync/localValues';
-import { readCompletion, recordCompletion, removeCompletion } from '../../sync/completions';
-import type { SendResult } from '../../sync/dataValueSender';
-import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync/sendNotices';
-import { keyText, selectionKeyOf, type SelectionKey } from '../../sync/selectionKey';
+import { readRefusalMessages, storeServerRow } from '../../sync';
+import { readCompletion, recordCompletion, removeCompletion } from '../../sync';
+import type { SendResult } from '../../sync';
+import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync';
+import { keyText, selectionKeyOf, type SelectionKey } from '../../sync';
 import * as completeness from './completeness';
 import {
   fieldKey,
@@ -20,19 +20,19 @@ import {
   toFieldValue,
   type CalendarDate,
   type FieldValue,
-} from '../../formModel/fieldValues';
-import { emptyEntryFormMetadata, type EntryFormMetadata, type StorageStatus } from '../../formModel/formState';
-import { newPage, pageEntries, type Pagination } from '../../formModel/paginationFilter';
-import * as saving from './valueSaving';
-import type { CheckResult } from '../../validation/checkResult';
-import * as checks from '../../validation/formChecks';
+} from '../../formModel';
 import {
-  NO_VALIDATION,
-  loadFormValidation,
-  type FormValidation,
-} from '../../validation/formValidation';
-import type { CompletionReview, FormField } from '../../validation/review';
-import { combosOf } from '../../formModel/labels';
+  emptyEntryFormMetadata,
+  type EntryFormMetadata,
+  type StorageStatus,
+} from '../../formModel';
+import { newPage, pageEntries, type Pagination } from '../../formModel';
+import * as saving from './valueSaving';
+import type { CheckResult } from '../../validation';
+import * as checks from '../../validation';
+import { NO_VALIDATION, loadFormValidation, type FormValidation } from '../../validation';
+import type { CompletionReview, FormField } from '../../validation';
+import { combosOf } from '../../formModel';
 
 export const OVERLAY = {
   loading: 'Loading data entry form',

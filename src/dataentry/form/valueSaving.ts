@@ -3,7 +3,7 @@ import type { DataElement } from '../../server/types';
 import type { DataValueRow } from '../../storage/schema';
 import { dataValueRow } from '../../storage/dataValueRows';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
-import { noteAuthor, noteNeverSent, removeIfNeverSent } from '../../sync/localValues';
+import { noteAuthor, noteNeverSent, removeIfNeverSent } from '../../sync';
 import {
   fieldKey,
   isOptionReference,
@@ -11,8 +11,8 @@ import {
   splitFieldKey,
   toStoredText,
   type FieldValue,
-} from '../../formModel/fieldValues';
-import type { FormState } from '../../formModel/formState';
+} from '../../formModel';
+import type { FormState } from '../../formModel';
 
 export const NOTICE_LOOKUP_FAILED = 'Fail to get data value from local storage ';
 export const NOTICE_SAVE_FAILED = 'Fail to save data value to localStorage';

@@ -4,7 +4,7 @@ import { createTestPlatform } from '../../testing/testPlatform';
 import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
 import type { SqlEngine } from '../../platform/types';
 import { freshAppRecord, type AppRecord } from '../../appRecord/appRecordTypes';
-import { createServices, type Services } from '../../app/services';
+import { createServices, type Services } from '../../app';
 import { SCHEMA, dataValueRowId, type DataValueRow, type SyncStatus } from '../../storage/schema';
 import {
   AboutCtrl,

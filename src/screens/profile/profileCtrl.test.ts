@@ -4,7 +4,7 @@ import { createTestPlatform } from '../../testing/testPlatform';
 import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
 import type { SqlEngine } from '../../platform/types';
 import { freshAppRecord, type AppRecord, type UserData } from '../../appRecord/appRecordTypes';
-import { createServices, type Services } from '../../app/services';
+import { createServices, type Services } from '../../app';
 import { SCHEMA } from '../../storage/schema';
 import { ProfileCtrl, UNITS_READ_FAILED, capitalizeWords, formatBirthday } from './profileCtrl';
 

@@ -9,18 +9,18 @@ import {
   type DemoServerOptions,
 } from '../../demo-server/src/server';
 import { dataValueRow } from '../storage/dataValueRows';
-import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from '../dataentry/form/formFixture';
-import { allDataValues, openTestDatabase } from '../dataentry/form/testSupport';
+import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
+import { allDataValues, openTestDatabase } from './formSupport';
 import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from '../testing/testPlatform';
+import { createTestPlatform } from './testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
 import { openAppRecord } from '../appRecord/appRecord';
 import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
-import { createServices, type Services } from '../app/services';
+import { createServices, type Services } from '../app';
 import type { SyncStatus } from '../storage/schema';
-import { noteAuthor } from './localValues';
+import { noteAuthor } from '../sync';
 
 export interface SyncWorld {
   server: DemoServer;

@@ -1,15 +1,15 @@
 // Test support: a real SQLite database (in memory) with the app's tables, filled from small
 // records, and the report reads over it exactly as the report frame makes them, minus the port.
 import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from '../testing/testPlatform';
+import { createTestPlatform } from './testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import { freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
-import { createServices, type Services } from '../app/services';
+import { createServices, type Services } from '../app';
 import type { SqlEngine } from '../platform/types';
 import { SCHEMA, TABLE_NAMES, type TableName } from '../storage/schema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { createReportReads, type ReportReads } from './namespace/reads';
-import { ReportReadService } from './reportReadService';
+import { createReportReads, type ReportReads } from '../reports';
+import { ReportReadService } from '../reports';
 
 export interface TestDatabase {
   engine: SqlEngine;

@@ -3,8 +3,8 @@
  * phone's database and served by the stand-in server, which also holds the
  * server's values and completeness registrations.
  */
-import type { Fixture, FixtureDataValue } from '../../../demo-server/src/fixture';
-import type { CategoryCombo, DataElement, DataSet, Section } from '../../server/types';
+import type { Fixture, FixtureDataValue } from '../../demo-server/src/fixture';
+import type { CategoryCombo, DataElement, DataSet, Section } from '../server/types';
 
 export const DEFAULT_COMBO: CategoryCombo = {
   id: 'ccDefault',

@@ -2,18 +2,18 @@
  * Fixtures for this folder's tests: a real SQLite database (in memory) with
  * the seven tables and the app's own, and a few data element records.
  */
-import { type NodePlatform } from '../../platform/node/nodePlatform';
-import { createTestPlatform } from '../../testing/testPlatform';
-import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
-import type { SqlEngine } from '../../platform/types';
-import type { DataSet } from '../../server/types';
-import { openAppRecord } from '../../appRecord/appRecord';
-import type { AppRecord, DataEntryFormSelection } from '../../appRecord/appRecordTypes';
-import { createServices, type Services } from '../../app/services';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from './testPlatform';
+import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import type { SqlEngine } from '../platform/types';
+import type { DataSet } from '../server/types';
+import { openAppRecord } from '../appRecord/appRecord';
+import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
+import { createServices, type Services } from '../app';
 import { DATA_SETS, PERIOD, SECTIONS_ON_PHONE, UNIT, USER } from './formFixture';
-import { SCHEMA, TABLE_NAMES, type DataValueRow } from '../../storage/schema';
-import { SqlLiteFactory } from '../../storage/sqlLiteFactory';
-import { APP_SCHEMA } from '../../app/appSchema';
+import { SCHEMA, TABLE_NAMES, type DataValueRow } from '../storage/schema';
+import { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { APP_SCHEMA } from '../app';
 
 export async function openTestDatabase(
   engine: SqlEngine = createNodeSqlEngine(),
