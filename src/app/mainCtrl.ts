@@ -25,7 +25,7 @@ export class MainCtrl {
   /**
    * Runs once at start, after the `app` record is open (a first start has just created it).
    * The value-type tests and option-set functions the forms use are plain functions of
-   * src/dataentry/form/valueTypes.ts, and the row decoder lives in each report frame's own
+   * src/formModel/valueTypes.ts, and the row decoder lives in each report frame's own
    * namespace, so there is nothing to install on a shared root here.
    */
   start(): void {
