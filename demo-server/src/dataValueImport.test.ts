@@ -16,7 +16,13 @@ function fixture(): Fixture {
   const def = { id: 'ccDefault', name: 'default', categoryOptionCombos: [{ id: 'cocDefault' }] };
   return {
     today: '2026-10-15',
-    users: [{ username: 'clerk', password: 'pw-import', me: { name: 'Clerk' } }],
+    users: [
+      {
+        username: 'clerk',
+        password: 'pw-import',
+        me: { name: 'Clerk', organisationUnits: [{ id: 'OU1' }, { id: 'OU2' }] },
+      },
+    ],
     categoryOptions: [
       { id: 'coDefault', name: 'default' },
       { id: 'coGov', name: 'Government' },

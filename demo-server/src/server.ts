@@ -5,6 +5,7 @@
  */
 import { Hono } from 'hono';
 import { basicAuth } from './serve/auth';
+import { bodyLimit } from './serve/bodyLimit';
 import { completenessRoutes } from './serve/completenessRoutes';
 import { dataValueRoutes } from './serve/dataValueRoutes';
 import { API_ROUTES, apiError, type Env } from './serve/env';
@@ -29,6 +30,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   app.use('*', requestLog(requests));
   app.use('*', compressedAnswers(parts.kept));
   for (const prefix of API_ROUTES) app.use(prefix, corsed);
+  // As a proxy in front of a server would: before faults, credentials or any route.
+  for (const prefix of API_ROUTES) app.use(prefix, bodyLimit(parts.maxBodyBytes));
   // Faults come after CORS, so a browser sees the injected answer itself.
   app.use('*', faults.middleware);
   for (const prefix of API_ROUTES) app.use(prefix, basicAuth(parts.catalog.users));

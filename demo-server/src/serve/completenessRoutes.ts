@@ -1,7 +1,8 @@
 /** Completeness: the data entry's information about one form, and registrations. */
 import type { Context, Hono } from 'hono';
 import type { CompletenessInfo } from '../../../src/server/types';
-import { apiError, now, params, withJson, type Env } from './env';
+import { noWriteAccess } from '../dataValueImport';
+import { apiError, noReadAccess, now, params, withJson, type Env } from './env';
 import type { ServerParts } from './parts';
 
 export function completenessRoutes(
@@ -15,6 +16,8 @@ export function completenessRoutes(
       ou: 'organisationUnitId',
     });
     if ('error' in key) return apiError(c, 409, key.error);
+    if (!lookup.holds(c.get('user'), key.organisationUnit))
+      return apiError(c, 409, noReadAccess(key.organisationUnit));
     const registration = store.get(key);
     const answer: CompletenessInfo = registration
       ? { complete: true, storedBy: registration.storedBy, date: registration.date, locked: false }
@@ -26,6 +29,8 @@ export function completenessRoutes(
   app.on(['POST', 'DELETE'], registrationsPath, (c) => {
     const key = lookup.registrationKey(params(c), { ds: 'ds', pe: 'pe', ou: 'ou' });
     if ('error' in key) return apiError(c, 409, key.error);
+    if (!lookup.holds(c.get('user'), key.organisationUnit))
+      return apiError(c, 409, noWriteAccess(key.organisationUnit));
     if (c.req.method === 'POST') {
       const created = store.put({ ...key, storedBy: c.get('user').username, date: now() });
       return c.json({
@@ -50,7 +55,9 @@ export function completenessRoutes(
   });
   const registrationList = (c: Context<Env>): Response => {
     const p = params(c);
-    const list = store.list(p.get('dataSet') ?? '', p.get('period') ?? '', p.get('orgUnit') ?? '');
+    const orgUnit = p.get('orgUnit') ?? '';
+    if (!lookup.holds(c.get('user'), orgUnit)) return apiError(c, 409, noReadAccess(orgUnit));
+    const list = store.list(p.get('dataSet') ?? '', p.get('period') ?? '', orgUnit);
     return c.json({ completeDataSetRegistrations: list });
   };
   for (const path of registrationsPath) app.get(path, registrationList);

@@ -1,15 +1,16 @@
-/** Data value sets read and imported, and single values deleted. */
+/** Data value sets read and imported, single values deleted, and the jobs of background imports. */
 import type { Context, Hono } from 'hono';
 import type { DataValueSet } from '../../../src/server/types';
-import { deletionKey, importDataValueSet } from '../dataValueImport';
+import { deletionKey, importDataValueSet, type ImportOptions } from '../dataValueImport';
 import type { Ref } from '../fixture';
-import { apiError, now, params, withJson, type Env } from './env';
+import { readLimited, tooLarge } from './bodyLimit';
+import { apiError, noReadAccess, now, params, withJson, type Env } from './env';
+import { IMPORT_JOB_TYPE } from './importJobs';
 import type { ServerParts } from './parts';
 
-export function dataValueRoutes(
-  app: Hono<Env>,
-  { lookup, values, importing, importSummary }: ServerParts,
-): void {
+export function dataValueRoutes(app: Hono<Env>, parts: ServerParts): void {
+  const { lookup, values, importing, importSummary, jobs, maxBodyBytes } = parts;
+
   const dataValueSet = (c: Context<Env>): Response => {
     const p = params(c);
     const dataSetId = p.get('dataSet') ?? '';
@@ -20,6 +21,7 @@ export function dataValueRoutes(
     if (period === '') return apiError(c, 409, 'A period must be given');
     if (!lookup.entity('organisationUnits', orgUnit))
       return apiError(c, 409, `Unknown organisation unit: ${orgUnit}`);
+    if (!lookup.holds(c.get('user'), orgUnit)) return apiError(c, 409, noReadAccess(orgUnit));
     const elements = new Set(((dataSet.dataElements ?? []) as Ref[]).map((ref) => ref.id));
     const list = values.list(period, orgUnit).filter((v) => elements.has(v.dataElement));
     const answer: DataValueSet = { dataSet: dataSet.id, period, orgUnit };
@@ -29,14 +31,10 @@ export function dataValueRoutes(
   };
   for (const path of withJson('/api/dataValueSets')) app.get(path, dataValueSet);
 
-  const importValues = async (c: Context<Env>): Promise<Response> => {
-    let body: unknown;
-    try {
-      body = await c.req.json();
-    } catch {
-      return apiError(c, 400, 'The body is not JSON');
-    }
-    const summary = importDataValueSet(importing, body, c.get('user').username, now());
+  /** The import's summary as this server answers it: bare, or wrapped in a web message. */
+  const summaryAnswer = (c: Context<Env>, body: unknown, options: ImportOptions): Response => {
+    const who = lookup.importer(c.get('user'));
+    const summary = importDataValueSet(importing, body, who, now(), options);
     if ('badRequest' in summary) return apiError(c, 400, summary.badRequest);
     if (importSummary === 'bare') {
       const conflicts = (summary.conflicts ?? []).map(({ object, value }) => ({ object, value }));
@@ -56,10 +54,55 @@ export function dataValueRoutes(
       conflicted ? 409 : 200,
     );
   };
+
+  const importValues = async (c: Context<Env>): Promise<Response> => {
+    const text = await readLimited(c, maxBodyBytes);
+    if (text === undefined) return tooLarge(c, maxBodyBytes);
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return apiError(c, 400, 'The body is not JSON');
+    }
+    const fault = c.get('importFault');
+    if (fault && 'asyncImport' in fault) return asyncImport(c, body, fault.runAfterMs ?? 0);
+    return summaryAnswer(
+      c,
+      body,
+      fault && 'ignoreValues' in fault ? { ignoreLast: fault.ignoreValues } : {},
+    );
+  };
   for (const path of withJson('/api/dataValueSets')) app.post(path, importValues);
 
+  const asyncImport = (c: Context<Env>, body: unknown, afterMs: number): Response => {
+    const who = lookup.importer(c.get('user'));
+    const id = jobs.start(afterMs, () => {
+      const summary = importDataValueSet(importing, body, who, now());
+      return 'badRequest' in summary ? summary : { responseType: 'ImportSummary', ...summary };
+    });
+    return c.json({
+      httpStatus: 'OK',
+      httpStatusCode: 200,
+      status: 'OK',
+      message: `Initiated ${IMPORT_JOB_TYPE}`,
+      response: {
+        responseType: 'JobConfiguration',
+        id,
+        created: now(),
+        jobType: IMPORT_JOB_TYPE,
+        relativeNotifierEndpoint: `/api/system/tasks/${IMPORT_JOB_TYPE}/${id}`,
+      },
+    });
+  };
+  app.get(`/api/system/tasks/${IMPORT_JOB_TYPE}/:id`, (c) =>
+    c.json(jobs.notifications(c.req.param('id'))),
+  );
+  app.get(`/api/system/taskSummaries/${IMPORT_JOB_TYPE}/:id`, (c) =>
+    c.json(jobs.summary(c.req.param('id')) ?? {}),
+  );
+
   const deleteValue = (c: Context<Env>): Response => {
-    const key = deletionKey(importing, params(c));
+    const key = deletionKey(importing, params(c), lookup.importer(c.get('user')));
     if ('conflict' in key) return apiError(c, 409, key.conflict);
     if (!values.delete(key, c.get('user').username, now())) {
       return apiError(c, 404, 'There is no data value to delete');

@@ -5,6 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { parseFields, type Selection } from '../fields';
 import type { FixtureUser } from '../fixture';
 import type { Kept } from '../keptAnswers';
+import type { ImportFault } from './faults';
 
 export type Env = {
   Bindings: HttpBindings;
@@ -16,6 +17,8 @@ export type Env = {
     kept?: Kept;
     /** Set when an injected fault shapes the answer, which is then neither kept nor served kept. */
     faulted?: boolean;
+    /** An injected fault that changes how an import is done rather than how it is answered. */
+    importFault?: ImportFault;
   };
 };
 
@@ -35,7 +38,9 @@ const STATUS_TEXT: Record<number, string> = {
   404: 'Not Found',
   405: 'Method Not Allowed',
   409: 'Conflict',
+  413: 'Payload Too Large',
   500: 'Internal Server Error',
+  503: 'Service Unavailable',
 };
 
 export function errorBody(status: number, message: string): Record<string, unknown> {
@@ -70,6 +75,10 @@ export function selection(params: URLSearchParams, fallback: string): Selection 
   const given = params.getAll('fields').filter((f) => f !== '');
   return parseFields(given.length > 0 ? given.join(',') : fallback);
 }
+
+/** The message of a read refused for a unit the user does not hold. */
+export const noReadAccess = (orgUnit: string): string =>
+  `User has no read access to organisation unit: ${orgUnit}`;
 
 export function now(): string {
   return new Date().toISOString().slice(0, 19).replace('T', ' ');

@@ -1,12 +1,31 @@
 /**
  * Faults a test injects by path prefix: an error status, a body cut short, a dropped socket,
- * a delayed, hanging or dripping answer.
+ * a delayed, hanging or dripping answer, a redirect to a login page, and imports done as a
+ * background job or keeping fewer values than they were sent.
  */
 import type { MiddlewareHandler } from 'hono';
 import { errorBody, rawTarget, type Env } from './env';
 
+/** Faults that change how an import is done; the import route carries them out. */
+export type ImportFault =
+  /** Answers with a job at once and imports after `runAfterMs` (default 0). */
+  | { asyncImport: true; runAfterMs?: number }
+  /** Leaves the last N values out, counted as ignored, with no conflict. */
+  | { ignoreValues: number };
+
+/** Where `loginRedirect` sends the client: a page, as a server behind a sign-in portal does. */
+export const LOGIN_PAGE = '/login/index.html';
+
 export type Fault = (
-  | { status: number; body?: string | object; contentType?: string }
+  | {
+      status: number;
+      body?: string | object;
+      contentType?: string;
+      /** Seconds, sent as the Retry-After header. */
+      retryAfter?: number;
+    }
+  | { loginRedirect: true }
+  | ImportFault
   | { truncate: true }
   | { drop: true; afterHandling?: boolean }
   | { delayMs: number }
@@ -55,6 +74,13 @@ export class FaultInjector {
     const fault = this.take(query === '' ? path : `${path}?${query}`);
     if (!fault) return next();
     c.set('faulted', true);
+    if ('asyncImport' in fault || 'ignoreValues' in fault) {
+      c.set('importFault', fault);
+      return next();
+    }
+    if ('loginRedirect' in fault) {
+      return new Response(null, { status: 302, headers: { Location: LOGIN_PAGE } });
+    }
     if ('delayMs' in fault) {
       // The server does its work, then holds the answer back.
       await next();
@@ -96,7 +122,9 @@ export class FaultInjector {
         : body.trimStart().startsWith('<')
           ? 'text/html; charset=utf-8'
           : 'text/plain; charset=utf-8');
-    return new Response(text, { status: fault.status, headers: { 'Content-Type': type } });
+    const headers: Record<string, string> = { 'Content-Type': type };
+    if (fault.retryAfter !== undefined) headers['Retry-After'] = String(fault.retryAfter);
+    return new Response(text, { status: fault.status, headers });
   };
 
   /** The answer's headers at once, then its body one byte at a time. */

@@ -1,7 +1,15 @@
 /** Fixture objects by id, references expanded, and the selection parameters of a request. */
 import { attributeCombinationOf, comboOfOptions } from '../attributeCombos';
 import type { RenderContext } from '../fields';
-import { REFERENCE_TARGET, type Catalog, type CollectionName, type Entity } from '../fixture';
+import type { Importer } from '../dataValueImport';
+import {
+  REFERENCE_TARGET,
+  type Catalog,
+  type CollectionName,
+  type Entity,
+  type FixtureUser,
+  type Ref,
+} from '../fixture';
 import type { RegistrationKey } from '../registrations';
 
 export class Lookup {
@@ -23,6 +31,24 @@ export class Lookup {
     // make for every unit and each of its ancestors.
     for (const key in value) if (key !== 'id') return { ...entity, ...value };
     return entity;
+  }
+
+  private readonly assigned = new WeakMap<FixtureUser, Set<string>>();
+
+  /** Whether the unit is one of the user's assigned units or lies below one of them. */
+  holds(user: FixtureUser, orgUnit: string): boolean {
+    let assigned = this.assigned.get(user);
+    if (!assigned) {
+      assigned = new Set((user.me.organisationUnits ?? []).map((ref) => ref.id));
+      this.assigned.set(user, assigned);
+    }
+    if (assigned.has(orgUnit)) return true;
+    const unit = this.catalog.byId.organisationUnits.get(orgUnit);
+    return ((unit?.ancestors ?? []) as Ref[]).some((ref) => assigned.has(ref.id));
+  }
+
+  importer(user: FixtureUser): Importer {
+    return { username: user.username, mayWrite: (orgUnit) => this.holds(user, orgUnit) };
   }
 
   entity(collection: CollectionName, id: string | undefined): Entity | undefined {

@@ -14,6 +14,8 @@ import { PeriodCalendar } from '../periodEnds';
 import { RegistrationStore } from '../registrations';
 import { openState } from '../state';
 import type { DemoServerOptions } from './types';
+import { DEFAULT_MAX_BODY_BYTES } from './bodyLimit';
+import { ImportJobs } from './importJobs';
 import { Lookup } from './lookup';
 
 export interface ServerParts {
@@ -24,6 +26,9 @@ export interface ServerParts {
   importing: ImportContext;
   importSummary: 'wrapped' | 'bare';
   kept: AnswerCache;
+  jobs: ImportJobs;
+  /** Bodies larger than this are refused with 413. */
+  maxBodyBytes: number;
 }
 
 export function openParts(options: DemoServerOptions): { parts: ServerParts; close(): void } {
@@ -59,10 +64,13 @@ export function openParts(options: DemoServerOptions): { parts: ServerParts; clo
     },
     importSummary: options.importSummary ?? 'wrapped',
     kept: new AnswerCache(options.keptAnswerBytes ?? DEFAULT_KEPT_BYTES),
+    jobs: new ImportJobs(),
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
   };
   return {
     parts,
     close() {
+      parts.jobs.close();
       state.close();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },

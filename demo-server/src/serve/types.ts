@@ -42,6 +42,8 @@ export interface DemoServerOptions {
    * the server; 0 keeps none. Default 1 GiB.
    */
   keptAnswerBytes?: number;
+  /** Request bodies larger than this are refused with 413 before they are read whole. Default 50 MiB. */
+  maxBodyBytes?: number;
 }
 
 export interface DemoServer {
