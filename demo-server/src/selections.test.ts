@@ -351,3 +351,98 @@ describe('deleting one value', () => {
     expect((await remove('202609')).status).toBe(404);
   });
 });
+
+describe('reads of many selections', () => {
+  async function seeded(): Promise<DemoServer> {
+    const server = await start();
+    const post = (body: Json) =>
+      call(server.url, '/api/dataValueSets', { method: 'POST', auth: AUTH, body });
+    await post({
+      dataSet: 'DSM',
+      period: '202609',
+      orgUnit: 'F1',
+      dataValues: [
+        { dataElement: 'deCount', value: '1' },
+        { orgUnit: 'F2', dataElement: 'deCount', value: '2' },
+        { dataSet: 'DSQ', period: '2026Q3', dataElement: 'deNumber', value: '3' },
+      ],
+    });
+    for (const query of ['ds=DSM&pe=202609&ou=F1', 'ds=DSQ&pe=2026Q3&ou=F1']) {
+      await call(server.url, `/api/completeDataSetRegistrations?${query}`, {
+        method: 'POST',
+        auth: AUTH,
+      });
+    }
+    return server;
+  }
+  const ALL = 'dataSet=DSM&dataSet=DSQ&period=202609&period=2026Q3';
+  const valuesOf = (answer: { json: unknown }) =>
+    (((answer.json as Json).dataValues ?? []) as Record<string, string>[])
+      .map((v) => `${v.period} ${v.orgUnit} ${v.dataElement}=${v.value}`)
+      .sort();
+
+  it.each([
+    { name: 'each unit named', units: 'orgUnit=F1&orgUnit=F2' },
+    { name: 'a unit with its children', units: 'orgUnit=D1&children=true' },
+  ])('answers the values of every combination, $name', async ({ units }) => {
+    const server = await seeded();
+    const answer = await call(server.url, `/api/dataValueSets?${ALL}&${units}`, { auth: AUTH });
+    expect(answer.status).toBe(200);
+    expect(answer.json).not.toHaveProperty('dataSet');
+    expect(valuesOf(answer)).toEqual([
+      '202609 F1 deCount=1',
+      '202609 F2 deCount=2',
+      '2026Q3 F1 deNumber=3',
+    ]);
+
+    const registrations = await call(
+      server.url,
+      `/api/completeDataSetRegistrations?${ALL}&${units}`,
+      { auth: AUTH },
+    );
+    const list = (registrations.json as Json).completeDataSetRegistrations as Record<
+      string,
+      string
+    >[];
+    expect(list.map((r) => `${r.dataSet} ${r.period} ${r.organisationUnit}`).sort()).toEqual([
+      'DSM 202609 F1',
+      'DSM 202609 F2',
+      'DSQ 2026Q3 F1',
+    ]);
+  });
+
+  it('keeps the answer of one selection as it was', async () => {
+    const server = await seeded();
+    const answer = await call(
+      server.url,
+      '/api/dataValueSets?dataSet=DSM&period=202609&orgUnit=F2',
+      { auth: AUTH },
+    );
+    expect(answer.json).toEqual({
+      dataSet: 'DSM',
+      period: '202609',
+      orgUnit: 'F2',
+      dataValues: [
+        expect.objectContaining({
+          dataElement: 'deCount',
+          period: '202609',
+          orgUnit: 'F2',
+          value: '2',
+        }),
+      ],
+    });
+  });
+
+  it('refuses the whole read when one unit is not the user’s', async () => {
+    const server = await seeded();
+    for (const path of ['/api/dataValueSets', '/api/completeDataSetRegistrations']) {
+      const answer = await call(server.url, `${path}?${ALL}&orgUnit=F1&orgUnit=OTHER`, {
+        auth: AUTH,
+      });
+      expect(answer.status, path).toBe(409);
+      expect((answer.json as Json).message).toBe(
+        'User has no read access to organisation unit: OTHER',
+      );
+    }
+  });
+});

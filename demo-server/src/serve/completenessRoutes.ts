@@ -2,7 +2,7 @@
 import type { Context, Hono } from 'hono';
 import type { CompletenessInfo } from '../../../src/server/types';
 import { noWriteAccess } from '../dataValueImport';
-import { apiError, noReadAccess, now, params, withJson, type Env } from './env';
+import { apiError, noReadAccess, now, orEmpty, params, withJson, type Env } from './env';
 import type { ServerParts } from './parts';
 
 export function completenessRoutes(
@@ -53,11 +53,20 @@ export function completenessRoutes(
       importCount: { imported: 0, updated: 0, ignored: removed ? 0 : 1, deleted: removed ? 1 : 0 },
     });
   });
+  /** The registrations of every data set, period and unit asked for (as data value sets are). */
   const registrationList = (c: Context<Env>): Response => {
     const p = params(c);
-    const orgUnit = p.get('orgUnit') ?? '';
-    if (!lookup.holds(c.get('user'), orgUnit)) return apiError(c, 409, noReadAccess(orgUnit));
-    const list = store.list(p.get('dataSet') ?? '', p.get('period') ?? '', orgUnit);
+    const named = orEmpty(p.getAll('orgUnit'));
+    for (const orgUnit of named) {
+      if (!lookup.holds(c.get('user'), orgUnit)) return apiError(c, 409, noReadAccess(orgUnit));
+    }
+    const children = p.get('children') === 'true';
+    const units = [...new Set(named.flatMap((ou) => lookup.withChildren(ou, children)))];
+    const list = [...new Set(orEmpty(p.getAll('dataSet')))].flatMap((dataSet) =>
+      [...new Set(orEmpty(p.getAll('period')))].flatMap((period) =>
+        units.flatMap((ou) => store.list(dataSet, period, ou)),
+      ),
+    );
     return c.json({ completeDataSetRegistrations: list });
   };
   for (const path of registrationsPath) app.get(path, registrationList);

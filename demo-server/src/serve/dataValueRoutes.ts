@@ -2,29 +2,49 @@
 import type { Context, Hono } from 'hono';
 import type { DataValueSet } from '../../../src/server/types';
 import { deletionKey, importDataValueSet, type ImportOptions } from '../dataValueImport';
-import type { Ref } from '../fixture';
+import type { StoredDataValue } from '../dataValues';
+import type { Entity, Ref } from '../fixture';
 import { readLimited, tooLarge } from './bodyLimit';
-import { apiError, noReadAccess, now, params, withJson, type Env } from './env';
+import { apiError, noReadAccess, now, orEmpty, params, withJson, type Env } from './env';
 import { IMPORT_JOB_TYPE } from './importJobs';
 import type { ServerParts } from './parts';
 
 export function dataValueRoutes(app: Hono<Env>, parts: ServerParts): void {
   const { lookup, values, importing, importSummary, jobs, maxBodyBytes } = parts;
 
+  /**
+   * The values of every data set, period and unit asked for (each parameter may come several
+   * times; `children=true` adds the units below each). One of each answers as the data value
+   * set of that selection; several answer the values alone, each once.
+   */
   const dataValueSet = (c: Context<Env>): Response => {
     const p = params(c);
-    const dataSetId = p.get('dataSet') ?? '';
-    const period = p.get('period') ?? '';
-    const orgUnit = p.get('orgUnit') ?? '';
-    const dataSet = lookup.entity('dataSets', dataSetId);
-    if (!dataSet) return apiError(c, 409, `Unknown data set: ${dataSetId}`);
-    if (period === '') return apiError(c, 409, 'A period must be given');
-    if (!lookup.entity('organisationUnits', orgUnit))
-      return apiError(c, 409, `Unknown organisation unit: ${orgUnit}`);
-    if (!lookup.holds(c.get('user'), orgUnit)) return apiError(c, 409, noReadAccess(orgUnit));
-    const elements = new Set(((dataSet.dataElements ?? []) as Ref[]).map((ref) => ref.id));
-    const list = values.list(period, orgUnit).filter((v) => elements.has(v.dataElement));
-    const answer: DataValueSet = { dataSet: dataSet.id, period, orgUnit };
+    const dataSets: Entity[] = [];
+    for (const id of orEmpty(p.getAll('dataSet'))) {
+      const dataSet = lookup.entity('dataSets', id);
+      if (!dataSet) return apiError(c, 409, `Unknown data set: ${id}`);
+      dataSets.push(dataSet);
+    }
+    const periods = p.getAll('period').filter((period) => period !== '');
+    if (periods.length === 0) return apiError(c, 409, 'A period must be given');
+    const named = orEmpty(p.getAll('orgUnit'));
+    for (const orgUnit of named) {
+      if (!lookup.entity('organisationUnits', orgUnit))
+        return apiError(c, 409, `Unknown organisation unit: ${orgUnit}`);
+      if (!lookup.holds(c.get('user'), orgUnit)) return apiError(c, 409, noReadAccess(orgUnit));
+    }
+    const children = p.get('children') === 'true';
+    const units = [...new Set(named.flatMap((ou) => lookup.withChildren(ou, children)))];
+    const elements = new Set(
+      dataSets.flatMap((ds) => ((ds.dataElements ?? []) as Ref[]).map((ref) => ref.id)),
+    );
+    const list = [...new Set(periods)].flatMap((period) =>
+      units.flatMap((ou) => values.list(period, ou).filter((v) => elements.has(v.dataElement))),
+    );
+    const single = dataSets.length === 1 && periods.length === 1 && units.length === 1;
+    const answer: DataValueSet | { dataValues?: StoredDataValue[] } = single
+      ? { dataSet: dataSets[0].id, period: periods[0], orgUnit: units[0] }
+      : {};
     // The server leaves the list out when it has no values.
     if (list.length > 0) answer.dataValues = list;
     return c.json(answer);

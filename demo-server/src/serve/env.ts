@@ -71,6 +71,9 @@ export function rawTarget(c: Context<Env>): { path: string; query: string } {
 export const params = (c: Context<Env>): URLSearchParams =>
   new URLSearchParams(new URL(c.req.url).search);
 
+/** A parameter's values, or the one empty value when it is absent (so it is named in a refusal). */
+export const orEmpty = (list: string[]): string[] => (list.length > 0 ? list : ['']);
+
 export function selection(params: URLSearchParams, fallback: string): Selection {
   const given = params.getAll('fields').filter((f) => f !== '');
   return parseFields(given.length > 0 ? given.join(',') : fallback);

@@ -47,6 +47,19 @@ export class Lookup {
     return ((unit?.ancestors ?? []) as Ref[]).some((ref) => assigned.has(ref.id));
   }
 
+  /** The unit and, when asked, every unit below it, each before its children. */
+  withChildren(orgUnit: string, children: boolean): string[] {
+    if (!children) return [orgUnit];
+    const units: string[] = [];
+    const visit = (id: string): void => {
+      units.push(id);
+      const unit = this.catalog.byId.organisationUnits.get(id);
+      for (const child of (unit?.children ?? []) as Ref[]) visit(child.id);
+    };
+    visit(orgUnit);
+    return units;
+  }
+
   importer(user: FixtureUser): Importer {
     return { username: user.username, mayWrite: (orgUnit) => this.holds(user, orgUnit) };
   }
