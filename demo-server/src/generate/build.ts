@@ -15,7 +15,7 @@ import {
 import { categoryEntities, dataSetEntities, optionSetEntities } from './entities';
 import { CONSTANTS, INDICATOR_TYPES } from './indicators';
 import { CC_DEFAULT, optionCombos } from './categories';
-import { programme } from './programmes';
+import { ministryAssignment, programme } from './programmes';
 import { random, uid } from './random';
 import { registrations, REPORTS, systemInfo, userRoles, users } from './records';
 import { underUnits, unitTree, type UnitNode } from './unitTree';
@@ -31,21 +31,46 @@ export interface GeneratedFixture {
 /** The demo user's units: the data values and usual ranges cover those that exist at scale 1. */
 const DEMO_ROOTS = ['ouNorthern', 'ouCoastal'];
 
-export function generateFixture(scale: number): GeneratedFixture {
+export const BASE_DATA_SET_COUNT = BASE_DATA_SETS.length;
+
+export interface FixtureShape {
+  /**
+   * At most this many data sets in all (the base ones count), each programme assigned to
+   * facilities by kind as a ministry does, instead of one programme per scale step, every one
+   * at every facility. At least the base data sets.
+   */
+  dataSets?: number;
+}
+
+export function generateFixture(scale: number, shape: FixtureShape = {}): GeneratedFixture {
   if (!Number.isInteger(scale) || scale < 1)
     throw new Error('The scale must be a whole number of at least 1');
+  const limit = shape.dataSets;
+  if (limit !== undefined && !(Number.isInteger(limit) && limit >= BASE_DATA_SET_COUNT))
+    throw new Error(`At least the ${BASE_DATA_SET_COUNT} base data sets are made`);
   const dataSetDefs = [...BASE_DATA_SETS];
-  for (let k = 1; k < scale; k++) dataSetDefs.push(programme(k));
+  const programmes =
+    limit === undefined ? scale - 1 : Math.min(scale - 1, limit - BASE_DATA_SET_COUNT);
+  for (let k = 1; k <= programmes; k++) {
+    const def = programme(k);
+    dataSetDefs.push(limit === undefined ? def : { ...def, assignedTo: ministryAssignment(k) });
+  }
 
   const nodes = unitTree(scale);
   const facilities = nodes.filter((n) => n.kind === 'facility');
   const districts = nodes.filter((n) => n.kind === 'district');
+  const byKind = {
+    hospitals: facilities.filter((n) => n.hospital),
+    centres: facilities.filter((n) => n.hospital || n.centre),
+  };
   const assigned = (def: DataSetDef): UnitNode[] =>
     def.assignedTo === 'hospitals'
-      ? facilities.filter((n) => n.hospital)
-      : def.assignedTo === 'facilitiesAndDistricts'
-        ? [...districts, ...facilities]
-        : facilities;
+      ? byKind.hospitals
+      : def.assignedTo === 'centresAndHospitals'
+        ? byKind.centres
+        : def.assignedTo === 'facilitiesAndDistricts'
+          ? [...districts, ...facilities]
+          : facilities;
   const metadata = dataSetEntities(dataSetDefs, assigned);
 
   const underDemo = underUnits(nodes, DEMO_ROOTS);

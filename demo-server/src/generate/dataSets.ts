@@ -44,7 +44,7 @@ export interface DataSetDef {
   sections: SectionDef[];
   indicators: IndicatorDef[];
   /** Which units it is assigned to. */
-  assignedTo: 'facilities' | 'facilitiesAndDistricts' | 'hospitals';
+  assignedTo: 'facilities' | 'facilitiesAndDistricts' | 'centresAndHospitals' | 'hospitals';
   /** The form cannot be completed while one of its validation rules is not met. */
   validCompleteOnly?: boolean;
 }

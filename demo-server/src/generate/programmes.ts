@@ -109,3 +109,13 @@ export function programme(k: number): DataSetDef {
     assignedTo: 'facilities',
   };
 }
+
+/**
+ * Where a ministry sends programme k: the first two to every facility beside the base data
+ * sets, every third to health centres and hospitals, the rest to hospitals alone. So a
+ * facility's data sets depend only on its kind, and a national tree holds a handful of lists.
+ */
+export function ministryAssignment(k: number): DataSetDef['assignedTo'] {
+  if (k <= 2) return 'facilities';
+  return k % 3 === 0 ? 'centresAndHospitals' : 'hospitals';
+}

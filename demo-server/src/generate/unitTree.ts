@@ -6,6 +6,8 @@ export interface UnitNode {
   unit: FixtureOrganisationUnit;
   kind: 'country' | 'region' | 'district' | 'chiefdom' | 'facility';
   hospital?: boolean;
+  /** A community health centre: the larger facilities beside the hospitals. */
+  centre?: boolean;
   /** Exists at scale 1 too: the data values cover these. */
   base: boolean;
 }
@@ -66,7 +68,7 @@ export function unitTree(scale: number): UnitNode[] {
     name: string,
     parent: string | null,
     base: boolean,
-    hospital = false,
+    facility: Pick<UnitNode, 'hospital' | 'centre'> = {},
   ): string => {
     code += 1;
     const unit: FixtureOrganisationUnit = {
@@ -79,7 +81,7 @@ export function unitTree(scale: number): UnitNode[] {
       openingDate: `19${60 + Math.floor(next() * 39)}-01-01`,
       parent: parent === null ? null : ref(parent),
     };
-    nodes.push({ unit, kind, hospital, base });
+    nodes.push({ unit, kind, hospital: false, ...facility, base });
     return id;
   };
 
@@ -102,7 +104,10 @@ export function unitTree(scale: number): UnitNode[] {
           const name = hospital
             ? `${districtName} District Hospital`
             : `${placeName(next, used)} ${FACILITY_KINDS[f]}`;
-          add('facility', uid(`facility:${chiefdomId}:${f}`), name, chiefdomId, base, hospital);
+          add('facility', uid(`facility:${chiefdomId}:${f}`), name, chiefdomId, base, {
+            hospital,
+            centre: !hospital && f === 0,
+          });
         }
       }
     }
