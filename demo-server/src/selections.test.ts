@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fixture } from './fixture';
 import { startDemoServer, type DemoServer } from './server';
-import { basic, call } from './testing';
+import { basic, call, fundingAndYesNo } from './testing';
 
 const AUTH = basic('clerk', 'pw-selections');
 
@@ -20,33 +20,7 @@ function fixture(): Fixture {
         me: { name: 'Clerk', organisationUnits: [{ id: 'D1' }] },
       },
     ],
-    categoryOptions: [
-      { id: 'coDefault', name: 'default' },
-      { id: 'coGov', name: 'Government' },
-      { id: 'coDonor', name: 'Donor' },
-    ],
-    categoryOptionCombos: [
-      { id: 'cocDefault', name: 'default', categoryOptions: [{ id: 'coDefault' }] },
-      { id: 'aocGov', name: 'Government', categoryOptions: [{ id: 'coGov' }] },
-      { id: 'aocDonor', name: 'Donor', categoryOptions: [{ id: 'coDonor' }] },
-    ],
-    categories: [
-      { id: 'catFund', name: 'Funding', categoryOptions: [{ id: 'coGov' }, { id: 'coDonor' }] },
-    ],
-    categoryCombos: [
-      { id: 'ccDefault', name: 'default', categoryOptionCombos: [{ id: 'cocDefault' }] },
-      {
-        id: 'ccFund',
-        name: 'Funding',
-        categories: [{ id: 'catFund' }],
-        categoryOptionCombos: [{ id: 'aocGov' }, { id: 'aocDonor' }],
-      },
-    ],
-    optionSets: [{ id: 'osYesNo', name: 'Yes or no', options: [{ id: 'opY' }, { id: 'opN' }] }],
-    options: [
-      { id: 'opY', name: 'Yes', code: 'Y' },
-      { id: 'opN', name: 'No', code: 'N' },
-    ],
+    ...fundingAndYesNo(),
     dataElements: [
       { id: 'deCount', name: 'Count', valueType: 'INTEGER_ZERO_OR_POSITIVE' },
       { id: 'deNumber', name: 'Number', valueType: 'NUMBER' },
