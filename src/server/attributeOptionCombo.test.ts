@@ -86,7 +86,13 @@ describe('filtering the server values', () => {
 
 describe('the server values for a selection, over HTTP', () => {
   const fixture: Fixture = {
-    users: [{ username: 'clerk', password: 'pw-for-test', me: { name: 'Clerk' } }],
+    users: [
+      {
+        username: 'clerk',
+        password: 'pw-for-test',
+        me: { name: 'Clerk', organisationUnits: [{ id: 'OU1' }] },
+      },
+    ],
     organisationUnits: [{ id: 'OU1', name: 'Facility' }],
     dataElements: [
       { id: 'DE1', name: 'Visits' },
