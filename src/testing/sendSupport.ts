@@ -3,7 +3,7 @@
  * registrations its own), a phone database in real SQLite holding the form fixtures' data sets,
  * and the app's services over a Node platform, with the form fixtures' user logged in.
  */
-import type { DemoServer, DemoServerOptions } from '../../demo-server/src/server';
+import type { DemoServerOptions } from '../../demo-server/src/server';
 import { dataValueRow } from '../storage/dataValueRows';
 import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
 import { allDataValues } from './formSupport';
@@ -12,11 +12,11 @@ import type { DataSet } from '../server/types';
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { SyncStatus } from '../storage/schema';
 import { noteAuthor } from '../sync';
-import { startTestApp, type TestApp } from './testApp';
+import { startTestApp, type ServedTestApp } from './testApp';
 
 export { logIn } from './testApp';
 
-export type SyncWorld = Omit<TestApp, 'server' | 'handle'> & { server: DemoServer };
+export type SyncWorld = Omit<ServedTestApp, 'handle'>;
 
 /** `wrapEngine` puts a test's hook between the app and the real SQLite engine. */
 export async function openSyncWorld(

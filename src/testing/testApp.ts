@@ -55,8 +55,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-type Started<O extends TestAppOptions> = TestApp &
-  (O extends { server: object | true } ? { server: DemoServer } : unknown) &
+/** A test app with its stand-in server. */
+export type ServedTestApp = TestApp & { server: DemoServer };
+
+type Started<O extends TestAppOptions> = (O extends { server: object | true }
+  ? ServedTestApp
+  : TestApp) &
   (O extends { persisted: false } ? unknown : { handle: AppRecordHandle });
 
 export async function startTestApp<O extends TestAppOptions = Record<never, never>>(
@@ -123,6 +127,7 @@ export async function createTables(
     const created = await sqlLiteFactory.createTable(table, SCHEMA[table].fields);
     if (!created.ok) throw new Error(`could not create ${table}`);
   }
-  if (tables === 'all') for (const sql of APP_SCHEMA) await engine.execute(names.baseBaseName ?? '', sql);
+  if (tables === 'all')
+    for (const sql of APP_SCHEMA) await engine.execute(names.baseBaseName ?? '', sql);
   return sqlLiteFactory;
 }
