@@ -32,14 +32,14 @@ export interface TestAppOptions {
   persisted?: boolean;
   /** Fields set on the record before the services are made. */
   record?: Partial<AppRecord>;
-  /**
-   * A running stand-in server, or the options of one to start here (and stop at `close()`);
-   * the record holds its address.
-   */
+  /** A running stand-in server, or the options of one to start here (and stop at `close()`). */
   server?: DemoServer | DemoServerOptions | true;
   /** Tables made in the record's database; 'all' also makes the app's own, as a login leaves them. */
   tables?: readonly TableName[] | 'all';
-  /** What a login leaves: the user, logged in, with these credentials on the HTTP client. */
+  /**
+   * What a login leaves: the server's address in the record, the user logged in, and these
+   * credentials on the HTTP client. Without it the record is as before any login.
+   */
   login?: { username: string; password: string };
 }
 
@@ -64,7 +64,7 @@ type Started<O extends TestAppOptions> = (O extends { server: object | true }
   (O extends { persisted: false } ? unknown : { handle: AppRecordHandle });
 
 export async function startTestApp<O extends TestAppOptions = Record<never, never>>(
-  options: O = {} as O,
+  options: O & TestAppOptions = {} as O,
 ): Promise<Started<O>> {
   const given = options.server;
   const ownServer = given !== undefined && !('url' in Object(given));
@@ -86,7 +86,7 @@ export async function startTestApp<O extends TestAppOptions = Record<never, neve
       ? undefined
       : await openAppRecord(platform.store, platform.credentials);
   const app = handle?.record ?? freshAppRecord();
-  if (server) app.baseUrl = server.url;
+  if (server && options.login) app.baseUrl = server.url;
   Object.assign(app, options.record);
   const services = createServices(platform, app);
   if (options.login) logIn({ app, services }, options.login);
