@@ -6,7 +6,7 @@ import type { SqlEngine, SqlRow, SqlValue } from '../platform/types';
 import { quoteIdentifier } from '../storage/codec';
 import { SCHEMA, isTableName, type TableName } from '../storage/schema';
 import type { DatabaseNameSource } from '../storage/sqlLiteFactory';
-import { columnSize, columnValue } from '../unitTrees/treeTables';
+import { columnSize, columnValue } from '../unitTrees';
 import type { ReadRequest } from './namespace/protocol';
 import { failure, unknownTable, type Read } from './namespace/reads';
 

@@ -4,7 +4,7 @@ import {
   getDataValuesSetAttributeOptionCombo,
   getFilteredDataValuesByDataSetAttributeOptionCombo,
   type FilteredDataValue,
-} from '../dataentry/attributeOptionCombo';
+} from './attributeOptionCombo';
 import type {
   CategoryOptionCombo,
   DataValueSetImport,

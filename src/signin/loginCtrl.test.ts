@@ -2,24 +2,24 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer, type Fault } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { startTestApp, type TestAppOptions } from '../testing/testApp';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
-import { APP_RECORD_KEY } from './appRecordTypes';
+import { APP_RECORD_KEY } from '../appRecord/appRecordTypes';
 import { SCHEMA, TABLE_NAMES } from '../storage/schema';
 import { decodeRows } from '../storage/codec';
-import { ReportReadService } from '../reports/reportReadService';
-import { TREE_TABLES } from '../unitTrees/treeTables';
-import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation/tables';
-import { SYNC_TABLES } from '../sync/syncSchema';
-import { KEPT_UNIT_LISTS } from '../unitTrees/schema';
-import { openAppRecord, type AppRecordHandle } from './appRecord';
-import { freshAppRecord } from './appRecordTypes';
+import { ReportReadService } from '../reports';
+import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation';
+import { SYNC_TABLES } from '../sync';
+import { KEPT_UNIT_LISTS, TREE_TABLES } from '../unitTrees';
+import type { AppRecordHandle } from '../appRecord/appRecord';
+import { freshAppRecord } from '../appRecord/appRecordTypes';
 import { savedShare } from '../platform/savedShare';
 import { LoginCtrl, OFFLINE_NOTICE } from './loginCtrl';
-import { MainCtrl } from './mainCtrl';
+import { MainCtrl } from '../app';
 import { RETRY_TEXT } from './stepDownload';
-import { createServices, type Services } from './services';
+import type { Services } from '../app';
 
 const PASSWORD = 'District-2016';
 const APP_TABLES = [
@@ -145,17 +145,24 @@ let handle: AppRecordHandle;
 let services: Services;
 let persisted: number;
 
+/** A start of the app over the test's one engine. */
+async function restart(options: TestAppOptions = {}): Promise<void> {
+  ({ platform, handle, services } = await startTestApp({ engine: sql, ...options }));
+}
+
 async function startApp(fetchLike?: FetchLike): Promise<void> {
-  platform = createNodePlatform({ sql, fetch: fetchLike });
   persisted = 0;
-  platform.persistence = {
-    persist: async () => {
-      persisted += 1;
-      return true;
+  await restart({
+    platform: {
+      fetch: fetchLike,
+      persistence: {
+        persist: async () => {
+          persisted += 1;
+          return true;
+        },
+      },
     },
-  };
-  handle = await openAppRecord(platform.store, platform.credentials);
-  services = createServices(platform, handle.record);
+  });
 }
 
 /** The login screen as the user fills it: only the fields given were typed into. */
@@ -455,9 +462,7 @@ describe('entering the login screen', () => {
     // A restart over the same stores.
     const store = platform.store;
     const credentials = platform.credentials;
-    platform = createNodePlatform({ sql, store, credentials });
-    handle = await openAppRecord(store, credentials);
-    services = createServices(platform, handle.record);
+    await restart({ platform: { store, credentials } });
     const ctrl = new LoginCtrl(services);
     ctrl.reAuthenticatedCurrentUser();
 
@@ -749,12 +754,9 @@ describe('a server that takes a request and never finishes answering', () => {
     '$kind at $path: the step notice, and the overlay goes',
     async ({ path, notice, error, kind }) => {
       // Short time limits stand in for the real 30 s.
-      platform = createNodePlatform({
-        sql,
-        httpLimits: { answerMs: 150, stallMs: 150, stallBytes: 1024 },
+      await restart({
+        platform: { httpLimits: { answerMs: 150, stallMs: 150, stallBytes: 1024 } },
       });
-      handle = await openAppRecord(platform.store, platform.credentials);
-      services = createServices(platform, handle.record);
       server.setFault(path, kind === 'hang' ? { hang: true } : { drip: true });
       await press(screen(typedAll()));
       expect(platform.notices.shown).toEqual([{ text: notice, error }]);
@@ -766,11 +768,9 @@ describe('a server that takes a request and never finishes answering', () => {
 
 describe('the local database failing', () => {
   it('names each table it could not create, then stops', async () => {
-    platform = createNodePlatform({
-      sql: refusing(sql, (s) => /CREATE TABLE IF NOT EXISTS "(sections|reports)"/.test(s)),
+    await restart({
+      engine: refusing(sql, (s) => /CREATE TABLE IF NOT EXISTS "(sections|reports)"/.test(s)),
     });
-    handle = await openAppRecord(platform.store, platform.credentials);
-    services = createServices(platform, handle.record);
     await screen(typedAll()).onClickLoginButton();
     expect(platform.notices.texts.slice().sort()).toEqual(
       [
@@ -788,11 +788,12 @@ describe('the local database failing', () => {
   });
 
   it('stops when a save fails, counting only the saves that succeeded', async () => {
-    platform = createNodePlatform({
-      sql: refusing(sql, (s, params) => s.includes('INTO "dataSets"') && params[0] === 'dsStock'),
+    await restart({
+      engine: refusing(
+        sql,
+        (s, params) => s.includes('INTO "dataSets"') && params[0] === 'dsStock',
+      ),
     });
-    handle = await openAppRecord(platform.store, platform.credentials);
-    services = createServices(platform, handle.record);
     await screen(typedAll()).onClickLoginButton();
     expect(platform.notices.texts).toEqual(['Fail to save data sets data']);
     expect(platform.overlay.visible).toBe(false);
@@ -904,12 +905,9 @@ describe('dropped connections', () => {
       if (limits) {
         // A short time limit stands in for the real 30 s; once over it, the request counts as
         // unanswered and is tried again like a drop.
-        platform = createNodePlatform({
-          sql,
-          httpLimits: { answerMs: 200, stallMs: 200, stallBytes: 1024 },
+        await restart({
+          platform: { httpLimits: { answerMs: 200, stallMs: 200, stallBytes: 1024 } },
         });
-        handle = await openAppRecord(platform.store, platform.credentials);
-        services = createServices(platform, handle.record);
         server.setFault('/api/sections.json', { ...answer, times: 1 });
       } else server.setFault('/api/sections.json', answer);
       await press(screen(typedAll()));
@@ -1049,9 +1047,7 @@ describe('a logged-in user whose password cannot be read', () => {
     // A cleared browser store: the record says logged in, the password is gone.
     await platform.credentials.clear();
     const { store, credentials } = platform;
-    platform = createNodePlatform({ sql, store, credentials });
-    handle = await openAppRecord(store, credentials);
-    services = createServices(platform, handle.record);
+    await restart({ platform: { store, credentials } });
     const ctrl = new LoginCtrl(services);
     ctrl.reAuthenticatedCurrentUser();
 

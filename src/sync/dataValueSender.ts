@@ -1,15 +1,15 @@
-import { getDataValuesSetAttributeOptionCombo } from '../dataentry/attributeOptionCombo';
+import { getDataValuesSetAttributeOptionCombo } from '../server/attributeOptionCombo';
 import { fail, ok, type Result } from '../platform/result';
 import { NO_ANSWER, type Timers } from '../platform/types';
 import type { DataValuesFactory } from '../server/dataValuesFactory';
-import type { RequestFailureKind } from '../server/importAnswer';
 import { registrationQuery } from '../server/query';
 import type { SystemFactory } from '../server/systemFactory';
 import type { CategoryCombo, DataValueSetImport } from '../server/types';
-import type { AppRecord } from '../signin/appRecordTypes';
+import type { AppRecord } from '../appRecord/appRecordTypes';
 import type { DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { recordAttempt, type AttemptResult } from './attempts';
+import type { SendFailure, SendFailureKind } from './sendFailure';
 import {
   listWaitingCompletions,
   markCompletionRefused,
@@ -30,20 +30,7 @@ import {
 import { keyText, selectionKey, type SelectionKey } from './selectionKey';
 import { countWaiting, listWaitingSelections, type WaitingSelection } from './waiting';
 
-/**
- * Why a send changed nothing on the server: the request got no answer, the server refused the
- * user name or password (401), answered something else than an import (a 500, an HTML page, a
- * summary cut short), the phone could not read or write what the send needed ("local"), or the
- * user who began it is no longer logged in to that server ("signed out": nothing more goes in
- * their name, nor to another server).
- */
-export type SendFailureKind = RequestFailureKind | 'local' | 'signed out';
-
-export interface SendFailure {
-  kind: SendFailureKind;
-  /** The HTTP status; NO_ANSWER when there was none or the failure was the phone's own. */
-  status: number;
-}
+export type { SendFailure, SendFailureKind } from './sendFailure';
 
 export interface RefusedValue {
   /** The row id. */

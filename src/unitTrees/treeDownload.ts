@@ -2,7 +2,7 @@
 // under a generation of the login's own: they become what is read only when every tree is in
 // (`store`), and a failed login leaves no trace of them (`discard`).
 import type { OffThread, SqlEngine } from '../platform/types';
-import { runTask } from '../tasks';
+import { runTask } from './taskRunner';
 import type { TreeBatch, TreeSummary } from './treeStreamReader';
 import type { TreeOutcome } from './treeStreamTask';
 import {

@@ -13,7 +13,7 @@
 // fails as a whole.
 import { isRecord } from '../platform/isRecord';
 import type { OrganisationUnit } from '../server/types';
-import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from './organisationUnitFactory';
 import { SHARED_KEYS, keptTree, unitEntriesOf } from './unitLists';
 
 /** A data set list met for the first time: its number, its JSON text as sent, its data set ids. */

@@ -1,22 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateFixture } from '../../demo-server/src/generateFixture';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
-import {
-  getOrganisationUnitsArrayList,
-  sortOrganisationUnits,
-} from '../dataentry/organisationUnitFactory';
-import { DataEntryCtrl } from '../dataentry/dataEntryCtrl';
+import { getOrganisationUnitsArrayList, sortOrganisationUnits } from './organisationUnitFactory';
+import { DataEntryCtrl } from '../dataentry';
 import { createPeriodSection } from '../periods';
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { startTestApp } from '../testing/testApp';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
-import { ReportParameterSelectionCtrl } from '../reports/reportParameterSelectionCtrl';
+import { ReportParameterSelectionCtrl } from '../reports';
 import type { OrganisationUnit } from '../server/types';
-import { openAppRecord } from '../signin/appRecord';
-import { LoginCtrl } from '../signin/loginCtrl';
-import { createServices, type Services } from '../signin/services';
+import { LoginCtrl } from '../signin';
+import type { Services } from '../app';
 import { KEPT_UNIT_LISTS } from './schema';
-import { ReportReadService } from '../reports/reportReadService';
+import { ReportReadService } from '../reports';
 import { decodeRows } from '../storage/codec';
 import { SCHEMA } from '../storage/schema';
 
@@ -56,9 +53,8 @@ async function run(store?: NodePlatform['store']): Promise<{
   engine: ReturnType<typeof noting>;
 }> {
   const engine = noting(sql);
-  const platform = createNodePlatform({ sql: engine, store });
-  const handle = await openAppRecord(platform.store, platform.credentials);
-  return { services: createServices(platform, handle.record), platform, engine };
+  const { services, platform } = await startTestApp({ engine, platform: { store } });
+  return { services, platform, engine };
 }
 
 async function logIn(): Promise<Awaited<ReturnType<typeof run>>> {
@@ -148,12 +144,11 @@ describe('the unit lists of the selection screens', () => {
     expect(ctrl.sortedOrganisationUnits[0].id).toBe(first.id);
     expect(engine.statements.some((s) => s.includes(KEPT_UNIT_LISTS))).toBe(true);
 
-    const broken = createNodePlatform({
-      sql: { maxParams: 999, execute: () => Promise.reject(new Error('disk gone')) },
-      store: platform.store,
+    const { services: brokenServices, platform: broken } = await startTestApp({
+      engine: { maxParams: 999, execute: () => Promise.reject(new Error('disk gone')) },
+      platform: { store: platform.store },
     });
-    const handle = await openAppRecord(broken.store, broken.credentials);
-    const failing = await enterDataEntry(createServices(broken, handle.record), broken);
+    const failing = await enterDataEntry(brokenServices, broken);
     expect(failing.sortedOrganisationUnits).toEqual([]);
     expect(broken.notices.texts).toEqual([
       'Fail to get assigned organisation units from local storage ',

@@ -5,7 +5,7 @@ import type { SqlValue } from '../platform/types';
 import type { OrganisationUnit } from '../server/types';
 import { SCHEMA } from '../storage/schema';
 import { parseSharedJson } from './sharedJson';
-import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from './organisationUnitFactory';
 import { columnValue } from './treeTables';
 import { SHARED_KEYS, fromKeptForm, keptForm, keptTree, unitEntriesOf } from './unitLists';
 

@@ -1,0 +1,2 @@
+// The face of synchronization/: what other rooms may import. Everything else here is its inside.
+export { WaitingLineCtrl } from './waitingLineCtrl';

@@ -1,0 +1,10 @@
+// The face of unitTrees/: what other rooms may import. Everything else here is its inside.
+export type { UnitEntry } from './organisationUnitFactory';
+export { KEPT_UNIT_LISTS, UNIT_TREES_SCHEMA } from './schema';
+export { runTask, type UnitTreeTasks } from './taskRunner';
+export { TreeDownload, type ReadTree } from './treeDownload';
+export { TREE_STREAM_TASKS } from './treeStreamTask';
+export { TREE_TABLES, columnSize, columnValue } from './treeTables';
+export { UnitListService } from './unitListService';
+export { UNIT_LIST_TASKS } from './unitListTasks';
+export type { UnitLists } from './unitLists';
