@@ -15,8 +15,9 @@
 // once it has sent it (as a real server answers from its caches), so every timed login and
 // the baseline get the same kept answers instead of the first one waiting for them to be made.
 //
-// ONDARA_BENCH_LOGIN_SCALES=100,300,1000 chooses other scales (1000: about 108,000 units),
-// ONDARA_BENCH_LOGIN_RUNS another number of logins.
+// ONDARA_BENCH_LOGIN_SCALES=100,300,1000,2000x60 chooses other fixtures (1000: about 108,000
+// units, every facility holding every data set; 2000x60: about 216,000 units and at most 60
+// data sets, assigned by kind of facility), ONDARA_BENCH_LOGIN_RUNS another number of logins.
 // Scale 1000 needs a larger Node heap than the default: NODE_OPTIONS=--max-old-space-size=16000.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,9 +29,32 @@ import { rendererPeaks } from './rendererMemory';
 import { ROOT_USER, withScaleServer } from './scaleServer';
 import type { DemoServer } from '../demo-server/src/server';
 
-const RUNS = Number(process.env.ONDARA_BENCH_LOGIN_RUNS ?? 5) || 5;
-/** What a phone can afford, at the scale of a national server (300). */
-const LIMITS: Record<number, { ms: number; mb: number }> = { 300: { ms: 8000, mb: 800 } };
+const RUNS = Number(process.env.ONDARA_BENCH_LOGIN_RUNS ?? 3) || 3;
+
+/** A generated fixture: its scale, and at most this many data sets when given. */
+interface FixtureChoice {
+  scale: number;
+  dataSets?: number;
+}
+
+/**
+ * What a phone can afford, by fixture: the login's time (on disk only, where given so), the
+ * renderer's peak and the bytes the origin stores.
+ */
+interface Limits {
+  ms?: number;
+  diskMs?: number;
+  mb: number;
+  storedMb?: number;
+}
+const LIMITS: Record<string, Limits> = {
+  '300': { diskMs: 3000, mb: 450, storedMb: 60 },
+  '1000': { ms: 20_000, mb: 1000, storedMb: 150 },
+  '2000x60': { ms: 15_000, mb: 800 },
+};
+
+const keyOf = ({ scale, dataSets }: FixtureChoice): string =>
+  dataSets === undefined ? String(scale) : `${scale}x${dataSets}`;
 
 interface LoginRun {
   ms: number;
@@ -38,6 +62,8 @@ interface LoginRun {
   failed?: string;
   /** The highest peak memory of the renderers at the end of the login, in MB. */
   peakMb: number;
+  /** What the origin stores at the end of the login (its database, the app's own files), in MB. */
+  storedMb: number;
   /** The metadata requests the login made, path and query, in order. */
   requests: string[];
   /** Every Web API request of the login, the user and system information included. */
@@ -124,6 +150,9 @@ export async function loginRun(
       ms: number;
       failed?: string;
     };
+    const peakMb = Math.max(0, ...rendererPeaks());
+    const stored = (await page.evaluate('navigator.storage.estimate()')) as { usage?: number };
+    const storedMb = (stored.usage ?? 0) / 1e6;
     const allRequests = server.requests
       .slice(from)
       .filter((r) => r.path.startsWith('/api/'))
@@ -131,7 +160,7 @@ export async function loginRun(
     const requests = allRequests.filter(
       (r) => !r.startsWith('/api/me.json') && !r.startsWith('/api/system/'),
     );
-    return { ...outcome, peakMb: Math.max(0, ...rendererPeaks()), requests, allRequests };
+    return { ...outcome, peakMb, storedMb, requests, allRequests };
   } finally {
     await context.close();
     if (profile) rmSync(profile, { recursive: true, force: true });
@@ -181,62 +210,77 @@ const STORAGE_TEXT: Record<Storage, string> = {
   disk: 'files on disk (fresh profile)',
 };
 
-async function scaleRows(scale: number): Promise<BenchRow[]> {
-  return withScaleServer(scale, async ({ server, browser, password, units }) => {
-    await loginRun(browser, server, password, undefined, ROOT_USER);
-    const byStorage = new Map<Storage, LoginRun[]>();
-    for (const storage of ['memory', 'disk'] as const) {
-      const logins: LoginRun[] = [];
-      for (let round = 0; round < RUNS; round++) {
-        const login = await loginRun(browser, server, password, undefined, ROOT_USER, storage);
-        logins.push(login);
-        if (login.failed) break; // it fails the same way each time
+async function scaleRows(choice: FixtureChoice): Promise<BenchRow[]> {
+  const { scale, dataSets } = choice;
+  return withScaleServer(
+    scale,
+    async ({ server, browser, password, units }) => {
+      await loginRun(browser, server, password, undefined, ROOT_USER);
+      const byStorage = new Map<Storage, LoginRun[]>();
+      for (const storage of ['memory', 'disk'] as const) {
+        const logins: LoginRun[] = [];
+        for (let round = 0; round < RUNS; round++) {
+          const login = await loginRun(browser, server, password, undefined, ROOT_USER, storage);
+          logins.push(login);
+          if (login.failed) break; // it fails the same way each time
+        }
+        byStorage.set(storage, logins);
       }
-      byStorage.set(storage, logins);
-    }
-    const all = [...byStorage.values()].flat();
-    const done = all.find((login) => !login.failed);
-    // After the logins: a baseline's parsed answers must not count in a login's peak.
-    let baseline: BenchRow['baseline'];
-    if (done) {
-      const auth = `Basic ${Buffer.from(`${ROOT_USER}:${password}`).toString('base64')}`;
-      const raws: number[] = [];
-      for (let round = 0; round < RUNS; round++) {
-        raws.push(await rawRun(browser, server, auth, done.requests));
+      const all = [...byStorage.values()].flat();
+      const done = all.find((login) => !login.failed);
+      // After the logins: a baseline's parsed answers must not count in a login's peak.
+      let baseline: BenchRow['baseline'];
+      if (done) {
+        const auth = `Basic ${Buffer.from(`${ROOT_USER}:${password}`).toString('base64')}`;
+        const raws: number[] = [];
+        for (let round = 0; round < RUNS; round++) {
+          raws.push(await rawRun(browser, server, auth, done.requests));
+        }
+        baseline = { label: 'fetch + parse the same answers', value: median(raws) };
       }
-      baseline = { label: 'fetch + parse the same answers', value: median(raws) };
-    }
-    const limit = LIMITS[scale];
-    const what = `scale ${scale} (${units.toLocaleString('en')} units), root user`;
-    return [...byStorage].flatMap(([storage, logins]): BenchRow[] => {
-      const failed = logins.find((login) => login.failed)?.failed;
-      return [
-        {
-          name: failed
-            ? `login, ${what}, ${STORAGE_TEXT[storage]}: FAILED with "${failed}" after`
-            : `login, ${what}, ${STORAGE_TEXT[storage]}, median of ${logins.length}, Chromium`,
-          value: median(logins.map((l) => l.ms)),
-          unit: 'ms',
-          baseline,
-          limit: limit?.ms,
-        },
-        {
-          name: `  renderer peak memory, highest of the logins`,
-          value: Math.max(...logins.map((l) => l.peakMb)),
-          unit: 'MB',
-          limit: limit?.mb,
-        },
-      ];
-    });
-  });
+      const limit = LIMITS[keyOf(choice)];
+      const shape = dataSets === undefined ? '' : `, at most ${dataSets} data sets`;
+      const what = `scale ${scale}${shape} (${units.toLocaleString('en')} units), root user`;
+      return [...byStorage].flatMap(([storage, logins]): BenchRow[] => {
+        const failed = logins.find((login) => login.failed)?.failed;
+        return [
+          {
+            name: failed
+              ? `login, ${what}, ${STORAGE_TEXT[storage]}: FAILED with "${failed}" after`
+              : `login, ${what}, ${STORAGE_TEXT[storage]}, median of ${logins.length}, Chromium`,
+            value: median(logins.map((l) => l.ms)),
+            unit: 'ms',
+            baseline,
+            limit: storage === 'disk' ? (limit?.diskMs ?? limit?.ms) : limit?.ms,
+          },
+          {
+            name: `  renderer peak memory, highest of the logins`,
+            value: Math.max(...logins.map((l) => l.peakMb)),
+            unit: 'MB',
+            limit: limit?.mb,
+          },
+          {
+            name: `  stored by the origin, highest of the logins`,
+            value: Math.max(...logins.map((l) => l.storedMb)),
+            unit: 'MB',
+            limit: limit?.storedMb,
+          },
+        ];
+      });
+    },
+    { dataSets },
+  );
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const scales = (process.env.ONDARA_BENCH_LOGIN_SCALES ?? '100,300')
+  const choices = (process.env.ONDARA_BENCH_LOGIN_SCALES ?? '100,300,1000,2000x60')
     .split(',')
-    .map((text) => Number(text.trim()))
-    .filter((scale) => Number.isInteger(scale) && scale > 0);
+    .map((text): FixtureChoice => {
+      const [scale, dataSets] = text.trim().split('x').map(Number);
+      return dataSets === undefined ? { scale } : { scale, dataSets };
+    })
+    .filter(({ scale }) => Number.isInteger(scale) && scale > 0);
   const rows: BenchRow[] = [];
-  for (const scale of scales) rows.push(...(await scaleRows(scale)));
+  for (const choice of choices) rows.push(...(await scaleRows(choice)));
   return rows;
 }

@@ -2,7 +2,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { builtApp } from './buildApp';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { REPORTS_DIR, generateFixture } from '../demo-server/src/generateFixture';
+import {
+  REPORTS_DIR,
+  generateFixture,
+  type FixtureShape,
+} from '../demo-server/src/generateFixture';
 
 /** A user of every generated fixture assigned the root of its tree, with the demo user's password. */
 export const ROOT_USER = 'rootclerk';
@@ -17,18 +21,20 @@ export interface ScaleServer {
 }
 
 /**
- * The built app served by the stand-in server on a generated fixture of `scale`, and a headless
- * Chromium, for one benchmark; everything is stopped and removed once `use` has finished.
+ * The built app served by the stand-in server on a generated fixture of `scale` (and `shape`),
+ * and a headless Chromium, for one benchmark; everything is stopped and removed once `use` has
+ * finished.
  */
 export async function withScaleServer<T>(
   scale: number,
   use: (setup: ScaleServer) => Promise<T>,
+  shape: FixtureShape = {},
 ): Promise<T> {
   let server: DemoServer | undefined;
   let browser: Browser | undefined;
   try {
     const dist = builtApp();
-    const generated = generateFixture(scale);
+    const generated = generateFixture(scale, shape);
     const demo = generated.fixture.users?.find((u) => u.username === 'demo');
     if (!demo) throw new Error('the generated fixture has no demo user');
     const root = generated.fixture.organisationUnits?.find((unit) => !unit.parent);
