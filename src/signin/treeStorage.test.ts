@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Fixture } from '../../demo-server/src/fixture';
 import { readFixtureFile, DEFAULT_FIXTURE_FILE } from '../../demo-server/src/fixture';
 import { REPORTS_DIR, generateFixture } from '../../demo-server/src/generateFixture';
-import { basic } from '../../demo-server/src/testing';
 import { ReportReadService } from '../reports';
 import type { SqlRow } from '../platform/types';
 import { decodeRows, encodeRow } from '../storage/codec';
@@ -68,13 +67,10 @@ function storedWhole(table: TableName, record: Json): Json {
  * The unit and data set rows as a login stored them whole: each tree as the server sent it,
  * each data set with the units of the trees that hold it (each unit once, in tree order).
  */
-async function rowsStoredWhole(world: ServedTestApp, username: string, password: string) {
-  const get = async (path: string): Promise<Json> => {
-    const answer = await fetch(world.server.url + path, {
-      headers: { Authorization: basic(username, password) },
-    });
-    return (await answer.json()) as Json;
-  };
+async function rowsStoredWhole(world: ServedTestApp) {
+  // With the login's credentials, which the app's HTTP client holds.
+  const get = async (path: string): Promise<Json> =>
+    (await world.platform.http.get(world.server.url + path)).body as Json;
   const assigned = (world.app.userData?.organisationUnits ?? []).map((unit) => String(unit.id));
   const trees = await Promise.all(
     assigned.map((id) => get(`/api/organisationUnits/${id}.json?fields=${UNIT_FIELDS}`)),
@@ -120,8 +116,7 @@ describe.each(fixtures())(
   (_name, fixture, baseDir, username) => {
     it('read through the report bridge exactly as the rows stored whole', async () => {
       const app = await logIn(fixture, baseDir, username);
-      const password = fixture.users!.find((user) => user.username === username)!.password;
-      const expected = await rowsStoredWhole(app, username, password);
+      const expected = await rowsStoredWhole(app);
       const reads = new ReportReadService(app.services.platform.sql, app.app);
       for (const table of ['organisationUnits', 'dataSets'] as const) {
         const want = byId(expected[table]);
@@ -165,7 +160,7 @@ describe('a database an older build stored', () => {
     const [[, fixture, baseDir, username]] = fixtures();
     const password = fixture.users!.find((user) => user.username === username)!.password;
     const app = await logIn(fixture, baseDir, username);
-    const expected = await rowsStoredWhole(app, username, password);
+    const expected = await rowsStoredWhole(app);
     const db = app.app.baseBaseName!;
     const { sql } = app.services.platform;
     // What the older build left: whole rows, and nothing of the trees beside them.
