@@ -1,4 +1,5 @@
 import type { OffThread } from './types';
+import { receiveByteStreams } from './byteStreams';
 
 /** The messages between the page and the task worker; an answer repeats its request's id. */
 export interface TaskRequest {
@@ -34,7 +35,7 @@ export async function answerTask(
       transfer: [],
     };
   try {
-    const result = await run(request.input as never);
+    const result = await run(receiveByteStreams(request.input) as never);
     return {
       answer: { id: request.id, ok: true, value: result.value },
       transfer: result.transfer ?? [],

@@ -134,6 +134,16 @@ interface RootChildren {
 
 class Malformed extends Error {}
 
+/** A list read before: its bytes, its text and the value every unit holding it shares. */
+interface KnownList {
+  bytes: Uint8Array;
+  text: string;
+  value: unknown;
+}
+
+/** How many of the lists met last are compared by their bytes before any is looked up by text. */
+const RECENT_LISTS = 4;
+
 function emptyBatch(): { parts: PartRow[]; lists: TreeList[]; units: UnitRow[] } {
   return { parts: [], lists: [], units: [] };
 }
@@ -159,7 +169,9 @@ export class TreeStreamReader {
   private litStart: number | undefined;
   private partCount = 0;
   private readonly lists = new Map<string, number>();
-  private readonly shared = new Map<string, Map<string, unknown>>();
+  /** Per shared key, the lists read so far by their text, and the last few met, by their bytes. */
+  private readonly shared = new Map<string, Map<string, KnownList>>();
+  private readonly recent = new Map<string, KnownList[]>();
   private out = new Uint8Array(BATCH_BYTES + 4096);
   private outLen = 0;
   /** Where the current part's bytes began in `out`. */
@@ -385,13 +397,12 @@ export class TreeStreamReader {
             if (final) this.malformed();
             return false;
           }
-          const text = decoder.decode(b.subarray(this.p, close + 1));
-          const known = this.shared.get(key)?.get(text);
+          const known = this.knownList(key, this.p, close + 1);
           if (known !== undefined) {
             this.capture = { start: at, depth: this.stack.length, key, unit: parent.unit };
             if (key === 'dataSets') this.cut(parent);
             this.p = close + 1;
-            this.captured(known, text);
+            this.captured(known.value, known.text);
             this.afterValue();
             return true;
           }
@@ -469,7 +480,7 @@ export class TreeStreamReader {
       const known = SHARED_KEYS.has(capture.key)
         ? this.shared.get(capture.key)?.get(text)
         : undefined;
-      this.captured(known !== undefined ? known : readJson(text), text);
+      this.captured(known !== undefined ? known.value : readJson(text), text);
     }
     const children = this.rootChildren;
     if (children && children.end === undefined && this.stack.length === 1) this.endRootChildren();
@@ -496,8 +507,14 @@ export class TreeStreamReader {
     if (SHARED_KEYS.has(capture.key) && Array.isArray(value)) {
       let known = this.shared.get(capture.key);
       if (!known) this.shared.set(capture.key, (known = new Map()));
-      shared = known.get(text) ?? value;
-      known.set(text, shared);
+      const entry = known.get(text);
+      if (entry) shared = entry.value;
+      else {
+        const bytes = this.buf.slice(capture.start - this.base, this.p);
+        const made = { bytes, text, value };
+        known.set(text, made);
+        this.remember(capture.key, made);
+      }
     }
     (unit as unknown as Record<string, unknown>)[capture.key] = shared;
     if (unit === this.root) this.rootFields.set(capture.key, shared);
@@ -511,6 +528,37 @@ export class TreeStreamReader {
         }
       } else delete unit.list;
     }
+  }
+
+  /**
+   * The list read before whose bytes are those from `start` to `end`. The last few lists met
+   * are compared byte by byte, which makes no text: a national tree's units mostly repeat one
+   * of them, and decoding each unit's list of a thousand data sets to look it up left hundreds
+   * of megabytes of texts for the collector.
+   */
+  private knownList(key: string, start: number, end: number): KnownList | undefined {
+    const b = this.buf;
+    const length = end - start;
+    const recent = this.recent.get(key);
+    if (recent) {
+      for (const entry of recent) {
+        const bytes = entry.bytes;
+        if (bytes.length !== length) continue;
+        let i = 0;
+        while (i < length && bytes[i] === b[start + i]) i++;
+        if (i === length) return entry;
+      }
+    }
+    const entry = this.shared.get(key)?.get(decoder.decode(b.subarray(start, end)));
+    if (entry) this.remember(key, entry);
+    return entry;
+  }
+
+  private remember(key: string, entry: KnownList): void {
+    let recent = this.recent.get(key);
+    if (!recent) this.recent.set(key, (recent = []));
+    recent.unshift(entry);
+    if (recent.length > RECENT_LISTS) recent.pop();
   }
 
   private listNumber(text: string, list: unknown[]): number {

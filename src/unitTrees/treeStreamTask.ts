@@ -1,6 +1,7 @@
 // The task that reads a downloaded unit tree in the worker as its bytes arrive (see src/tasks):
 // the answer's body comes in as a stream, and what is taken out of it goes back to the page,
 // a batch at a time, through a stream the page stores from.
+import { releaseBuffers } from '../platform/releaseBuffers';
 import type { TaskResult } from '../platform/taskProtocol';
 import { TreeStreamReader, type TreeBatch, type TreeSummary } from './treeStreamReader';
 
@@ -36,7 +37,10 @@ export const TREE_STREAM_TASKS = {
           return stop({ failure: 'broken' });
         }
         if (chunk.done) break;
-        if (tree.push(chunk.value)) {
+        const more = tree.push(chunk.value);
+        // Copied into the reader's own buffer: its memory goes now, not at a collection.
+        releaseBuffers([chunk.value.buffer as ArrayBuffer]);
+        if (more) {
           // Held back while the page stores the batches before it.
           await batches.ready;
           void batches.write(tree.take()).catch(() => undefined);
@@ -54,3 +58,4 @@ export const TREE_STREAM_TASKS = {
     }
   },
 };
+

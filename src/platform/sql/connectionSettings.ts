@@ -3,12 +3,13 @@
  * database file (the benchmark's raw baseline applies the same, so it times
  * the same engine).
  *
- * The page cache must hold the largest row the app reads again and again: the
- * organisation unit row of a user assigned the root holds its whole subtree
- * (about 19 MB for 10,800 units). With the WASM build's default of 16 MiB
- * every read of that row walks past the cache's end and evicts the pages it
- * needs next, so every read goes back to the file, page by page. The bound is
- * a ceiling, not an allocation: the cache only grows with the pages read.
+ * The page cache is the WASM build's default of 16 MiB. It once had to hold
+ * the largest row read again and again (a root unit's whole subtree, ~19 MB at
+ * the scale-100 fixture); the unit trees are now rows of a few hundred bytes,
+ * and a larger cache only adds its size to the peak memory of a national
+ * login, whose pages are written once and not read again (the WebAssembly
+ * memory never shrinks). The bound is a ceiling, not an allocation: the cache
+ * only grows with the pages read.
  *
  * Larger pages mean fewer file reads for a row that spans many pages. Each
  * read of a sync access handle has a fixed cost (about half a millisecond
@@ -16,7 +17,7 @@
  * browser). page_size only takes effect on a database that has no table yet;
  * an existing file keeps the size it was made with.
  */
-export const CACHE_SIZE_KIB = 64 * 1024;
+export const CACHE_SIZE_KIB = 16 * 1024;
 export const PAGE_SIZE = 65536;
 
 export const CONNECTION_SETTINGS: readonly string[] = [

@@ -1,5 +1,6 @@
 import type { OffThread } from '../types';
 import type { TaskAnswer, TaskRequest } from '../taskProtocol';
+import { carryByteStreams } from '../byteStreams';
 
 /**
  * The app's long tasks in one module worker, started when warmed or at the first task, and kept.
@@ -46,7 +47,12 @@ export function createWorkerOffThread(startWorker: () => Worker): OffThread {
         const id = nextId++;
         waiting.set(id, { resolve, reject });
         try {
-          worker.postMessage({ id, task, input } satisfies TaskRequest, transfer);
+          // Byte streams go with their chunks moved, not copied.
+          const carried = carryByteStreams(input, transfer);
+          worker.postMessage(
+            { id, task, input: carried.input } satisfies TaskRequest,
+            carried.transfer,
+          );
         } catch (error) {
           waiting.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));

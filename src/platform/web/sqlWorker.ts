@@ -33,6 +33,7 @@ import {
 import { gatherWrites, type SyncFile } from '../sql/writeBehind';
 import { classifyStartError, startFailure, type SqlStartFailure } from '../sql/startFailure';
 import type { WorkerAnswer, WorkerRequest } from '../sql/workerProtocol';
+import { releaseBuffers } from '../releaseBuffers';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -90,7 +91,7 @@ class HeldTexts {
       throw error;
     }
     // Only once all are copied: two texts may be views of one buffer.
-    release([...buffers]);
+    releaseBuffers([...buffers]);
   }
 
   at(bytes: Uint8Array): { pointer: number; length: number } | undefined {
@@ -101,24 +102,6 @@ class HeldTexts {
     for (const { pointer } of this.pointers.values()) this.lib.wasm.dealloc(pointer);
     this.pointers.clear();
   }
-}
-
-/**
- * Frees buffers that arrived in a message now instead of at the next garbage collection: they
- * move into a message that is never read and is dropped with its channel. Detaching them from
- * script (`transfer(0)`) does not free them: the browser keeps their memory until a collection
- * while the collector stops counting it, so such garbage piled up part after part.
- */
-function release(buffers: ArrayBuffer[]): void {
-  if (buffers.length === 0) return;
-  const { port1, port2 } = new MessageChannel();
-  try {
-    port1.postMessage(null, buffers);
-  } catch {
-    // not transferable: left to the collector
-  }
-  port1.close();
-  port2.close();
 }
 
 class WasmConnection implements BatchConnection<Params> {
