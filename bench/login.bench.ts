@@ -102,6 +102,25 @@ const LOGIN_WATCH = `(() => {
   });
 })()`;
 
+/**
+ * The bytes the origin holds: its files (the databases), its caches (the app's own files) and
+ * IndexedDB (the password's key). The browser's estimate of the files' usage counts the room a
+ * file handle has reserved ahead of its writes too (~18 MB more than the files at scale 300), so
+ * the files are measured one by one.
+ */
+const STORED = `(async () => {
+  let bytes = 0;
+  const walk = async (dir) => {
+    for await (const handle of dir.values()) {
+      if (handle.kind === 'directory') await walk(handle);
+      else bytes += (await handle.getFile()).size;
+    }
+  };
+  await walk(await navigator.storage.getDirectory());
+  const { usageDetails = {} } = await navigator.storage.estimate();
+  return bytes + (usageDetails.caches ?? 0) + (usageDetails.indexedDB ?? 0);
+})()`;
+
 /** Where the origin's files live: Chromium's memory (a fresh context) or a profile on disk. */
 export type Storage = 'memory' | 'disk';
 
@@ -151,8 +170,7 @@ export async function loginRun(
       failed?: string;
     };
     const peakMb = Math.max(0, ...rendererPeaks());
-    const stored = (await page.evaluate('navigator.storage.estimate()')) as { usage?: number };
-    const storedMb = (stored.usage ?? 0) / 1e6;
+    const storedMb = ((await page.evaluate(STORED)) as number) / 1e6;
     const allRequests = server.requests
       .slice(from)
       .filter((r) => r.path.startsWith('/api/'))

@@ -4,6 +4,10 @@
 // frame's channel to the SQLite WASM engine. Beside it, the same figures from raw SQL in the
 // same engine: one aggregate of the context's values by element and combination and one read
 // of the constants, the formulas worked out from their two answers.
+//
+// A district report beside it: the same 200 indicators for a district and each of its nine
+// facilities (the context's unit and its children), each unit made the context's unit in turn,
+// beside one SQL aggregate over the same ten units and period.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -38,28 +42,55 @@ export async function run(): Promise<BenchRow[]> {
     const dbName = 'https://bench.example/reports.db';
     const stored = await page.evaluate((name) => window.reportBench.setup(name), dbName);
     if (stored !== 100_000) throw new Error(`stored ${stored} data values`);
-    const reports: ReportRun[] = [];
-    const raws: ReportRun[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      raws.push(await page.evaluate((name) => window.reportBench.raw(name), dbName));
-      reports.push(await page.evaluate((name) => window.reportBench.report(name), dbName));
-    }
-    // The figure counts only when the report computed what SQL computed.
-    for (const result of reports) {
-      const expected = JSON.stringify(Object.entries(raws[0].values).sort());
-      if (JSON.stringify(Object.entries(result.values).sort()) !== expected) {
-        throw new Error('the report and the raw computation disagree');
+    const timed = async (district: boolean) => {
+      const reports: ReportRun[] = [];
+      const raws: ReportRun[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        raws.push(
+          await page.evaluate(([name, d]) => window.reportBench.raw(name, d), [
+            dbName,
+            district,
+          ] as const),
+        );
+        reports.push(
+          await page.evaluate(([name, d]) => window.reportBench.report(name, d), [
+            dbName,
+            district,
+          ] as const),
+        );
       }
-    }
-    if (Object.keys(raws[0].values).length < 150) throw new Error('too few indicators have values');
+      // The figure counts only when the report computed what SQL computed.
+      for (const result of reports) {
+        const expected = JSON.stringify(Object.entries(raws[0].values).sort());
+        if (JSON.stringify(Object.entries(result.values).sort()) !== expected) {
+          throw new Error('the report and the raw computation disagree');
+        }
+      }
+      const least = district ? 1500 : 150;
+      if (Object.keys(raws[0].values).length < least)
+        throw new Error('too few indicators have values');
+      return {
+        report: Math.min(...reports.map((r) => r.ms)),
+        raw: Math.min(...raws.map((r) => r.ms)),
+      };
+    };
+    const unit = await timed(false);
+    const district = await timed(true);
     return [
       {
         name: '200 indicators over 100,000 values, frame to result (chromium)',
-        value: Math.min(...reports.map((r) => r.ms)),
+        value: unit.report,
+        unit: 'ms',
+        baseline: { label: 'one SQL aggregate + constants, same engine', value: unit.raw },
+        target: TARGET,
+      },
+      {
+        name: 'district report: 200 indicators of a district and its 9 facilities (chromium)',
+        value: district.report,
         unit: 'ms',
         baseline: {
-          label: 'one SQL aggregate + constants, same engine',
-          value: Math.min(...raws.map((r) => r.ms)),
+          label: 'one SQL aggregate of the 10 units + constants',
+          value: district.raw,
         },
         target: TARGET,
       },

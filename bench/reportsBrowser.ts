@@ -86,15 +86,56 @@ export interface ReportRun {
   values: Record<string, string>;
 }
 
-/** Opens a report frame whose design asks for every indicator and reports how long it took. */
-function report(dbName: string): Promise<ReportRun> {
-  const ids = Array.from({ length: INDICATORS }, (_, i) => indicator(i).id);
-  const design = `<script>
+const INDICATOR_IDS = Array.from({ length: INDICATORS }, (_, i) => indicator(i).id);
+
+/** The district report's unit and its facilities: the context's unit and its children. */
+const DISTRICT = 'OU0';
+const FACILITIES = Array.from({ length: UNITS - 1 }, (_, u) => `OU${u + 1}`);
+
+/** A design that asks for every indicator of the context's unit. */
+const UNIT_DESIGN = `<script>
     var t0 = performance.now();
-    vemra.de.getIndicatorDataValues(${JSON.stringify(ids)}, '${DATA_SET}')
+    vemra.de.getIndicatorDataValues(${JSON.stringify(INDICATOR_IDS)}, '${DATA_SET}')
       .done(function (result) { parent.postMessage({ bench: { ms: performance.now() - t0, rows: result.rows } }, '*'); })
       .fail(function (error) { parent.postMessage({ bench: { error: String(error) } }, '*'); });
   </script>`;
+
+/**
+ * A design that works out every indicator of the context's unit and of each of its children,
+ * as a district's report over its facilities does: the indicators read once, then each unit in
+ * turn made the context's unit while its indicators are asked for.
+ */
+const DISTRICT_DESIGN = `<script>
+    var t0 = performance.now();
+    var fail = function (error) { parent.postMessage({ bench: { error: String(error) } }, '*'); };
+    vemra.de.getIndicators(${JSON.stringify(INDICATOR_IDS)}).done(function (indicators) {
+      var units = [vemra.report.organisationUnit].concat(vemra.report.organisationUnitChildren);
+      var asked = [];
+      units.forEach(function (unit) {
+        vemra.report.organisationUnit = unit;
+        indicators.forEach(function (indicator) {
+          asked.push(vemra.de.evaluateDataIndicator(indicator, '${DATA_SET}').then(function (value) {
+            return [unit.id + '/' + indicator.id, value];
+          }));
+        });
+      });
+      $.when.apply($, asked).done(function () {
+        var rows = Array.prototype.slice.call(arguments).filter(function (row) { return row[1] !== undefined; });
+        parent.postMessage({ bench: { ms: performance.now() - t0, rows: rows.map(function (row) { return [row[0], null, row[1]]; }) } }, '*');
+      }).fail(fail);
+    }).fail(fail);
+  </script>`;
+
+/** Opens a report frame for the design and reports how long it took and what it found. */
+function report(dbName: string, district = false): Promise<ReportRun> {
+  const design = district ? DISTRICT_DESIGN : UNIT_DESIGN;
+  const context = district
+    ? {
+        organisationUnit: { id: DISTRICT },
+        organisationUnitChildren: FACILITIES.map((id) => ({ id })),
+        period: PERIOD,
+      }
+    : { organisationUnit: { id: UNIT }, organisationUnitChildren: [], period: PERIOD };
   const service = new ReportReadService(engine, { baseBaseName: dbName });
   // As the view does once it has built the frame's document.
   service.measureAhead(EVALUATION_TABLES);
@@ -134,10 +175,7 @@ function report(dbName: string): Promise<ReportRun> {
         });
     };
     window.addEventListener('message', done);
-    frame.srcdoc = to_trusted_html(design, runtime, {
-      database: dbName,
-      report: { organisationUnit: { id: UNIT }, organisationUnitChildren: [], period: PERIOD },
-    });
+    frame.srcdoc = to_trusted_html(design, runtime, { database: dbName, report: context });
     document.body.append(frame);
   });
 }
@@ -147,16 +185,18 @@ const NUMBER = "value GLOB '[0-9]*' AND NOT value GLOB '*[^0-9]*'";
 
 /**
  * The same figures straight from SQL, as a skilled engineer would get them: one aggregate over
- * the context's values by element and combination, the constants beside it, and the formulas
- * worked out from those two answers.
+ * the context's values (for the district report: of all its units) by unit, element and
+ * combination, the constants beside it, and the formulas worked out from those two answers.
  */
-async function raw(dbName: string): Promise<ReportRun> {
+async function raw(dbName: string, district = false): Promise<ReportRun> {
   const begun = performance.now();
+  const units = district ? [DISTRICT, ...FACILITIES] : [UNIT];
   const [sums, constantRows] = await Promise.all([
     engine.execute(
       dbName,
-      `SELECT de, co, total(CAST(value AS REAL)) AS v, count(*) AS n FROM dataValues WHERE pe = ? AND ou = ? AND ${NUMBER} GROUP BY de, co`,
-      [String(PERIOD), UNIT],
+      `SELECT ou, de, co, total(CAST(value AS REAL)) AS v, count(*) AS n FROM dataValues
+        WHERE pe = ? AND ou IN (SELECT value FROM json_each(?)) AND ${NUMBER} GROUP BY ou, de, co`,
+      [String(PERIOD), JSON.stringify(units)],
     ),
     engine.execute(dbName, 'SELECT id, value FROM constants'),
   ]);
@@ -164,21 +204,32 @@ async function raw(dbName: string): Promise<ReportRun> {
   const totals = new Map<string, number>();
   const stored = new Set<string>();
   for (const row of sums) {
-    const [element, combo, v] = [String(row.de), String(row.co), Number(row.v)];
-    values.set(`${element}.${combo}`, v);
-    totals.set(element, (totals.get(element) ?? 0) + v);
-    stored.add(element).add(`${element}.${combo}`);
+    const [unit, element, combo, v] = [
+      String(row.ou),
+      String(row.de),
+      String(row.co),
+      Number(row.v),
+    ];
+    values.set(`${unit}/${element}.${combo}`, v);
+    totals.set(`${unit}/${element}`, (totals.get(`${unit}/${element}`) ?? 0) + v);
+    stored.add(`${unit}/${element}`).add(`${unit}/${element}.${combo}`);
   }
   const constants = new Map(constantRows.map((row) => [String(row.id), Number(row.value)]));
   const figures: Record<string, string> = {};
-  for (let i = 0; i < INDICATORS; i++) {
-    const [a, b] = [`${de(i)}.C1`, de(i * 7 + 3)];
-    const top = (values.get(a) ?? 0) + (totals.get(b) ?? 0) * (constants.get(con(i)) ?? NaN);
-    const bottom = (totals.get(de(i * 13 + 5)) ?? 0) + (values.get(`${de(i * 3 + 1)}.C2`) ?? 0);
-    // A numerator of 0 counts when a stored value went into it.
-    const topPresent = !Number.isNaN(top) && (top !== 0 || stored.has(a) || stored.has(b));
-    if (topPresent && bottom !== 0 && !Number.isNaN(bottom))
-      figures[indicator(i).id] = oneDecimal((top / bottom) * 100);
+  for (const unit of units) {
+    const at = (key: string) => `${unit}/${key}`;
+    for (let i = 0; i < INDICATORS; i++) {
+      const [a, b] = [at(`${de(i)}.C1`), at(de(i * 7 + 3))];
+      const top = (values.get(a) ?? 0) + (totals.get(b) ?? 0) * (constants.get(con(i)) ?? NaN);
+      const bottom =
+        (totals.get(at(de(i * 13 + 5))) ?? 0) + (values.get(at(`${de(i * 3 + 1)}.C2`)) ?? 0);
+      // A numerator of 0 counts when a stored value went into it.
+      const topPresent = !Number.isNaN(top) && (top !== 0 || stored.has(a) || stored.has(b));
+      if (topPresent && bottom !== 0 && !Number.isNaN(bottom)) {
+        const id = indicator(i).id;
+        figures[district ? `${unit}/${id}` : id] = oneDecimal((top / bottom) * 100);
+      }
+    }
   }
   return { ms: performance.now() - begun, values: figures };
 }

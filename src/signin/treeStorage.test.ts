@@ -145,12 +145,17 @@ describe.each(fixtures())(
           expect(sizes.measured, `${table}.${field.value}`).toBe(sizes.read);
         }
       }
-      // The repeated lists are kept once: a handful per tree, whatever the number of units.
-      const [{ lists }] = await app.services.platform.sql.execute(
+      // The repeated lists are kept once: a handful of data set lists whatever the number of
+      // units, and one list of ancestors per unit that has children.
+      const [{ lists, parents }] = await app.services.platform.sql.execute(
         app.app.baseBaseName!,
-        `SELECT count(*) AS "lists" FROM "${TREE_TABLES.lists}"`,
+        `SELECT (SELECT count(*) FROM "${TREE_TABLES.lists}" AS "l" WHERE EXISTS (
+          SELECT 1 FROM "${TREE_TABLES.holders}" AS "h" WHERE "h"."tree" = "l"."tree" AND "h"."list" = "l"."number")
+        ) AS "lists", (SELECT count(*) FROM "${TREE_TABLES.lists}") AS "parents"`,
       );
       expect(Number(lists)).toBeLessThan(10);
+      const units = app.services.unitLists.kept()!.units;
+      expect(Number(parents)).toBeLessThanOrEqual(units.length);
     });
   },
 );

@@ -2,9 +2,9 @@
 // the whole answer: each unit is taken out as its bytes come in. What it gives:
 //
 // - the text of the root's `children`, byte for byte as the server sent it, in parts: each
-//   part is the bytes up to a unit's `dataSets` list, followed by a reference to that list, so
-//   that the distinct lists (on a national server a handful, repeated by every unit, 95% of
-//   the answer) are kept once each;
+//   part is the bytes up to a unit's `ancestors` or `dataSets` list, followed by a reference to
+//   that list, so that the distinct lists (on a national server a handful of data set lists,
+//   repeated by every unit, 95% of the answer, and one ancestor list per parent) are kept once;
 // - every unit that holds a data set list, with its {id, name} text and its list, for the data
 //   sets' unit lists;
 // - at the end the root's own columns and the tree's units as the selection screens list them.
@@ -168,7 +168,9 @@ export class TreeStreamReader {
   /** Where the literal bytes of the current part begin (absolute); undefined while none run. */
   private litStart: number | undefined;
   private partCount = 0;
-  private readonly lists = new Map<string, number>();
+  /** Per shared key, the number of each distinct list by its text. */
+  private readonly lists = new Map<string, Map<string, number>>();
+  private listCount = 0;
   /** Per shared key, the lists read so far by their text, and the last few met, by their bytes. */
   private readonly shared = new Map<string, Map<string, KnownList>>();
   private readonly recent = new Map<string, KnownList[]>();
@@ -400,7 +402,7 @@ export class TreeStreamReader {
           const known = this.knownList(key, this.p, close + 1);
           if (known !== undefined) {
             this.capture = { start: at, depth: this.stack.length, key, unit: parent.unit };
-            if (key === 'dataSets') this.cut(parent);
+            this.cut(parent);
             this.p = close + 1;
             this.captured(known.value, known.text);
             this.afterValue();
@@ -408,7 +410,7 @@ export class TreeStreamReader {
           }
         }
         this.capture = { start: at, depth: this.stack.length, key, unit: parent.unit };
-        if (key === 'dataSets' && c === OPEN_BRACKET) this.cut(parent);
+        if (SHARED_KEYS.has(key) && c === OPEN_BRACKET) this.cut(parent);
       } else if (parent?.role === Role.Children && c !== OPEN_BRACE) {
         const child: UnitNode = { seq: -1 };
         this.capture = { start: at, depth: this.stack.length, key: '', child };
@@ -518,15 +520,13 @@ export class TreeStreamReader {
     }
     (unit as unknown as Record<string, unknown>)[capture.key] = shared;
     if (unit === this.root) this.rootFields.set(capture.key, shared);
-    if (capture.key === 'dataSets') {
-      if (Array.isArray(shared)) {
-        unit.list = this.listNumber(text, shared);
-        if (this.litStart === undefined && this.inRootChildren()) {
-          // The part before this list ends with a reference to it.
-          this.pushPart(unit.list);
-          this.litStart = this.base + this.p;
-        }
-      } else delete unit.list;
+    if (!SHARED_KEYS.has(capture.key)) return;
+    const list = Array.isArray(shared) ? this.listNumber(capture.key, text, shared) : undefined;
+    if (capture.key === 'dataSets') unit.list = list;
+    if (list !== undefined && this.litStart === undefined && this.inRootChildren()) {
+      // The part before this list ends with a reference to it.
+      this.pushPart(list);
+      this.litStart = this.base + this.p;
     }
   }
 
@@ -561,20 +561,29 @@ export class TreeStreamReader {
     if (recent.length > RECENT_LISTS) recent.pop();
   }
 
-  private listNumber(text: string, list: unknown[]): number {
-    let number = this.lists.get(text);
+  /** The number of a list under a shared key, given when it is met first, with its data sets. */
+  private listNumber(key: string, text: string, list: unknown[]): number {
+    let numbers = this.lists.get(key);
+    if (!numbers) this.lists.set(key, (numbers = new Map()));
+    let number = numbers.get(text);
     if (number === undefined) {
-      number = this.lists.size;
-      this.lists.set(text, number);
-      const ids = list
-        .map((dataSet) => (isRecord(dataSet) ? dataSet.id : undefined))
-        .filter((id): id is string => typeof id === 'string');
+      number = this.listCount++;
+      numbers.set(text, number);
+      const ids =
+        key === 'dataSets'
+          ? list
+              .map((dataSet) => (isRecord(dataSet) ? dataSet.id : undefined))
+              .filter((id): id is string => typeof id === 'string')
+          : [];
       this.batch.lists.push({ number, text, dataSets: ids });
     }
     return number;
   }
 
-  /** A unit's `dataSets` list starts at the reading place: inside the root's children, the literal stops there. */
+  /**
+   * A unit's shared list (`ancestors`, `dataSets`) starts at the reading place: inside the
+   * root's children, the literal stops there, and the part names the list instead.
+   */
   private cut(parent: Frame): void {
     if (parent.unit === this.root || !this.inRootChildren()) return;
     this.copyLiteral();
