@@ -1,22 +1,19 @@
 // The selection screens for a user assigned the root of a national tree.
-// Node, scale 100 (about 10,800 units in one stored row): the controller's load of the unit
-// lists from the stored tree, from their kept form, and held by the run, beside the raw SQL
-// read of the same row.
-// Chromium (the app in ONDARA_DIST, or a fresh build), scales 100 and 300: after logging in,
+// Node, scale 100 (about 10,800 units in one stored row, as an older build stored a tree): the
+// controller's load of the unit lists from the stored tree, from their kept form, and held by
+// the run, beside the raw SQL read of the same row.
+// Chromium (the app in ONDARA_DIST, or a fresh build), scales 100, 300 and 1000: after logging in,
 // from the touch on the Data Entry tile to the unit list loaded, the first entry and a second
 // one, with the longest main-thread task meanwhile; the same for the report parameter screen;
 // the first entry of the next run (the lists kept in the database); and from the touch on the
 // unit row to the first rows on screen, beside the same touch on the
-// form row (a list of six). ONDARA_BENCH_SELECTION_SCALES=100 picks other scales.
-import { builtApp } from './buildApp';
-import { chromium, expect, type Page } from '@playwright/test';
-import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startDemoServer } from '../demo-server/src/server';
-import { fixtureText, generateFixture } from '../demo-server/src/generateFixture';
+// form row (a list of six). ONDARA_BENCH_SELECTION_SCALES=100 picks other scales; scale 1000
+// needs NODE_OPTIONS=--max-old-space-size=16000 (see login.bench.ts).
+import { expect, type Browser, type Page } from '@playwright/test';
+import type { DemoServer } from '../demo-server/src/server';
+import { generateFixture } from '../demo-server/src/generateFixture';
 import type { Fixture, FixtureOrganisationUnit } from '../demo-server/src/fixture';
+import { ROOT_USER, withScaleServer } from './scaleServer';
 import { createNodeSqlEngine } from '../src/platform/node/sqliteEngine';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { TASKS } from '../src/tasks';
@@ -224,154 +221,154 @@ async function back(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(settled), { timeout: 10_000 }).toBe(true);
 }
 
-async function browserRows(fixture: Fixture, scale: number, dist: string): Promise<BenchRow[]> {
-  const demo = fixture.users?.find((user) => user.username === 'demo');
-  if (!demo) throw new Error('the fixture has no demo user');
-  const clerk = {
-    ...demo,
-    username: 'rootclerk',
-    me: { ...demo.me, organisationUnits: [{ id: ROOT }] },
-  };
-  fixture.users = [...(fixture.users ?? []), clerk];
-  const work = mkdtempSync(join(tmpdir(), 'ondara-selection-bench-'));
-  const fixtureFile = join(work, 'fixture.json');
-  writeFileSync(fixtureFile, fixtureText({ fixture, designFiles: DESIGNS }, fixtureFile));
-  const server = await startDemoServer({ port: 0, fixture: fixtureFile, staticDir: dist });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.goto(server.url);
-    await page.getByPlaceholder('Enter Server URL').fill(server.url);
-    await page.getByPlaceholder('Username').fill(clerk.username);
-    await page.getByPlaceholder('Password').fill(clerk.password);
-    await page.locator('.login-button').click();
-    await page.locator('[data-tile="Data Entry"]').waitFor({ timeout: 600_000 });
-
-    const tile = (name: string) => `.ion-page:not(.ion-page-hidden) [data-tile="${name}"]`;
-    const firstEntry = await enter(page, tile('Data Entry'), 'Data Entry');
-    const unitTimes: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      unitTimes.push(await touchToList(page, 'organisationUnit'));
-      await closePicker(page);
-    }
-    // A list of six, for the baseline: choose a unit that has forms first.
-    await page.locator('.ion-page:not(.ion-page-hidden) [data-row="organisationUnit"]').click();
-    await page.locator('ion-modal.show-modal ion-searchbar input').fill('Tamoro District Hospital');
-    await page.getByRole('option', { name: 'Tamoro District Hospital' }).first().click();
-    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
-    await page.getByText('Loading data sets').waitFor({ state: 'hidden' });
-    const formTimes: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      formTimes.push(await touchToList(page, 'dataSet'));
-      await closePicker(page);
-    }
-    await back(page);
-    const again: Entry[] = [];
-    for (let i = 0; i < 3; i++) {
-      again.push(await enter(page, tile('Data Entry'), 'Data Entry'));
-      await back(page);
-    }
-
-    // The report parameter screen: a report that asks for a unit.
-    await page.locator(tile('Reports')).click();
-    const report = '.ion-page:not(.ion-page-hidden) [data-report="rpAnnualSummary"]';
-    await page.locator(report).waitFor();
-    const reportEntry = await enter(page, report, 'Report Parameter Selection');
-
-    // The next run of the app: nothing held in memory, the lists kept in the database.
-    await page.reload();
-    await page.locator('[data-tile="Data Entry"]').waitFor();
-    await page.waitForTimeout(1000); // the start settles, as it would before a user's touch
-    const nextRun = await enter(page, tile('Data Entry'), 'Data Entry');
-
-    const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    const at = `scale ${scale}, ${count(fixture).toLocaleString('en')} units`;
-    const limits = scale === 300 ? { first: 1000, again: 150 } : undefined;
-    return [
-      {
-        name: `enter Data Entry, first time, to units loaded (chromium, ${at})`,
-        value: firstEntry.ms,
-        unit: 'ms',
-        limit: limits?.first,
-      },
-      { name: '  of which after its entry animation', value: firstEntry.afterShown, unit: 'ms' },
-      {
-        name: '  longest main-thread task meanwhile',
-        value: firstEntry.longestTask,
-        unit: 'ms',
-        limit: 100,
-      },
-      {
-        name: `enter Data Entry again, median of 3 (chromium, ${at})`,
-        value: mid(again.map((e) => e.ms)),
-        unit: 'ms',
-      },
-      {
-        name: '  of which after its entry animation',
-        value: mid(again.map((e) => e.afterShown)),
-        unit: 'ms',
-        limit: limits?.again,
-      },
-      {
-        name: '  longest main-thread task meanwhile',
-        value: Math.max(...again.map((e) => e.longestTask)),
-        unit: 'ms',
-        limit: 100,
-      },
-      {
-        name: `enter the report parameters, to units loaded (chromium, ${at})`,
-        value: reportEntry.ms,
-        unit: 'ms',
-      },
-      { name: '  of which after its entry animation', value: reportEntry.afterShown, unit: 'ms' },
-      {
-        name: '  longest main-thread task meanwhile',
-        value: reportEntry.longestTask,
-        unit: 'ms',
-        limit: 100,
-      },
-      {
-        name: `enter Data Entry first in the next run, lists kept (chromium, ${at})`,
-        value: nextRun.ms,
-        unit: 'ms',
-        limit: limits?.first,
-      },
-      { name: '  of which after its entry animation', value: nextRun.afterShown, unit: 'ms' },
-      {
-        name: '  longest main-thread task meanwhile',
-        value: nextRun.longestTask,
-        unit: 'ms',
-        limit: 100,
-      },
-      {
-        name: `touch to first unit rows painted (chromium, ${at})`,
-        value: mid(unitTimes),
-        unit: 'ms',
-        baseline: { label: 'same for the form pop-up, 6 entries', value: mid(formTimes) },
-      },
-    ];
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+/** The Chromium rows of one scale, for the root user of the generated fixture. */
+function browserRows(scale: number): Promise<BenchRow[]> {
+  return withScaleServer(scale, ({ server, browser, password, units }) =>
+    browserRowsOn(server, browser, password, scale, units),
+  );
 }
 
-const count = (fixture: Fixture): number => fixture.organisationUnits?.length ?? 0;
-let DESIGNS: Record<string, string> = {};
+async function browserRowsOn(
+  server: DemoServer,
+  browser: Browser,
+  password: string,
+  scale: number,
+  units: number,
+): Promise<BenchRow[]> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  await page.goto(server.url);
+  await page.getByPlaceholder('Enter Server URL').fill(server.url);
+  await page.getByPlaceholder('Username').fill(ROOT_USER);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.locator('.login-button').click();
+  await page.locator('[data-tile="Data Entry"]').waitFor({ timeout: 600_000 });
+
+  const tile = (name: string) => `.ion-page:not(.ion-page-hidden) [data-tile="${name}"]`;
+  const firstEntry = await enter(page, tile('Data Entry'), 'Data Entry');
+  const unitTimes: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    unitTimes.push(await touchToList(page, 'organisationUnit'));
+    await closePicker(page);
+  }
+  // A list of six, for the baseline: choose a unit that has forms first.
+  await page.locator('.ion-page:not(.ion-page-hidden) [data-row="organisationUnit"]').click();
+  await page.locator('ion-modal.show-modal ion-searchbar input').fill('Tamoro District Hospital');
+  await page.getByRole('option', { name: 'Tamoro District Hospital' }).first().click();
+  await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+  await page.getByText('Loading data sets').waitFor({ state: 'hidden' });
+  const formTimes: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    formTimes.push(await touchToList(page, 'dataSet'));
+    await closePicker(page);
+  }
+  await back(page);
+  const again: Entry[] = [];
+  for (let i = 0; i < 3; i++) {
+    again.push(await enter(page, tile('Data Entry'), 'Data Entry'));
+    await back(page);
+  }
+
+  // The report parameter screen: a report that asks for a unit.
+  await page.locator(tile('Reports')).click();
+  const report = '.ion-page:not(.ion-page-hidden) [data-report="rpAnnualSummary"]';
+  await page.locator(report).waitFor();
+  const reportEntry = await enter(page, report, 'Report Parameter Selection');
+
+  // The next run of the app: nothing held in memory, the lists kept in the database.
+  await page.reload();
+  await page.locator('[data-tile="Data Entry"]').waitFor();
+  await page.waitForTimeout(1000); // the start settles, as it would before a user's touch
+  const nextRun = await enter(page, tile('Data Entry'), 'Data Entry');
+
+  const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const at = `scale ${scale}, ${units.toLocaleString('en')} units`;
+  // From the touch at scale 300; after the entry animation at scale 1000.
+  const limits = LIMITS[scale];
+  return [
+    {
+      name: `enter Data Entry, first time, to units loaded (chromium, ${at})`,
+      value: firstEntry.ms,
+      unit: 'ms',
+      limit: limits?.first,
+    },
+    {
+      name: '  of which after its entry animation',
+      value: firstEntry.afterShown,
+      unit: 'ms',
+      limit: limits?.firstAfterShown,
+    },
+    {
+      name: '  longest main-thread task meanwhile',
+      value: firstEntry.longestTask,
+      unit: 'ms',
+      limit: 100,
+    },
+    {
+      name: `enter Data Entry again, median of 3 (chromium, ${at})`,
+      value: mid(again.map((e) => e.ms)),
+      unit: 'ms',
+    },
+    {
+      name: '  of which after its entry animation',
+      value: mid(again.map((e) => e.afterShown)),
+      unit: 'ms',
+      limit: limits?.again,
+    },
+    {
+      name: '  longest main-thread task meanwhile',
+      value: Math.max(...again.map((e) => e.longestTask)),
+      unit: 'ms',
+      limit: 100,
+    },
+    {
+      name: `enter the report parameters, to units loaded (chromium, ${at})`,
+      value: reportEntry.ms,
+      unit: 'ms',
+    },
+    { name: '  of which after its entry animation', value: reportEntry.afterShown, unit: 'ms' },
+    {
+      name: '  longest main-thread task meanwhile',
+      value: reportEntry.longestTask,
+      unit: 'ms',
+      limit: 100,
+    },
+    {
+      name: `enter Data Entry first in the next run, lists kept (chromium, ${at})`,
+      value: nextRun.ms,
+      unit: 'ms',
+      limit: limits?.first,
+    },
+    { name: '  of which after its entry animation', value: nextRun.afterShown, unit: 'ms' },
+    {
+      name: '  longest main-thread task meanwhile',
+      value: nextRun.longestTask,
+      unit: 'ms',
+      limit: 100,
+    },
+    {
+      name: `touch to first unit rows painted (chromium, ${at})`,
+      value: mid(unitTimes),
+      unit: 'ms',
+      baseline: { label: 'same for the form pop-up, 6 entries', value: mid(formTimes) },
+    },
+  ];
+}
+
+/** What a phone can afford, by scale: the first entry (from the touch, or after its entry animation) and a later one. */
+const LIMITS: Record<number, { first?: number; firstAfterShown?: number; again: number }> = {
+  300: { first: 1000, again: 150 },
+  1000: { firstAfterShown: 1000, again: 150 },
+};
 
 export async function run(): Promise<BenchRow[]> {
-  const dist = builtApp();
   const rows: BenchRow[] = [];
-  const scales = (process.env.ONDARA_BENCH_SELECTION_SCALES ?? '100,300')
+  const scales = (process.env.ONDARA_BENCH_SELECTION_SCALES ?? '100,300,1000')
     .split(',')
     .map((text) => Number(text.trim()))
     .filter((scale) => Number.isInteger(scale) && scale > 0);
   for (const scale of scales) {
-    const generated = generateFixture(scale);
-    DESIGNS = generated.designFiles;
-    if (scale === 100) rows.push(...(await nodeRows(generated.fixture)));
-    rows.push(...(await browserRows(generated.fixture, scale, dist)));
+    if (scale === 100) rows.push(...(await nodeRows(generateFixture(scale).fixture)));
+    rows.push(...(await browserRows(scale)));
   }
   return rows;
 }
