@@ -19,15 +19,13 @@
 // units, every facility holding every data set; 2000x60: about 216,000 units and at most 60
 // data sets, assigned by kind of facility), ONDARA_BENCH_LOGIN_RUNS another number of logins.
 // Scale 1000 needs a larger Node heap than the default: NODE_OPTIONS=--max-old-space-size=16000.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from '../e2e/support/chromium';
+import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
-import { rendererPeaks } from './rendererMemory';
+import { PHONE_VIEWPORT, rendererPeakMb, withPage, type Storage } from './browser';
 import { ROOT_USER, withScaleServer } from './scaleServer';
+import { median } from './stats';
 import type { DemoServer } from '../demo-server/src/server';
+import { generateFixture } from '../demo-server/src/generateFixture';
 
 const RUNS = Number(process.env.ONDARA_BENCH_LOGIN_RUNS ?? 3) || 3;
 
@@ -55,6 +53,25 @@ const LIMITS: Record<string, Limits> = {
 
 const keyOf = ({ scale, dataSets }: FixtureChoice): string =>
   dataSets === undefined ? String(scale) : `${scale}x${dataSets}`;
+
+/**
+ * The bytes the origin holds: its files (the databases), its caches (the app's own files) and
+ * IndexedDB (the password's key). The browser's estimate of the files' usage counts the room a
+ * file handle has reserved ahead of its writes too (~18 MB more than the files at scale 300), so
+ * the files are measured one by one.
+ */
+const STORED = `(async () => {
+  let bytes = 0;
+  const walk = async (dir) => {
+    for await (const handle of dir.values()) {
+      if (handle.kind === 'directory') await walk(handle);
+      else bytes += (await handle.getFile()).size;
+    }
+  };
+  await walk(await navigator.storage.getDirectory());
+  const { usageDetails = {} } = await navigator.storage.estimate();
+  return bytes + (usageDetails.caches ?? 0) + (usageDetails.indexedDB ?? 0);
+})()`;
 
 interface LoginRun {
   ms: number;
@@ -103,28 +120,6 @@ const LOGIN_WATCH = `(() => {
 })()`;
 
 /**
- * The bytes the origin holds: its files (the databases), its caches (the app's own files) and
- * IndexedDB (the password's key). The browser's estimate of the files' usage counts the room a
- * file handle has reserved ahead of its writes too (~18 MB more than the files at scale 300), so
- * the files are measured one by one.
- */
-const STORED = `(async () => {
-  let bytes = 0;
-  const walk = async (dir) => {
-    for await (const handle of dir.values()) {
-      if (handle.kind === 'directory') await walk(handle);
-      else bytes += (await handle.getFile()).size;
-    }
-  };
-  await walk(await navigator.storage.getDirectory());
-  const { usageDetails = {} } = await navigator.storage.estimate();
-  return bytes + (usageDetails.caches ?? 0) + (usageDetails.indexedDB ?? 0);
-})()`;
-
-/** Where the origin's files live: Chromium's memory (a fresh context) or a profile on disk. */
-export type Storage = 'memory' | 'disk';
-
-/**
  * One first login, timed from the press. `link`, when given, sets the page's network just
  * before the press; the service worker is then kept out, so that its precaching does not
  * share the link with the login.
@@ -139,21 +134,11 @@ export async function loginRun(
 ): Promise<LoginRun> {
   // A fresh profile each round: a first login, with empty tables, in a renderer of its own.
   const options = {
-    viewport: { width: 360, height: 740 },
+    viewport: PHONE_VIEWPORT,
     serviceWorkers: link ? ('block' as const) : ('allow' as const),
+    url: server.url,
   };
-  let profile: string | undefined;
-  let context: BrowserContext;
-  if (storage === 'disk') {
-    profile = mkdtempSync(join(tmpdir(), 'ondara-bench-login-'));
-    context = await chromium.launchPersistentContext(profile, {
-      ...options,
-      executablePath: chromiumPath(),
-    });
-  } else context = await browser.newContext(options);
-  try {
-    const page = await context.newPage();
-    await page.goto(server.url);
+  return withPage(storage === 'disk' ? 'disk' : browser, options, async (page) => {
     await page.locator('input[name="baseUrl"]').fill(server.url);
     await page.locator('input[name="username"]').fill(username);
     await page.locator('input[name="password"]').fill(password);
@@ -169,8 +154,6 @@ export async function loginRun(
       ms: number;
       failed?: string;
     };
-    const peakMb = Math.max(0, ...rendererPeaks());
-    const storedMb = ((await page.evaluate(STORED)) as number) / 1e6;
     const allRequests = server.requests
       .slice(from)
       .filter((r) => r.path.startsWith('/api/'))
@@ -178,30 +161,48 @@ export async function loginRun(
     const requests = allRequests.filter(
       (r) => !r.startsWith('/api/me.json') && !r.startsWith('/api/system/'),
     );
+    const peakMb = rendererPeakMb();
+    const storedMb = ((await page.evaluate(STORED)) as number) / 1e6;
     return { ...outcome, peakMb, storedMb, requests, allRequests };
-  } finally {
-    await context.close();
-    if (profile) rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
-async function rawRun(
+/** What the raw baseline of a login fetched: its time, and the compressed bytes of its answers. */
+export interface RawLogin {
+  ms: number;
+  bytes: number;
+}
+
+/**
+ * The raw baseline of a login: the same answers fetched and parsed by a page of the server's
+ * origin, storing nothing; the units all at once and the lists one after the other, as the login
+ * asks for them, or, `allAtOnce`, every answer at once. `link` as for `loginRun`.
+ */
+export async function rawLogin(
   browser: Browser,
   server: DemoServer,
-  auth: string,
+  auth: { username: string; password: string },
   requests: string[],
-): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(`${server.url}/api/none`);
-    return await page.evaluate(
+  { link, allAtOnce = false }: { link?: (page: Page) => Promise<void>; allAtOnce?: boolean } = {},
+): Promise<RawLogin> {
+  const options = {
+    serviceWorkers: link ? ('block' as const) : ('allow' as const),
+    url: `${server.url}/api/none`,
+  };
+  const basic = `Basic ${Buffer.from(`${auth.username}:${auth.password}`).toString('base64')}`;
+  return withPage(browser, options, async (page) => {
+    await link?.(page);
+    return page.evaluate(
       // No named functions in here: the test runner's transform would wrap them in a helper
       // that does not exist in the page.
-      async ({ requests, auth }) => {
+      async ({ requests, auth, allAtOnce }) => {
         const init = { headers: { Authorization: auth, Accept: 'application/json' } };
-        const units = requests.filter((r) => r.startsWith('/api/organisationUnits/'));
-        const lists = requests.filter((r) => !r.startsWith('/api/organisationUnits/'));
+        const units = allAtOnce
+          ? requests
+          : requests.filter((r) => r.startsWith('/api/organisationUnits/'));
+        const lists = allAtOnce
+          ? []
+          : requests.filter((r) => !r.startsWith('/api/organisationUnits/'));
         const started = performance.now();
         await Promise.all(
           units.map((path) =>
@@ -211,17 +212,16 @@ async function rawRun(
           ),
         );
         for (const list of lists) JSON.parse(await (await fetch(list, init)).text());
-        return performance.now() - started;
+        const ms = performance.now() - started;
+        const bytes = performance
+          .getEntriesByType('resource')
+          .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0);
+        return { ms, bytes };
       },
-      { requests, auth },
+      { requests, auth: basic, allAtOnce },
     );
-  } finally {
-    await context.close();
-  }
+  });
 }
-
-const median = (list: number[]): number =>
-  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 const STORAGE_TEXT: Record<Storage, string> = {
   memory: 'files in memory (fresh context)',
@@ -230,64 +230,61 @@ const STORAGE_TEXT: Record<Storage, string> = {
 
 async function scaleRows(choice: FixtureChoice): Promise<BenchRow[]> {
   const { scale, dataSets } = choice;
-  return withScaleServer(
-    scale,
-    async ({ server, browser, password, units }) => {
-      await loginRun(browser, server, password, undefined, ROOT_USER);
-      const byStorage = new Map<Storage, LoginRun[]>();
-      for (const storage of ['memory', 'disk'] as const) {
-        const logins: LoginRun[] = [];
-        for (let round = 0; round < RUNS; round++) {
-          const login = await loginRun(browser, server, password, undefined, ROOT_USER, storage);
-          logins.push(login);
-          if (login.failed) break; // it fails the same way each time
-        }
-        byStorage.set(storage, logins);
+  const fixture = generateFixture(scale, dataSets === undefined ? {} : { dataSets });
+  return withScaleServer(fixture, async ({ server, browser, password, units }) => {
+    await loginRun(browser, server, password, undefined, ROOT_USER);
+    const byStorage = new Map<Storage, LoginRun[]>();
+    for (const storage of ['memory', 'disk'] as const) {
+      const logins: LoginRun[] = [];
+      for (let round = 0; round < RUNS; round++) {
+        const login = await loginRun(browser, server, password, undefined, ROOT_USER, storage);
+        logins.push(login);
+        if (login.failed) break; // it fails the same way each time
       }
-      const all = [...byStorage.values()].flat();
-      const done = all.find((login) => !login.failed);
-      // After the logins: a baseline's parsed answers must not count in a login's peak.
-      let baseline: BenchRow['baseline'];
-      if (done) {
-        const auth = `Basic ${Buffer.from(`${ROOT_USER}:${password}`).toString('base64')}`;
-        const raws: number[] = [];
-        for (let round = 0; round < RUNS; round++) {
-          raws.push(await rawRun(browser, server, auth, done.requests));
-        }
-        baseline = { label: 'fetch + parse the same answers', value: median(raws) };
+      byStorage.set(storage, logins);
+    }
+    const all = [...byStorage.values()].flat();
+    const done = all.find((login) => !login.failed);
+    // After the logins: a baseline's parsed answers must not count in a login's peak.
+    let baseline: BenchRow['baseline'];
+    if (done) {
+      const auth = { username: ROOT_USER, password };
+      const raws: number[] = [];
+      for (let round = 0; round < RUNS; round++) {
+        raws.push((await rawLogin(browser, server, auth, done.requests)).ms);
       }
-      const limit = LIMITS[keyOf(choice)];
-      const shape = dataSets === undefined ? '' : `, at most ${dataSets} data sets`;
-      const what = `scale ${scale}${shape} (${units.toLocaleString('en')} units), root user`;
-      return [...byStorage].flatMap(([storage, logins]): BenchRow[] => {
-        const failed = logins.find((login) => login.failed)?.failed;
-        return [
-          {
-            name: failed
-              ? `login, ${what}, ${STORAGE_TEXT[storage]}: FAILED with "${failed}" after`
-              : `login, ${what}, ${STORAGE_TEXT[storage]}, median of ${logins.length}, Chromium`,
-            value: median(logins.map((l) => l.ms)),
-            unit: 'ms',
-            baseline,
-            limit: storage === 'disk' ? (limit?.diskMs ?? limit?.ms) : limit?.ms,
-          },
-          {
-            name: `  renderer peak memory, highest of the logins`,
-            value: Math.max(...logins.map((l) => l.peakMb)),
-            unit: 'MB',
-            limit: limit?.mb,
-          },
-          {
-            name: `  stored by the origin, highest of the logins`,
-            value: Math.max(...logins.map((l) => l.storedMb)),
-            unit: 'MB',
-            limit: limit?.storedMb,
-          },
-        ];
-      });
-    },
-    { dataSets },
-  );
+      baseline = { label: 'fetch + parse the same answers', value: median(raws) };
+    }
+    const limit = LIMITS[keyOf(choice)];
+    const shape = dataSets === undefined ? '' : `, at most ${dataSets} data sets`;
+    const what = `scale ${scale}${shape} (${units.toLocaleString('en')} units), root user`;
+    return [...byStorage].flatMap(([storage, logins]): BenchRow[] => {
+      const failed = logins.find((login) => login.failed)?.failed;
+      return [
+        {
+          name: failed
+            ? `login, ${what}, ${STORAGE_TEXT[storage]}: FAILED with "${failed}" after`
+            : `login, ${what}, ${STORAGE_TEXT[storage]}, median of ${logins.length}, Chromium`,
+          value: median(logins.map((l) => l.ms)),
+          unit: 'ms',
+          baseline,
+          limit: storage === 'disk' ? (limit?.diskMs ?? limit?.ms) : limit?.ms,
+        },
+        {
+          name: `  renderer peak memory, highest of the logins`,
+          value: Math.max(...logins.map((l) => l.peakMb)),
+          unit: 'MB',
+          limit: limit?.mb,
+        },
+        {
+          name: `  stored by the origin, highest of the logins`,
+          value: Math.max(...logins.map((l) => l.storedMb)),
+          unit: 'MB',
+          limit: limit?.storedMb,
+        },
+      ];
+    });
+  });
 }
 
 export async function run(): Promise<BenchRow[]> {

@@ -8,56 +8,26 @@
 // A district report beside it: the same 200 indicators for a district and each of its nine
 // facilities (the context's unit and its children), each unit made the context's unit in turn,
 // beside one SQL aggregate over the same ten units and period.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/support/chromium';
+import { withBenchPage } from './browser';
 import type { BenchRow } from './types';
 import type { ReportRun } from './reportsBrowser';
 
 const ROUNDS = 5;
 const TARGET = 3;
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGE = { file: '../reportsBrowser.ts', ready: 'reportBench' } as const;
 
 export async function run(): Promise<BenchRow[]> {
-  const server = await createServer({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    clearScreen: false,
-    optimizeDeps: { entries: ['bench/reportsBrowser.ts'] },
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    // Any plain document of the server's origin will do; the app's own page would take the database.
-    await page.goto(`http://127.0.0.1:${port}/bench/README.md`);
-    // Loaded by the browser from the dev server, which compiles it; a plain string keeps Node out.
-    await page.evaluate((path) => import(path), '/bench/reportsBrowser.ts');
+  return withBenchPage(PAGE, async (page) => {
     const dbName = 'https://bench.example/reports.db';
     const stored = await page.evaluate((name) => window.reportBench.setup(name), dbName);
     if (stored !== 100_000) throw new Error(`stored ${stored} data values`);
     const timed = async (district: boolean) => {
       const reports: ReportRun[] = [];
       const raws: ReportRun[] = [];
+      const given = [dbName, district] as const;
       for (let round = 0; round < ROUNDS; round++) {
-        raws.push(
-          await page.evaluate(([name, d]) => window.reportBench.raw(name, d), [
-            dbName,
-            district,
-          ] as const),
-        );
-        reports.push(
-          await page.evaluate(([name, d]) => window.reportBench.report(name, d), [
-            dbName,
-            district,
-          ] as const),
-        );
+        raws.push(await page.evaluate(([name, d]) => window.reportBench.raw(name, d), given));
+        reports.push(await page.evaluate(([name, d]) => window.reportBench.report(name, d), given));
       }
       // The figure counts only when the report computed what SQL computed.
       for (const result of reports) {
@@ -66,8 +36,7 @@ export async function run(): Promise<BenchRow[]> {
           throw new Error('the report and the raw computation disagree');
         }
       }
-      const least = district ? 1500 : 150;
-      if (Object.keys(raws[0].values).length < least)
+      if (Object.keys(raws[0].values).length < (district ? 1500 : 150))
         throw new Error('too few indicators have values');
       return {
         report: Math.min(...reports.map((r) => r.ms)),
@@ -88,15 +57,9 @@ export async function run(): Promise<BenchRow[]> {
         name: 'district report: 200 indicators of a district and its 9 facilities (chromium)',
         value: district.report,
         unit: 'ms',
-        baseline: {
-          label: 'one SQL aggregate of the 10 units + constants',
-          value: district.raw,
-        },
+        baseline: { label: 'one SQL aggregate of the 10 units + constants', value: district.raw },
         target: TARGET,
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

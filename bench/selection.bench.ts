@@ -9,11 +9,12 @@
 // unit row to the first rows on screen, beside the same touch on the
 // form row (a list of six). ONDARA_BENCH_SELECTION_SCALES=100 picks other scales; scale 1000
 // needs NODE_OPTIONS=--max-old-space-size=16000 (see login.bench.ts).
-import { expect, type Browser, type Page } from '@playwright/test';
-import type { DemoServer } from '../demo-server/src/server';
+import { expect, type Page } from '@playwright/test';
+import { PHONE_VIEWPORT, withPage } from './browser';
+import { ROOT_USER, withScaleServer, type ScaleServer } from './scaleServer';
+import { median } from './stats';
 import { generateFixture } from '../demo-server/src/generateFixture';
 import type { Fixture, FixtureOrganisationUnit } from '../demo-server/src/fixture';
-import { ROOT_USER, withScaleServer } from './scaleServer';
 import { createNodeSqlEngine } from '../src/platform/node/sqliteEngine';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { TASKS } from '../src/tasks';
@@ -63,7 +64,8 @@ function storedRoot(fixture: Fixture): { root: OrganisationUnit; count: number }
   return { root: nest(root, 0, []), count };
 }
 
-async function median(step: () => Promise<unknown> | unknown): Promise<number> {
+/** The median time of RUNS calls of `step`, after three not counted. */
+async function medianTime(step: () => Promise<unknown> | unknown): Promise<number> {
   for (let i = 0; i < 3; i++) await step();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -86,7 +88,7 @@ async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
   await services.sqlLiteFactory.insertDataOnTable('organisationUnits', root);
   const periods = createPeriodSection().generator;
 
-  const raw = await median(() =>
+  const raw = await medianTime(() =>
     sql.execute(app.baseBaseName, 'SELECT * FROM "organisationUnits" WHERE "id" IN (?)', [ROOT]),
   );
   const baseline = { label: 'raw SQL read of the row', value: raw };
@@ -98,10 +100,10 @@ async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
     await ctrl.loadOrganisationUnits();
     if (ctrl.sortedOrganisationUnits.length !== count) throw new Error('units lost');
   };
-  const fromRows = await median(() => firstEntry(false));
+  const fromRows = await medianTime(() => firstEntry(false));
   await firstEntry(false);
-  const fromKept = await median(() => firstEntry(true));
-  const again = await median(async () => {
+  const fromKept = await medianTime(() => firstEntry(true));
+  const again = await medianTime(async () => {
     const ctrl = new DataEntryCtrl(services, periods);
     await ctrl.loadOrganisationUnits();
   });
@@ -113,7 +115,7 @@ async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
   );
   if (!rows.ok) throw new Error('read failed');
   const text = JSON.stringify(rows.value);
-  const parseOnly = await median(() => JSON.parse(text));
+  const parseOnly = await medianTime(() => JSON.parse(text));
   await sql.close?.();
 
   const units = count.toLocaleString('en');
@@ -221,140 +223,132 @@ async function back(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(settled), { timeout: 10_000 }).toBe(true);
 }
 
-/** The Chromium rows of one scale, for the root user of the generated fixture. */
-function browserRows(scale: number): Promise<BenchRow[]> {
-  return withScaleServer(scale, ({ server, browser, password, units }) =>
-    browserRowsOn(server, browser, password, scale, units),
-  );
-}
-
-async function browserRowsOn(
-  server: DemoServer,
-  browser: Browser,
-  password: string,
+async function browserRows(
+  { server, browser, password, units }: ScaleServer,
   scale: number,
-  units: number,
 ): Promise<BenchRow[]> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-  await page.goto(server.url);
-  await page.getByPlaceholder('Enter Server URL').fill(server.url);
-  await page.getByPlaceholder('Username').fill(ROOT_USER);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.locator('.login-button').click();
-  await page.locator('[data-tile="Data Entry"]').waitFor({ timeout: 600_000 });
+  const options = { viewport: PHONE_VIEWPORT, url: server.url };
+  return withPage(browser, options, async (page) => {
+    await page.getByPlaceholder('Enter Server URL').fill(server.url);
+    await page.getByPlaceholder('Username').fill(ROOT_USER);
+    await page.getByPlaceholder('Password').fill(password);
+    await page.locator('.login-button').click();
+    await page.locator('[data-tile="Data Entry"]').waitFor({ timeout: 600_000 });
 
-  const tile = (name: string) => `.ion-page:not(.ion-page-hidden) [data-tile="${name}"]`;
-  const firstEntry = await enter(page, tile('Data Entry'), 'Data Entry');
-  const unitTimes: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    unitTimes.push(await touchToList(page, 'organisationUnit'));
-    await closePicker(page);
-  }
-  // A list of six, for the baseline: choose a unit that has forms first.
-  await page.locator('.ion-page:not(.ion-page-hidden) [data-row="organisationUnit"]').click();
-  await page.locator('ion-modal.show-modal ion-searchbar input').fill('Tamoro District Hospital');
-  await page.getByRole('option', { name: 'Tamoro District Hospital' }).first().click();
-  await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
-  await page.getByText('Loading data sets').waitFor({ state: 'hidden' });
-  const formTimes: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    formTimes.push(await touchToList(page, 'dataSet'));
-    await closePicker(page);
-  }
-  await back(page);
-  const again: Entry[] = [];
-  for (let i = 0; i < 3; i++) {
-    again.push(await enter(page, tile('Data Entry'), 'Data Entry'));
+    const tile = (name: string) => `.ion-page:not(.ion-page-hidden) [data-tile="${name}"]`;
+    const firstEntry = await enter(page, tile('Data Entry'), 'Data Entry');
+    const unitTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      unitTimes.push(await touchToList(page, 'organisationUnit'));
+      await closePicker(page);
+    }
+    // A list of six, for the baseline: choose a unit that has forms first.
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-row="organisationUnit"]').click();
+    await page.locator('ion-modal.show-modal ion-searchbar input').fill('Tamoro District Hospital');
+    await page.getByRole('option', { name: 'Tamoro District Hospital' }).first().click();
+    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+    await page.getByText('Loading data sets').waitFor({ state: 'hidden' });
+    const formTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      formTimes.push(await touchToList(page, 'dataSet'));
+      await closePicker(page);
+    }
     await back(page);
-  }
+    const again: Entry[] = [];
+    for (let i = 0; i < 3; i++) {
+      again.push(await enter(page, tile('Data Entry'), 'Data Entry'));
+      await back(page);
+    }
 
-  // The report parameter screen: a report that asks for a unit.
-  await page.locator(tile('Reports')).click();
-  const report = '.ion-page:not(.ion-page-hidden) [data-report="rpAnnualSummary"]';
-  await page.locator(report).waitFor();
-  const reportEntry = await enter(page, report, 'Report Parameter Selection');
+    // The report parameter screen: a report that asks for a unit.
+    await page.locator(tile('Reports')).click();
+    const report = '.ion-page:not(.ion-page-hidden) [data-report="rpAnnualSummary"]';
+    await page.locator(report).waitFor();
+    const reportEntry = await enter(page, report, 'Report Parameter Selection');
 
-  // The next run of the app: nothing held in memory, the lists kept in the database.
-  await page.reload();
-  await page.locator('[data-tile="Data Entry"]').waitFor();
-  await page.waitForTimeout(1000); // the start settles, as it would before a user's touch
-  const nextRun = await enter(page, tile('Data Entry'), 'Data Entry');
+    // The next run of the app: nothing held in memory, the lists kept in the database.
+    await page.reload();
+    await page.locator('[data-tile="Data Entry"]').waitFor();
+    await page.waitForTimeout(1000); // the start settles, as it would before a user's touch
+    const nextRun = await enter(page, tile('Data Entry'), 'Data Entry');
 
-  const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-  const at = `scale ${scale}, ${units.toLocaleString('en')} units`;
-  // From the touch at scale 300; after the entry animation at scale 1000.
-  const limits = LIMITS[scale];
-  return [
-    {
-      name: `enter Data Entry, first time, to units loaded (chromium, ${at})`,
-      value: firstEntry.ms,
-      unit: 'ms',
-      limit: limits?.first,
-    },
-    {
-      name: '  of which after its entry animation',
-      value: firstEntry.afterShown,
-      unit: 'ms',
-      limit: limits?.firstAfterShown,
-    },
-    {
-      name: '  longest main-thread task meanwhile',
-      value: firstEntry.longestTask,
-      unit: 'ms',
-      limit: 100,
-    },
-    {
-      name: `enter Data Entry again, median of 3 (chromium, ${at})`,
-      value: mid(again.map((e) => e.ms)),
-      unit: 'ms',
-    },
-    {
-      name: '  of which after its entry animation',
-      value: mid(again.map((e) => e.afterShown)),
-      unit: 'ms',
-      limit: limits?.again,
-    },
-    {
-      name: '  longest main-thread task meanwhile',
-      value: Math.max(...again.map((e) => e.longestTask)),
-      unit: 'ms',
-      limit: 100,
-    },
-    {
-      name: `enter the report parameters, to units loaded (chromium, ${at})`,
-      value: reportEntry.ms,
-      unit: 'ms',
-    },
-    { name: '  of which after its entry animation', value: reportEntry.afterShown, unit: 'ms' },
-    {
-      name: '  longest main-thread task meanwhile',
-      value: reportEntry.longestTask,
-      unit: 'ms',
-      limit: 100,
-    },
-    {
-      name: `enter Data Entry first in the next run, lists kept (chromium, ${at})`,
-      value: nextRun.ms,
-      unit: 'ms',
-      limit: limits?.first,
-    },
-    { name: '  of which after its entry animation', value: nextRun.afterShown, unit: 'ms' },
-    {
-      name: '  longest main-thread task meanwhile',
-      value: nextRun.longestTask,
-      unit: 'ms',
-      limit: 100,
-    },
-    {
-      name: `touch to first unit rows painted (chromium, ${at})`,
-      value: mid(unitTimes),
-      unit: 'ms',
-      baseline: { label: 'same for the form pop-up, 6 entries', value: mid(formTimes) },
-    },
-  ];
+    const at = `scale ${scale}, ${units.toLocaleString('en')} units`;
+    const limits = LIMITS[scale];
+    return [
+      {
+        name: `enter Data Entry, first time, to units loaded (chromium, ${at})`,
+        value: firstEntry.ms,
+        unit: 'ms',
+        limit: limits?.first,
+      },
+      {
+        name: '  of which after its entry animation',
+        value: firstEntry.afterShown,
+        unit: 'ms',
+        limit: limits?.firstAfterShown,
+      },
+      {
+        name: '  longest main-thread task meanwhile',
+        value: firstEntry.longestTask,
+        unit: 'ms',
+        limit: 100,
+      },
+      {
+        name: `enter Data Entry again, median of 3 (chromium, ${at})`,
+        value: median(again.map((e) => e.ms)),
+        unit: 'ms',
+      },
+      {
+        name: '  of which after its entry animation',
+        value: median(again.map((e) => e.afterShown)),
+        unit: 'ms',
+        limit: limits?.again,
+      },
+      {
+        name: '  longest main-thread task meanwhile',
+        value: Math.max(...again.map((e) => e.longestTask)),
+        unit: 'ms',
+        limit: 100,
+      },
+      {
+        name: `enter the report parameters, to units loaded (chromium, ${at})`,
+        value: reportEntry.ms,
+        unit: 'ms',
+      },
+      { name: '  of which after its entry animation', value: reportEntry.afterShown, unit: 'ms' },
+      {
+        name: '  longest main-thread task meanwhile',
+        value: reportEntry.longestTask,
+        unit: 'ms',
+        limit: 100,
+      },
+      {
+        name: `enter Data Entry first in the next run, lists kept (chromium, ${at})`,
+        value: nextRun.ms,
+        unit: 'ms',
+        limit: limits?.first,
+      },
+      { name: '  of which after its entry animation', value: nextRun.afterShown, unit: 'ms' },
+      {
+        name: '  longest main-thread task meanwhile',
+        value: nextRun.longestTask,
+        unit: 'ms',
+        limit: 100,
+      },
+      {
+        name: `touch to first unit rows painted (chromium, ${at})`,
+        value: median(unitTimes),
+        unit: 'ms',
+        baseline: { label: 'same for the form pop-up, 6 entries', value: median(formTimes) },
+      },
+    ];
+  });
 }
 
-/** What a phone can afford, by scale: the first entry (from the touch, or after its entry animation) and a later one. */
+/**
+ * What a phone can afford, by scale: the first entry (from the touch at scale 300, after its
+ * entry animation at scale 1000) and a later one after its animation.
+ */
 const LIMITS: Record<number, { first?: number; firstAfterShown?: number; again: number }> = {
   300: { first: 1000, again: 150 },
   1000: { firstAfterShown: 1000, again: 150 },
@@ -367,8 +361,9 @@ export async function run(): Promise<BenchRow[]> {
     .map((text) => Number(text.trim()))
     .filter((scale) => Number.isInteger(scale) && scale > 0);
   for (const scale of scales) {
-    if (scale === 100) rows.push(...(await nodeRows(generateFixture(scale).fixture)));
-    rows.push(...(await browserRows(scale)));
+    const generated = generateFixture(scale);
+    if (scale === 100) rows.push(...(await nodeRows(generated.fixture)));
+    rows.push(...(await withScaleServer(generated, (setup) => browserRows(setup, scale))));
   }
   return rows;
 }
