@@ -578,6 +578,13 @@ const failures: FailureCase[] = [
     reached: 'system',
   },
   {
+    // Read and written as it came, up to where it ends: none of it may stay.
+    name: 'a unit tree that ends halfway',
+    fault: ['/api/organisationUnits/ouDistrict.json', { truncate: true }],
+    notice: 'Fail to download assigned organisation units data',
+    reached: 'system',
+  },
+  {
     name: 'the data set list cut off',
     fault: ['/api/dataSets.json', { truncate: true }],
     notice: 'Fail to download data sets',

@@ -213,3 +213,46 @@ describe('a database an older build stored', () => {
     expect(await readAll('dataSets')).toStrictEqual(byId(expected.dataSets));
   });
 });
+
+describe('a national tree that ends early', () => {
+  it('fails the login and leaves nothing of what was written as it came', async () => {
+    // Large enough that its first half holds a batch of units written before the end.
+    const { fixture } = generateFixture(100);
+    const root = fixture.organisationUnits!.find((unit) => !unit.parent)!;
+    const demo = fixture.users!.find((user) => user.username === 'demo')!;
+    fixture.users!.push({
+      ...demo,
+      username: 'rootclerk',
+      me: { ...demo.me, organisationUnits: [{ id: root.id }] },
+    });
+    const written: string[] = [];
+    world = await startTestApp({
+      server: { port: 0, fixture, fixtureBaseDir: REPORTS_DIR },
+      wrapEngine: (engine) => ({
+        maxParams: engine.maxParams,
+        execute(db, sql, params) {
+          if (sql.includes(`INTO "${TREE_TABLES.units}"`)) written.push(sql);
+          return engine.execute(db, sql, params);
+        },
+      }),
+    });
+    world.server.setFault(`/api/organisationUnits/${root.id}.json`, { truncate: true });
+    const login = new LoginCtrl(world.services);
+    login.baseUrl = world.server.url;
+    login.username = 'rootclerk';
+    login.password = demo.password;
+    await login.onClickLoginButton();
+    expect(world.platform.notices.texts).toEqual([
+      'Fail to download assigned organisation units data',
+    ]);
+    expect(written.length).toBeGreaterThan(0);
+    for (const table of [...Object.values(TREE_TABLES), 'organisationUnits', 'dataSets']) {
+      if (table === TREE_TABLES.generations) continue;
+      const [{ rows }] = await world.engine.execute(
+        world.app.baseBaseName!,
+        `SELECT count(*) AS "rows" FROM "${table}"`,
+      );
+      expect(Number(rows), table).toBe(0);
+    }
+  });
+});
