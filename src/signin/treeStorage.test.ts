@@ -42,14 +42,19 @@ afterEach(async () => {
   world = undefined;
 });
 
-async function logIn(fixture: Fixture, baseDir: string, username: string): Promise<ServedTestApp> {
-  const password = fixture.users!.find((user) => user.username === username)!.password;
-  world = await startTestApp({ server: { port: 0, fixture, fixtureBaseDir: baseDir } });
-  const login = new LoginCtrl(world.services);
-  login.baseUrl = world.server.url;
+/** The login screen's press, with the address and the user's name and password typed. */
+async function press(app: ServedTestApp, username: string, password: string): Promise<void> {
+  const login = new LoginCtrl(app.services);
+  login.baseUrl = app.server.url;
   login.username = username;
   login.password = password;
   await login.onClickLoginButton();
+}
+
+async function logIn(fixture: Fixture, baseDir: string, username: string): Promise<ServedTestApp> {
+  const password = fixture.users!.find((user) => user.username === username)!.password;
+  world = await startTestApp({ server: { port: 0, fixture, fixtureBaseDir: baseDir } });
+  await press(world, username, password);
   expect(world.platform.notices.texts).toEqual([]);
   return world;
 }
@@ -202,11 +207,7 @@ describe('a database an older build stored', () => {
     const lists = await new UnitListService(sql, app.app, app.platform.offThread).assigned();
     expect(lists.ok && lists.value).toStrictEqual(fromLogin);
 
-    const again = new LoginCtrl(app.services);
-    again.baseUrl = app.server.url;
-    again.username = username;
-    again.password = password;
-    await again.onClickLoginButton();
+    await press(app, username, password);
     expect(app.platform.notices.texts).toEqual([]);
     expect(Number(await storedWholeColumns())).toBe(0);
     expect(await readAll('organisationUnits')).toStrictEqual(byId(expected.organisationUnits));
@@ -237,11 +238,7 @@ describe('a national tree that ends early', () => {
       }),
     });
     world.server.setFault(`/api/organisationUnits/${root.id}.json`, { truncate: true });
-    const login = new LoginCtrl(world.services);
-    login.baseUrl = world.server.url;
-    login.username = 'rootclerk';
-    login.password = demo.password;
-    await login.onClickLoginButton();
+    await press(world, 'rootclerk', demo.password);
     expect(world.platform.notices.texts).toEqual([
       'Fail to download assigned organisation units data',
     ]);

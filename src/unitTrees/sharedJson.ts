@@ -32,6 +32,35 @@ const decoder = new TextDecoder();
 /** Strings up to this length, plain ASCII, are made from their bytes directly. */
 const SHORT_ASCII = 64;
 
+/**
+ * The length of the escape that starts at `i` (a backslash) within the first `n` bytes: 2 or 6;
+ * 0 when JSON allows no such escape; -1 when the bytes end before the escape does.
+ */
+export function escapeLength(b: Uint8Array, i: number, n: number): number {
+  if (i + 1 >= n) return -1;
+  const e = b[i + 1];
+  if (e === 0x75) {
+    if (i + 6 > n) return -1;
+    for (let k = 2; k < 6; k++) {
+      const h = b[i + k];
+      const hex = (h >= 0x30 && h <= 0x39) || (h >= 0x41 && h <= 0x46) || (h >= 0x61 && h <= 0x66);
+      if (!hex) return 0;
+    }
+    return 6;
+  }
+  // " \ / b f n r t
+  return e === 0x22 ||
+    e === 0x5c ||
+    e === 0x2f ||
+    e === 0x62 ||
+    e === 0x66 ||
+    e === 0x6e ||
+    e === 0x72 ||
+    e === 0x74
+    ? 2
+    : 0;
+}
+
 export function parseSharedJson(
   bytes: Uint8Array,
   options: SharedJsonOptions = {},
@@ -72,30 +101,9 @@ export function parseSharedJson(
       if (c === QUOTE) return i;
       if (c === BACKSLASH) {
         escaped = true;
-        const e = b[i + 1];
-        if (e === 0x75) {
-          for (let k = 2; k < 6; k++) {
-            const h = b[i + k];
-            const hex =
-              (h >= 0x30 && h <= 0x39) || (h >= 0x41 && h <= 0x46) || (h >= 0x61 && h <= 0x66);
-            if (!hex) malformed();
-          }
-          i += 6;
-          continue;
-        }
-        // " \ / b f n r t
-        if (
-          e !== 0x22 &&
-          e !== 0x5c &&
-          e !== 0x2f &&
-          e !== 0x62 &&
-          e !== 0x66 &&
-          e !== 0x6e &&
-          e !== 0x72 &&
-          e !== 0x74
-        )
-          malformed();
-        i += 2;
+        const length = escapeLength(b, i, n);
+        if (length <= 0) malformed();
+        i += length;
         continue;
       }
       if (c < 0x20) malformed();

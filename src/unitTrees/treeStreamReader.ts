@@ -14,6 +14,7 @@
 import { isRecord } from '../platform/isRecord';
 import type { OrganisationUnit } from '../server/types';
 import type { UnitEntry } from './organisationUnitFactory';
+import { escapeLength } from './sharedJson';
 import { SHARED_KEYS, keptTree, unitEntriesOf } from './unitLists';
 
 /** A data set list met for the first time: its number, its JSON text as sent, its data set ids. */
@@ -650,43 +651,16 @@ export class TreeStreamReader {
       const c = b[i];
       if (c === QUOTE) return i;
       if (c === BACKSLASH) {
-        if (i + 1 >= n) {
+        const length = escapeLength(b, i, n);
+        if (length < 0) {
           if (final) this.malformed();
           return -1;
         }
-        const e = b[i + 1];
-        if (e === 0x75) {
-          if (i + 6 > n) {
-            if (final) this.malformed();
-            return -1;
-          }
-          for (let k = 2; k < 6; k++) {
-            const h = b[i + k];
-            const hex =
-              (h >= 0x30 && h <= 0x39) || (h >= 0x41 && h <= 0x46) || (h >= 0x61 && h <= 0x66);
-            if (!hex) {
-              this.p = i;
-              this.malformed();
-            }
-          }
-          i += 6;
-          continue;
-        }
-        // " \ / b f n r t
-        if (
-          e !== 0x22 &&
-          e !== 0x5c &&
-          e !== 0x2f &&
-          e !== 0x62 &&
-          e !== 0x66 &&
-          e !== 0x6e &&
-          e !== 0x72 &&
-          e !== 0x74
-        ) {
+        if (length === 0) {
           this.p = i;
           this.malformed();
         }
-        i += 2;
+        i += length;
         continue;
       }
       if (c < 0x20) {
