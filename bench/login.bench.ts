@@ -176,14 +176,20 @@ export interface RawLogin {
 /**
  * The raw baseline of a login: the same answers fetched and parsed by a page of the server's
  * origin, storing nothing; the units all at once and the lists one after the other, as the login
- * asks for them, or, `allAtOnce`, every answer at once. `link` as for `loginRun`.
+ * asks for them, or, `allAtOnce`, every answer at once. `link` as for `loginRun`. `parseUnits`
+ * false reads the unit trees' bodies to their end without parsing them (a tree past the largest
+ * string cannot be parsed as a text at all).
  */
 export async function rawLogin(
   browser: Browser,
   server: DemoServer,
   auth: { username: string; password: string },
   requests: string[],
-  { link, allAtOnce = false }: { link?: (page: Page) => Promise<void>; allAtOnce?: boolean } = {},
+  {
+    link,
+    allAtOnce = false,
+    parseUnits = true,
+  }: { link?: (page: Page) => Promise<void>; allAtOnce?: boolean; parseUnits?: boolean } = {},
 ): Promise<RawLogin> {
   const options = {
     serviceWorkers: link ? ('block' as const) : ('allow' as const),
@@ -195,7 +201,7 @@ export async function rawLogin(
     return page.evaluate(
       // No named functions in here: the test runner's transform would wrap them in a helper
       // that does not exist in the page.
-      async ({ requests, auth, allAtOnce }) => {
+      async ({ requests, auth, allAtOnce, parseUnits }) => {
         const init = { headers: { Authorization: auth, Accept: 'application/json' } };
         const units = allAtOnce
           ? requests
@@ -205,11 +211,11 @@ export async function rawLogin(
           : requests.filter((r) => !r.startsWith('/api/organisationUnits/'));
         const started = performance.now();
         await Promise.all(
-          units.map((path) =>
-            fetch(path, init)
-              .then((response) => response.text())
-              .then((text) => JSON.parse(text)),
-          ),
+          units.map(async (path) => {
+            const response = await fetch(path, init);
+            if (parseUnits) return JSON.parse(await response.text());
+            for (const reader = response.body!.getReader(); !(await reader.read()).done;);
+          }),
         );
         for (const list of lists) JSON.parse(await (await fetch(list, init)).text());
         const ms = performance.now() - started;
@@ -218,7 +224,7 @@ export async function rawLogin(
           .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0);
         return { ms, bytes };
       },
-      { requests, auth: basic, allAtOnce },
+      { requests, auth: basic, allAtOnce, parseUnits },
     );
   });
 }
@@ -249,11 +255,18 @@ async function scaleRows(choice: FixtureChoice): Promise<BenchRow[]> {
     let baseline: BenchRow['baseline'];
     if (done) {
       const auth = { username: ROOT_USER, password };
-      const raws: number[] = [];
-      for (let round = 0; round < RUNS; round++) {
-        raws.push((await rawLogin(browser, server, auth, done.requests)).ms);
+      const raws = async (parseUnits: boolean) => {
+        const times: number[] = [];
+        for (let round = 0; round < RUNS; round++) {
+          times.push((await rawLogin(browser, server, auth, done.requests, { parseUnits })).ms);
+        }
+        return median(times);
+      };
+      try {
+        baseline = { label: 'fetch + parse the same answers', value: await raws(true) };
+      } catch {
+        baseline = { label: 'fetch the same (tree too large to parse)', value: await raws(false) };
       }
-      baseline = { label: 'fetch + parse the same answers', value: median(raws) };
     }
     const limit = LIMITS[keyOf(choice)];
     const shape = dataSets === undefined ? '' : `, at most ${dataSets} data sets`;
