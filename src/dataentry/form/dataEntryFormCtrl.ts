@@ -534,7 +534,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
 
   /** "Check": the rules of the form's data set over its values, shown in a pop-up. */
   checkDataEntryForm(): void {
-    checks.checkDataEntryForm(this);
+    checks.checkDataEntryForm(this, this.formFields());
   }
 
   closeCheck(): void {

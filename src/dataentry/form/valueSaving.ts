@@ -303,6 +303,9 @@ export function getDataElementByName(state: FormState, name: string): DataElemen
   );
 }
 
+/** The score element of a question is named after it with this ending. */
+export const SCORE_SUFFIX = '_pvx_scoreValue';
+
 /**
  * The score handler: the figure of the last score entry whose value, as
  * text, equals the input, stored for the element named after this one with
@@ -314,7 +317,7 @@ export async function updateScoreValue(
   element: DataElement,
   input: unknown,
 ): Promise<void> {
-  const scoreElement = getDataElementByName(state, `${element.name}_pvx_scoreValue`);
+  const scoreElement = getDataElementByName(state, `${element.name}${SCORE_SUFFIX}`);
   const entries = Array.isArray(element.scoreValues) ? (element.scoreValues as ScoreEntry[]) : [];
   let figure: unknown;
   let found = false;
