@@ -25,6 +25,8 @@ import { openAppRecord } from './signin/appRecord';
 import { MainCtrl } from './signin/mainCtrl';
 import { showOtherTabNotice } from './signin/otherTabNotice';
 import { createServices } from './signin/services';
+import { focusScreenTitle } from './ui/focus';
+import { watchModalState } from './ui/modalState';
 
 async function start(): Promise<void> {
   // One tab at a time runs the app. Decided before anything is shown or written: a second tab
@@ -76,8 +78,12 @@ async function start(): Promise<void> {
   navigator.attach(app.runWithContext(() => inject('navManager')) as IonNavManager);
   installScreenLifecycle(app, TRANSITION_PAGES, {
     willLeave: () => main.onScreenWillLeave(),
-    didEnter: () => main.onScreenDidEnter(),
+    didEnter: () => {
+      main.onScreenDidEnter();
+      focusScreenTitle(document);
+    },
   });
+  watchModalState(document);
   app.provide(SERVICES_KEY, services);
   app.provide(MAIN_CTRL_KEY, main);
   app.provide(SHELL_NAVIGATOR_KEY, navigator);

@@ -292,7 +292,7 @@ describe('before "Complete"', () => {
     expect(registrations()).toHaveLength(1);
   });
 
-  it('leaves out the fields the form fills itself (a question\'s score companion)', async () => {
+  it("leaves out the fields the form fills itself (a question's score companion)", async () => {
     const ctrl = await open(DATA_SETS.sectioned, { hasFormLoaded: true });
     await ctrl.onClickComplete();
     const empty = ctrl.completionReview!.empty.map((field) => field.label);

@@ -88,7 +88,11 @@ export function reviewBeforeComplete(
     const label = fieldName(element, combo);
     const reason = invalidFieldText(element, value);
     if (reason !== undefined) invalid.push({ key, label, page, reason });
-    else if (kind !== 'trueOnly' && !filledByForm.has(element.id) && !isPresentValue(element, value)) {
+    else if (
+      kind !== 'trueOnly' &&
+      !filledByForm.has(element.id) &&
+      !isPresentValue(element, value)
+    ) {
       empty.push({ key, label, page });
     }
   }

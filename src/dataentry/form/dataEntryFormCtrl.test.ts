@@ -400,7 +400,14 @@ describe('completeness', () => {
     expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(true);
 
     const lookupsBefore = requestsTo('/vemra-web-dataentry').length;
-    await ctrl.unCompleteDataEntryForm();
+    // "Undo Complete" asks first: "Cancel" changes nothing.
+    ctrl.onClickUndoComplete();
+    expect(ctrl.undoQuestion).toBe(true);
+    await ctrl.answerUndoQuestion(false);
+    expect(ctrl.undoQuestion).toBe(false);
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(true);
+    ctrl.onClickUndoComplete();
+    await ctrl.answerUndoQuestion(true);
     expect(platform.overlay.texts.at(-1)).toBe(
       'Please wait, while undo completion of dataset form',
     );
@@ -418,6 +425,7 @@ describe('completeness', () => {
       'POST ds=DSplain&pe=201603&ou=OU1',
       'DELETE ds=DSplain&pe=201603&ou=OU1',
     ]);
+    expect(platform.notices.texts).toEqual(['Form completed', 'Completion undone']);
     ctrl = await appear(new DataEntryFormCtrl(services));
     expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
   });
@@ -455,7 +463,8 @@ describe('completeness', () => {
       isDataSetCompleted: false,
       completedOnPhone: false,
     });
-    expect(platform.notices.texts).toEqual([]);
+    // Kept on the phone, the completion is told by the form's own line, not as "Form completed".
+    expect(platform.notices.texts).toEqual(['Completion undone']);
     expect(server.requests).toEqual([]);
   });
 });

@@ -33,6 +33,8 @@ import {
 } from '../../validation/formValidation';
 import type { CompletionReview, FormField } from '../../validation/review';
 import { combosOf } from './labels';
+import { fieldKindOf } from './valueTypes';
+import type { PagePlace } from './enterKeys';
 
 export const OVERLAY = {
   loading: 'Loading data entry form',
@@ -96,6 +98,8 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   completionReview: Readonly<CompletionReview> | undefined = undefined;
   /** The server's message for each refused field still holding the value it refused, by field key. */
   refusedMessages: Record<string, string> = {};
+  /** "Undo the completion of this form?" is on screen. */
+  undoQuestion = false;
   /** Sends this screen runs itself: it reads their outcome where it started them. */
   private ownSends = 0;
   /** Fields typed in while a load is under way: what was typed wins over what it reads. */
@@ -449,6 +453,17 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     return [];
   }
 
+  /** The fields the page shows, in order, and the page: where the keyboard's Enter goes. */
+  get pagePlace(): PagePlace {
+    const keys: string[] = [];
+    for (const element of this.currentDataElements) {
+      if (!fieldKindOf(element)) continue;
+      for (const combo of combosOf(element)) keys.push(fieldKey(element.id, combo.id));
+    }
+    const { currentPage, numberOfPages } = this.pagination;
+    return { keys, currentPage, numberOfPages };
+  }
+
   // ---- header ----------------------------------------------------------------
 
   get heading(): string {
@@ -576,6 +591,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   goBackToForm(page?: number): void {
     this.completionReview = undefined;
     this.checkResult = undefined;
+    this.undoQuestion = false;
     if (page !== undefined) this.navigateToNewPagination(page, 'page');
   }
 
@@ -637,6 +653,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     }
     if (!connectivity.onLine) {
       overlay.hide();
+      // Not "Form completed": the server has not registered it. The page announces its line.
       this.showCompletedOnPhone();
       return;
     }
@@ -645,6 +662,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     if (report?.completion === 'registered') {
       timers.setTimeout(() => overlay.hide(), 100);
       await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
+      notices.show(completeness.NOTICE_COMPLETED);
       return;
     }
     overlay.hide();
@@ -659,17 +677,33 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     this.services.autoSender.changed(key);
   }
 
+  /** "Undo Complete" asks first; the answer comes to `answerUndoQuestion`. */
+  onClickUndoComplete(): void {
+    this.undoQuestion = true;
+  }
+
+  async answerUndoQuestion(undo: boolean): Promise<void> {
+    if (!this.undoQuestion) return;
+    this.undoQuestion = false;
+    if (undo) await this.unCompleteDataEntryForm();
+  }
+
   /** "Undo Complete": a completion still on the phone is removed there, and the server asked. */
   async unCompleteDataEntryForm(): Promise<void> {
+    const { notices } = this.platform;
     if (!this.entryFormMetadata.completedOnPhone) {
-      return completeness.unCompleteDataEntryForm(this, this.completenessServices);
+      if (await completeness.unCompleteDataEntryForm(this, this.completenessServices)) {
+        notices.show(completeness.NOTICE_UNDONE);
+      }
+      return;
     }
     const removed = await removeCompletion(this.services.sqlLiteFactory, this.selectionKey);
     if (!removed.ok) {
-      this.platform.notices.show(completeness.NOTICE_UNDO_FAILED);
+      notices.show(completeness.NOTICE_UNDO_FAILED);
       return;
     }
     await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
+    notices.show(completeness.NOTICE_UNDONE);
   }
 
   getDatSetCompletenessParameter(): string {
