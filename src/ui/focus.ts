@@ -12,7 +12,8 @@ export const OPEN_FROM_KEYS = 'ondara-open';
 export function focusField(root: ParentNode, key: string): boolean {
   const field = root.querySelector(`[data-field-key="${CSS.escape(key)}"]`);
   if (!field) return false;
-  const entry = field.querySelector<HTMLElement>('input, textarea');
+  // A choice list keeps a hidden input of its own for forms: never a place for the focus.
+  const entry = field.querySelector<HTMLElement>('input:not([type="hidden"]), textarea');
   if (entry) {
     entry.focus();
     return true;
