@@ -35,13 +35,30 @@ function release(doc: Document): void {
   }
 }
 
-/** Keeps the screens readable once no overlay is up; returns the undo for tests. */
+/**
+ * A question without a heading (the app's questions are one sentence) is named by its sentence:
+ * the kit leaves such a dialog without a name.
+ */
+function nameQuestion(event: Event): void {
+  const alert = event.target as (Element & { header?: unknown; message?: unknown }) | null;
+  const wrapper = alert?.querySelector('.alert-wrapper');
+  // The kit renumbers the message's id as it draws again: the name is the text itself.
+  if (!wrapper || alert?.header || typeof alert?.message !== 'string') return;
+  wrapper.setAttribute('aria-label', alert.message);
+}
+
+/**
+ * Keeps the screens readable once no overlay is up, and names the questions; returns the undo
+ * for tests.
+ */
 export function watchModalState(doc: Document): () => void {
   const win = doc.defaultView;
   // A frame later: the kit finishes its own bookkeeping of the overlay that went first.
   const later = () => win?.requestAnimationFrame(() => release(doc));
   for (const name of DISMISSED) doc.addEventListener(name, later);
+  doc.addEventListener('ionAlertWillPresent', nameQuestion);
   return () => {
     for (const name of DISMISSED) doc.removeEventListener(name, later);
+    doc.removeEventListener('ionAlertWillPresent', nameQuestion);
   };
 }
