@@ -27,6 +27,7 @@ import { showOtherTabNotice } from './signin/otherTabNotice';
 import { createServices } from './signin/services';
 import { focusScreenTitle } from './ui/focus';
 import { watchModalState } from './ui/modalState';
+import { watchKeyboardRoom } from './ui/keyboardRoom';
 
 async function start(): Promise<void> {
   // One tab at a time runs the app. Decided before anything is shown or written: a second tab
@@ -84,6 +85,7 @@ async function start(): Promise<void> {
     },
   });
   watchModalState(document);
+  watchKeyboardRoom(window);
   app.provide(SERVICES_KEY, services);
   app.provide(MAIN_CTRL_KEY, main);
   app.provide(SHELL_NAVIGATOR_KEY, navigator);

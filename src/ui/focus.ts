@@ -42,7 +42,7 @@ export function focusTitle(page: ParentNode): boolean {
 export function rememberFocus(): () => void {
   const before = document.activeElement;
   return () => {
-    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    if (before instanceof HTMLElement && before.isConnected) focusControl(before);
   };
 }
 
