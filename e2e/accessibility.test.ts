@@ -177,6 +177,11 @@ test('every screen and pop-up has no critical or serious axe finding and only bi
   await page.locator('[data-tile="Log Out"]:visible').click();
   await expect(page.locator('ion-alert.logout-question')).toBeVisible();
   await sweep('logout question');
+  // Logged out: the login screen is in the accessibility tree again, its fields reachable.
+  await page.locator('ion-alert.logout-question').getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('textbox', { name: 'Username' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('ion-app > ion-router-outlet')).not.toHaveAttribute('aria-hidden');
+  await sweep('login after logout');
 
   expect(found).toEqual([]);
 });
