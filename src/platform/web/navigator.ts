@@ -28,8 +28,6 @@ export interface IonNavManager {
   ): void;
   handleSetCurrentTab(tab: string): void;
   changeTab(tab: string, path: string): void;
-  /** Back through the tab's own history to its first screen. */
-  resetTab(tab: string, originalHref: string): void;
   registerHistoryChangeListener(listener: (info: RouteInfo) => void): void;
 }
 
