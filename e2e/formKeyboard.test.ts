@@ -123,6 +123,22 @@ test('a field is named by its label and described by its help and its lines', as
   await page.keyboard.press('Escape');
   await expect(form(page).locator('[role="tooltip"]')).toHaveCount(0);
 
+  // The date entry: Space (or Enter) on it while empty opens its calendar, which gives the focus
+  // back when closed; a typed day is taken.
+  const date = input(page, 'deMatDeathReview-cocDefault');
+  await date.focus();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.press(' ');
+  const calendar = page.locator('ion-modal[data-date-picker]');
+  await expect(calendar.locator('ion-datetime')).toBeVisible();
+  await calendar.getByRole('button', { name: 'Close' }).click();
+  await expect(calendar).toBeHidden();
+  await expect(date).toBeFocused();
+  await page.keyboard.type('2026-09-03');
+  await page.keyboard.press('Tab');
+  await expect(date).toHaveValue('2026-09-03');
+
   // A value outside its usual range: the line under the field is read with it.
   await form(page).getByRole('button', { name: 'Previous' }).click();
   await type(page, 'deHivTestPw-cocDefault', '300');

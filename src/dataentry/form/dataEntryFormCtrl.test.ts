@@ -568,6 +568,26 @@ describe('sending', () => {
     await ctrl.changeDataEntryForm(ctrl.entryFormMetadata.dataElements[de]);
   }
 
+  it('"Complete" pressed while the field just left is being saved sends that value with the form', async () => {
+    // May: no other test of this group sends it.
+    select(DATA_SETS.plain, { period: { iso: '201605', name: 'May 2016' } });
+    const ctrl = await appear();
+    ctrl.entryFormMetadata.dataValues[fieldKey('d02', 'cocDefault')] = 6;
+    // Enter on the last field, then Enter on "Complete": the save is not awaited.
+    const left = ctrl.changeDataEntryForm(ctrl.entryFormMetadata.dataElements.d02);
+    await ctrl.completeDataEntryForm();
+    await left;
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/api/dataValueSets',
+      '/api/completeDataSetRegistrations',
+    ]);
+    expect(ctrl.periodLine).toMatch(/Not synced : 0$/);
+    expect(ctrl.entryFormMetadata).toMatchObject({
+      isDataSetCompleted: true,
+      completedOnPhone: false,
+    });
+  });
+
   it('"Send" sends the form, the counters follow, and a refused field shows the server\'s message', async () => {
     select(DATA_SETS.plain, { period: APRIL });
     let ctrl = await appear();

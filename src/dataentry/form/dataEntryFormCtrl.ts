@@ -102,6 +102,8 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   undoQuestion = false;
   /** Sends this screen runs itself: it reads their outcome where it started them. */
   private ownSends = 0;
+  /** Saves of fields just left: "Complete" and "Send" wait for them (Enter, then Enter). */
+  private readonly pendingSaves = new Set<Promise<void>>();
   /** Fields typed in while a load is under way: what was typed wins over what it reads. */
   private typedWhileLoading: Set<string> | undefined;
   private stopHearing: (() => void) | undefined;
@@ -394,6 +396,8 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   private async ownSend(): Promise<SendResult> {
     this.ownSends += 1;
     try {
+      // The field left just before the press goes with the send.
+      await this.savesSettled();
       const result = await this.services.dataValueSender.sendSelection(this.selectionKey);
       if (this.selectedDataSet)
         await this.readLocalValues(this.selectedDataSet, { ownOverlay: false });
@@ -513,8 +517,19 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   async changeDataEntryForm(element: DataElement): Promise<void> {
     checks.updateRangeWarnings(this, element);
     const key = this.selectionKey;
-    await saving.changeDataEntryForm(this, this.savingServices, element);
+    const saved = saving.changeDataEntryForm(this, this.savingServices, element);
+    this.pendingSaves.add(saved);
+    try {
+      await saved;
+    } finally {
+      this.pendingSaves.delete(saved);
+    }
     this.services.autoSender.changed(key);
+  }
+
+  /** Every save of a field already left has settled. */
+  private async savesSettled(): Promise<void> {
+    await Promise.allSettled([...this.pendingSaves]);
   }
 
   saveIndividualDataValue(dataValue: saving.DataValueToSave): Promise<void> {
