@@ -1,14 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import {
-  field,
-  form,
-  openSeptemberForm,
-  periodLine,
-  SEPTEMBER_DAY,
-  type,
-  undoComplete,
-} from './support/form';
+import { field, form, openSeptemberForm, periodLine, SEPTEMBER_DAY, type } from './support/form';
+// The undo asks its question first: the helper answers it.
+import { undoComplete } from './support/form';
 import { openMaternalHealthForm } from './support/selection';
 import type { AppServer } from './support/server';
 import { passwordOf, signIn } from './support/session';

@@ -2,15 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import {
-  field,
-  form,
-  input,
-  openSeptemberForm,
-  periodLine,
-  type,
-  undoComplete,
-} from './support/form';
+import { field, form, input, openSeptemberForm, periodLine, type } from './support/form';
+// The undo asks its question first: the helper answers it.
+import { undoComplete } from './support/form';
 import { openMaternalHealthForm } from './support/selection';
 import type { AppServer } from './support/server';
 import { passwordOf } from './support/session';
