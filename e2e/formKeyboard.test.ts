@@ -86,10 +86,11 @@ test('the largest monthly form is filled and completed from the keyboard with on
   expect(moves).toBe(WALK.length);
   // After the form's last field the keyboard goes and "Complete" has the focus.
   await expect(form(page).locator('[data-action="complete"]')).toBeFocused();
-  await expect(periodLine(page)).toContainText('Not synced : 15');
   await press('Enter');
   await expect(page.locator('ion-toast', { hasText: 'Form completed' })).toBeVisible();
   await expect(form(page).locator('[data-completed-by]')).toContainText('Completed by: demo');
+  // Every value typed went with the completion, the last one too.
+  await expect(periodLine(page)).toContainText('Not synced : 0');
   await expect(input(page, 'deFpRemarks-cocDefault')).toHaveValue('Stock arrived late');
 });
 
