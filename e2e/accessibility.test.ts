@@ -91,6 +91,9 @@ test('every screen and pop-up has no critical or serious axe finding and only bi
     .getByRole('button', { name: 'Undo Complete' })
     .click();
   await expect(form(page).locator('[data-action="complete"]')).toBeVisible();
+  // Its notice ("Completion undone") goes first: dimmed under the next pop-up's backdrop, its
+  // text would be measured against the shade.
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 10_000 });
   await form(page).locator('[data-action="complete"]').click();
   await expect(page.locator('[data-validation-sheet]')).toBeVisible();
   await sweep('review before Complete');
