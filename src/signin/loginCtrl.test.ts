@@ -248,7 +248,7 @@ describe('a login that completes', () => {
     const app = handle.record;
     expect(app.baseUrl).toBe(server.url);
     expect(app.baseBaseName).toBe(
-      server.url.replace('://', '_').replace('.', '_').replace(':', '_') + '.db',
+      server.url.replace('://', '_').replace('.', '_').replace(':', '_') + '//amina.db',
     );
     expect(app.user).toEqual({ username: 'amina', password: PASSWORD, isLogin: true });
     expect(app.userData?.Name).toBe('Amina Okello');
@@ -1024,7 +1024,7 @@ describe('offline login', () => {
     expect(await platform.credentials.getPassword()).toBeUndefined();
     const stored = JSON.stringify(platform.store.get(APP_RECORD_KEY));
     expect(stored).not.toContain(PASSWORD);
-    const verifier = handle.record.offlineLogin?.verifier;
+    const verifier = handle.record.phoneUsers?.[0].verifier;
     expect(verifier?.iterations).toBeGreaterThanOrEqual(100_000);
     expect(verifier?.salt).toMatch(/^[A-Za-z0-9+/]{22}==$/);
   });

@@ -28,6 +28,8 @@ export interface CompletionReview {
   empty: FieldNote[];
   invalid: FieldNote[];
   check: CheckResult;
+  /** What other users of the phone left waiting for the same selection, a line each. */
+  othersWaiting: string[];
   /** False when a rule is not met and the data set may be completed only when valid. */
   canCompleteAnyway: boolean;
 }
@@ -59,6 +61,7 @@ export function reviewBeforeComplete(
   values: Readonly<Record<string, FieldValue>>,
   check: CheckResult,
   validCompleteOnly: boolean,
+  othersWaiting: readonly string[] = [],
 ): CompletionReview | undefined {
   const empty: FieldNote[] = [];
   const invalid: FieldNote[] = [];
@@ -75,12 +78,13 @@ export function reviewBeforeComplete(
     }
   }
   const violations = check.violations.length;
-  if (empty.length + invalid.length + violations === 0) return undefined;
+  if (empty.length + invalid.length + violations + othersWaiting.length === 0) return undefined;
   return {
     summary: reviewSummary(empty.length, invalid.length, violations),
     empty,
     invalid,
     check,
+    othersWaiting: [...othersWaiting],
     canCompleteAnyway: !(validCompleteOnly && violations > 0),
   };
 }
