@@ -62,9 +62,9 @@ test('deletes one database with its file; the others stay, across a reload', asy
       name,
     );
   expect(await tables(gone)).toEqual([]);
-  expect(await page.evaluate((db) => window.sqlPage.execute(db, 'SELECT v FROM t'), kept)).toEqual(
-    [{ v: kept }],
-  );
+  expect(await page.evaluate((db) => window.sqlPage.execute(db, 'SELECT v FROM t'), kept)).toEqual([
+    { v: kept },
+  ]);
 });
 
 test('keeps databases whose names hold "/", "?", "#" and ".." apart across a reload', async ({

@@ -1,10 +1,5 @@
 import type { MeRecord } from '../server/types';
-import type {
-  AppRecord,
-  PasswordVerifier,
-  PhoneUser,
-  UserData,
-} from '../appRecord/appRecordTypes';
+import type { AppRecord, PasswordVerifier, PhoneUser, UserData } from '../appRecord/appRecordTypes';
 import { phoneUserOf } from '../appRecord/users';
 import { matchesVerifier } from './passwordVerifier';
 import type { Services } from '../app';

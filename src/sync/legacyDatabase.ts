@@ -81,7 +81,10 @@ export async function moveAuthorRows(
   const [values, refusals, neverSent, completions] = await Promise.all([
     older.run(asColumnArrays(COLUMNS, `"dataValues" WHERE "id" IN (${AUTHORED})`), [author]),
     older.run(
-      asColumnArrays(['"id"', '"value"', '"message"'], `"syncRefusals" WHERE "id" IN (${AUTHORED})`),
+      asColumnArrays(
+        ['"id"', '"value"', '"message"'],
+        `"syncRefusals" WHERE "id" IN (${AUTHORED})`,
+      ),
       [author],
     ),
     older.run(asColumnArrays(['"id"'], `"syncNeverSent" WHERE "id" IN (${AUTHORED})`), [author]),
