@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
@@ -12,7 +11,7 @@ import { fieldKey } from '../formModel';
 import { dataValueRow } from '../storage/dataValueRows';
 import { noteAuthor, noteNeverSent, recordCompletion, selectionKeyOf } from '../sync';
 import { DATA_SETS, OTHER_USER, PERIOD, UNIT, USER, serverFixture } from '../testing/formFixture';
-import { createTables, startTestApp } from '../testing/testApp';
+import { createTables, passingWaits, startTestApp } from '../testing/testApp';
 import { LoginCtrl, OFFLINE_NOTICE } from './loginCtrl';
 import { makeVerifier } from './passwordVerifier';
 
@@ -61,13 +60,7 @@ afterEach(async () => {
 async function logIn(user: { username: string; password: string }): Promise<LoginCtrl> {
   const ctrl = new LoginCtrl(services);
   Object.assign(ctrl, { baseUrl: server.url, ...user });
-  let done = false;
-  const login = ctrl.onClickLoginButton().finally(() => (done = true));
-  while (!done) {
-    await sleep(2);
-    platform.timers.advance(10_000);
-  }
-  await login;
+  await passingWaits(platform, ctrl.onClickLoginButton());
   return ctrl;
 }
 
