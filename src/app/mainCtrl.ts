@@ -114,12 +114,14 @@ export class MainCtrl {
   async confirmRemoveMyData(): Promise<void> {
     if (this.removeQuestion === undefined) return;
     this.removeQuestion = undefined;
-    const { app, dataValueSender, phoneUsers } = this.services;
+    const { app, dataValueSender, phoneUsers, platform } = this.services;
     const user = currentPhoneUser(app);
     this.stopSending();
+    platform.overlay.show('Please waiting');
     // Queued behind the send under way, and sends nothing: no one is logged in any more.
     await dataValueSender.sendAll();
     const removed = user ? await phoneUsers.remove(user) : { ok: false };
+    platform.overlay.hide();
     if (!removed.ok) {
       this.logOut(NOTICE_REMOVE_FAILED, true);
       return;

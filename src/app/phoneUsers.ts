@@ -137,13 +137,13 @@ export class PhoneUsers {
 
   /** Past the limit, the users who signed in longest ago go, unless something of theirs waits. */
   private async dropOldest(current: PhoneUser): Promise<void> {
-    const list = phoneUsers(this.app);
+    const list = this.app.phoneUsers ?? [];
     if (list.length <= MAX_PHONE_USERS) return;
     const oldestFirst = list
       .filter((user) => !sameUser(user, current))
       .sort((a, b) => a.lastSignIn - b.lastSignIn);
     for (const user of oldestFirst) {
-      if (phoneUsers(this.app).length <= MAX_PHONE_USERS) return;
+      if ((this.app.phoneUsers ?? []).length <= MAX_PHONE_USERS) return;
       const work = await countUserWork(this.database(user.database), user.username);
       if (!work.ok || hasWork(work.value)) continue;
       await this.remove(user);
@@ -175,7 +175,7 @@ export class PhoneUsers {
   async waitingWork(): Promise<UserWork[]> {
     const { app } = this;
     const signedIn = app.user.isLogin === true ? currentPhoneUser(app) : undefined;
-    const users = phoneUsers(app).filter((user) => !signedIn || !sameUser(user, signedIn));
+    const users = (app.phoneUsers ?? []).filter((user) => !signedIn || !sameUser(user, signedIn));
     const counted = await Promise.all(
       users.map(async (user) => ({
         user,
@@ -204,7 +204,7 @@ export class PhoneUsers {
   /** The values and completion of the selection that other users of the server left waiting. */
   async othersWaitingFor(key: SelectionKey): Promise<UserWork[]> {
     const { app } = this;
-    const others = phoneUsers(app).filter(
+    const others = (app.phoneUsers ?? []).filter(
       (user) => user.baseUrl === app.baseUrl && user.username !== app.user.username,
     );
     const counted = await Promise.all(

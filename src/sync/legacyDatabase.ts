@@ -50,12 +50,12 @@ export async function workByAuthor(older: SqlLiteFactory): Promise<Result<Map<st
     older.run(
       `SELECT "a"."username", count(*) AS "n" FROM "dataValues" AS "d"
          JOIN "syncAuthors" AS "a" ON "a"."id" = "d"."id"
-       WHERE "d"."syncStatus" = 'not synced' GROUP BY 1`,
+       WHERE "d"."syncStatus" = 'not synced' GROUP BY 1 ORDER BY 1`,
       [],
     ),
     older.run(
       `SELECT "username", count(*) AS "n" FROM "syncCompletions" WHERE "state" = 'waiting'
-       GROUP BY 1`,
+       GROUP BY 1 ORDER BY 1`,
       [],
     ),
   ]);
