@@ -8,8 +8,8 @@ export const UNIT_FIELDS =
 
 /**
  * Without each data set's `organisationUnits`: on a national server that list is most of the
- * answer and grows with units times data sets. The stored column is filled from the units'
- * own `dataSets` lists instead (`dataSetUnits.ts`).
+ * answer and grows with units times data sets. A report design reads the column as made from
+ * the units' own `dataSets` lists instead (`../unitTrees/treeTables.ts`).
  */
 export const DATA_SET_FIELDS =
   'id,name,timelyDays,formType,version,periodType,openFuturePeriods,expiryDays,dataElements[id,name,displayName,description,formName,attributeValues[value,attribute[name]],valueType,optionSet[name,options[name,id,code]],categoryCombo[id,name,categoryOptionCombos[id,name]]],sections[id],indicators[id,name,indicatorType[factor],denominatorDescription,numeratorDescription,numerator,denominator],categoryCombo[id,name,categoryOptionCombos[id,name,categoryOptions[id]],categories[id,name,categoryOptions[id,name]]]';

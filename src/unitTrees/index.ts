@@ -8,3 +8,4 @@ export { TREE_TABLES, columnSize, columnValue } from './treeTables';
 export { UnitListService } from './unitListService';
 export { UNIT_LIST_TASKS } from './unitListTasks';
 export type { UnitLists } from './unitLists';
+export { NO_UNIT_MATCHES, searchUnits, unitPath } from './unitSearch';
