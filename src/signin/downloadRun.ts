@@ -186,11 +186,7 @@ export class DownloadRun {
     // The selection screens' lists, made with the trees and kept; failing to keep them only
     // means decoding the stored trees at the first entry.
     void this.services.unitLists.keepFromLogin(
-      read.map(({ summary }) => ({
-        id: String(summary.record.id),
-        units: summary.units,
-        kept: summary.kept,
-      })),
+      read.map(({ summary }) => ({ id: String(summary.record.id), kept: summary.kept })),
     );
     return true;
   }

@@ -159,8 +159,8 @@ describe.each(fixtures())(
         ) AS "lists", (SELECT count(*) FROM "${TREE_TABLES.lists}") AS "parents"`,
       );
       expect(Number(lists)).toBeLessThan(10);
-      const units = app.services.unitLists.kept()!.units;
-      expect(Number(parents)).toBeLessThanOrEqual(units.length);
+      const listed = await app.services.unitLists.assigned();
+      expect(Number(parents)).toBeLessThanOrEqual(listed.ok ? listed.value.units.length : 0);
     });
   },
 );
@@ -171,6 +171,7 @@ describe('a database an older build stored', () => {
     const password = fixture.users!.find((user) => user.username === username)!.password;
     const app = await logIn(fixture, baseDir, username);
     const expected = await rowsStoredWhole(app);
+    const fromLogin = await app.services.unitLists.assigned();
     const db = app.app.baseBaseName!;
     const { sql } = app.services.platform;
     // What the older build left: whole rows, and nothing of the trees beside them.
@@ -202,10 +203,9 @@ describe('a database an older build stored', () => {
     expect(await readAll('dataSets')).toStrictEqual(byId(expected.dataSets));
     // In another run, with nothing kept, the selection screens decode the whole rows into the
     // lists the login made from the trees as they downloaded.
-    const fromLogin = app.services.unitLists.kept();
-    expect(fromLogin?.units.length).toBeGreaterThan(1);
+    expect(fromLogin.ok && fromLogin.value.units.length).toBeGreaterThan(1);
     const lists = await new UnitListService(sql, app.app, app.platform.offThread).assigned();
-    expect(lists.ok && lists.value).toStrictEqual(fromLogin);
+    expect(lists).toStrictEqual(fromLogin);
 
     await press(app, username, password);
     expect(app.platform.notices.texts).toEqual([]);

@@ -74,15 +74,13 @@ function expected(text: string): Omit<Read, 'summary'> & { summary: Partial<Tree
   const record: Record<string, unknown> = {};
   for (const key of ['id', 'name', 'ancestors', 'dataSets', 'level'])
     if (key in tree) record[key] = tree[key];
-  const entries = unitEntriesOf([JSON.parse(text) as OrganisationUnit]);
   return {
     children: missing ? undefined : JSON.stringify(tree.children),
     units,
     summary: {
       record,
       childrenBytes: missing ? undefined : encoder.encode(JSON.stringify(tree.children)).length,
-      units: entries,
-      kept: keptTree(entries),
+      kept: keptTree(unitEntriesOf([JSON.parse(text) as OrganisationUnit])),
     },
   };
 }

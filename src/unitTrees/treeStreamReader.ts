@@ -7,13 +7,13 @@
 //   repeated by every unit, 95% of the answer, and one ancestor list per parent) are kept once;
 // - every unit that holds a data set list, with its {id, name} text and its list, for the data
 //   sets' unit lists;
-// - at the end the root's own columns and the tree's units as the selection screens list them.
+// - at the end the root's own columns and the tree's units as the selection screens list them
+//   (their kept form).
 //
 // The text is checked as JSON.parse checks it; a text that is not JSON, or that ends early,
 // fails as a whole.
 import { isRecord } from '../platform/isRecord';
 import type { OrganisationUnit } from '../server/types';
-import type { UnitEntry } from './organisationUnitFactory';
 import { escapeLength } from './sharedJson';
 import { SHARED_KEYS, keptTree, unitEntriesOf } from './unitLists';
 
@@ -46,9 +46,7 @@ export interface TreeSummary {
   record: Record<string, unknown>;
   /** The length of the root's `children` text in bytes; undefined when it holds nothing. */
   childrenBytes: number | undefined;
-  /** The tree's units as the selection screens list them. */
-  units: UnitEntry[];
-  /** This tree's part of the kept form. */
+  /** This tree's part of the kept form: its units as the selection screens list them. */
   kept: string;
 }
 
@@ -238,7 +236,6 @@ export class TreeStreamReader {
     if (!root || typeof root.id !== 'string') return { error: 'Not a unit record' };
     const record: Record<string, unknown> = {};
     for (const [key, value] of this.rootFields) record[key] = value;
-    const units = unitEntriesOf([root as unknown as OrganisationUnit]);
     const children = this.rootChildren;
     return {
       batch: this.take(),
@@ -248,8 +245,7 @@ export class TreeStreamReader {
           children?.end === undefined || children.end < children.start
             ? undefined
             : children.end - children.start,
-        units,
-        kept: keptTree(units),
+        kept: keptTree(unitEntriesOf([root as unknown as OrganisationUnit])),
       },
     };
   }

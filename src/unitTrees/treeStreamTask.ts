@@ -58,4 +58,3 @@ export const TREE_STREAM_TASKS = {
     }
   },
 };
-

@@ -96,17 +96,24 @@ async function enterDataEntry(services: Services, platform: NodePlatform): Promi
 }
 
 describe('the unit lists of the selection screens', () => {
-  it('are those of the stored trees, made at the login, and a later entry reads nothing', async () => {
+  it('are those of the stored trees, kept at the login, and a later entry reads nothing', async () => {
     const { services, platform, engine } = await logIn();
     const expected = await listFromRows(services);
 
+    // The first entry decodes the form the login kept as the trees downloaded; the trees
+    // themselves are not read.
     engine.statements.length = 0;
     const ctrl = await enterDataEntry(services, platform);
     expect(ctrl.sortedOrganisationUnits).toEqual(expected.units);
     expect(services.app.allOrgUnitData).toEqual(expected.names);
+    expect(engine.statements.some((s) => s.includes(KEPT_UNIT_LISTS))).toBe(true);
+    expect(engine.statements.some((s) => s.includes('"organisationUnits"'))).toBe(false);
+
+    engine.statements.length = 0;
     const report = new ReportParameterSelectionCtrl(services);
     report.onScreenEntered();
     expect(report.sortedOrganisationUnits).toEqual(expected.units);
+    platform.overlay.texts.length = 0;
     const again = await enterDataEntry(services, platform);
     expect(again.sortedOrganisationUnits).toEqual(expected.units);
     expect(engine.statements).toEqual([]);

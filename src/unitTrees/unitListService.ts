@@ -3,7 +3,6 @@ import type { OffThread, SqlEngine, SqlRow, SqlValue } from '../platform/types';
 import type { AppRecord } from '../appRecord/appRecordTypes';
 import { runTask } from './taskRunner';
 import { KEPT_UNIT_LISTS } from './schema';
-import type { UnitEntry } from './organisationUnitFactory';
 import { keptForm, listsOf, type UnitLists } from './unitLists';
 import { UNIT_ROW_COLUMNS, type StoredUnitRow } from './unitListTasks';
 
@@ -11,10 +10,9 @@ const KEPT_TABLE = KEPT_UNIT_LISTS;
 
 const EMPTY: UnitLists = { units: [], names: {} };
 
-/** One tree a login stored: its unit id, its units as listed and its part of the kept form. */
+/** One tree a login stored: its unit id and its part of the kept form. */
 export interface KeptTree {
   id: string;
-  units: UnitEntry[];
   kept: string;
 }
 
@@ -29,6 +27,7 @@ export interface KeptTree {
 export class UnitListService {
   private memory: { key: string; lists: UnitLists } | undefined;
   private pending: { key: string; lists: Promise<Result<UnitLists>> } | undefined;
+  private keeping: Promise<Result<void>> | undefined;
   private namesWritten: Record<string, string> | undefined;
 
   constructor(
@@ -53,25 +52,40 @@ export class UnitListService {
     const kept = this.kept();
     if (kept) return Promise.resolve(ok(kept));
     if (this.pending?.key === key) return this.pending.lists;
-    const lists = this.load(db, key, ids).then((result) => {
-      if (this.pending?.key === key) this.pending = undefined;
-      if (result.ok && this.key() === key) this.memory = { key, lists: result.value };
-      return result;
-    });
+    // A kept form a login is still writing is the one to read.
+    const written = this.keeping ?? Promise.resolve();
+    const lists = written
+      .then(() => this.load(db, key, ids))
+      .then((result) => {
+        if (this.pending?.key === key) this.pending = undefined;
+        if (result.ok && this.key() === key) this.memory = { key, lists: result.value };
+        return result;
+      });
     this.pending = { key, lists };
     return lists;
   }
 
   /**
-   * A login has just stored these trees for the signed-in user, each with its part of the
-   * lists (made off the interface thread): the lists are kept for every later entry, and every
-   * other kept form, made from rows this login may have replaced, is dropped.
+   * A login has just stored these trees for the signed-in user, each with its part of the kept
+   * form (made off the interface thread as the tree downloaded): the form is kept for the first
+   * entry, which decodes it off the thread, and every other kept form, made from rows this login
+   * may have replaced, is dropped. The lists are not built here: the login's page keeps none of
+   * a national tree's units in memory beside everything else the login holds.
    */
-  async keepFromLogin(trees: readonly KeptTree[]): Promise<Result<void>> {
-    const key = this.key();
-    const db = this.app.baseBaseName;
+  keepFromLogin(trees: readonly KeptTree[]): Promise<Result<void>> {
     this.memory = undefined;
     this.pending = undefined;
+    const keeping = this.keep(trees);
+    this.keeping = keeping;
+    void keeping.finally(() => {
+      if (this.keeping === keeping) this.keeping = undefined;
+    });
+    return keeping;
+  }
+
+  private async keep(trees: readonly KeptTree[]): Promise<Result<void>> {
+    const key = this.key();
+    const db = this.app.baseBaseName;
     if (key === undefined || !db) return fail();
     try {
       // In the order the lookup by id gives the stored rows, as a later decoding would have them.
@@ -80,10 +94,6 @@ export class UnitListService {
       const stored = order
         .map((row) => byId.get(String(row.id)))
         .filter((tree): tree is KeptTree => tree !== undefined);
-      const lists = listsOf(stored.flatMap((tree) => tree.units));
-      this.memory = { key, lists };
-      // The name map is rebuilt with the list, now: entering data entry then writes nothing.
-      if (this.takeNamesToWrite(lists)) this.app.allOrgUnitData = lists.names;
       await Promise.all([
         this.sql.execute(db, `DELETE FROM "${KEPT_TABLE}"`),
         this.sql.execute(
