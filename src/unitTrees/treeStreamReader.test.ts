@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { OrganisationUnit } from '../server/types';
 import { TreeStreamReader, type TreeBatch, type TreeSummary } from './treeStreamReader';
-import { keptTree, unitEntriesOf } from './unitLists';
+import { keptPart, unitEntriesOf } from './unitLists';
 
 const encoder = new TextEncoder();
 
@@ -11,7 +11,8 @@ interface Read {
   children: string | undefined;
   /** Each unit with a data set list, in tree order: its {id, name} text and its list's text. */
   units: [string, string][];
-  summary: TreeSummary;
+  /** The summary, its kept part as its text (typed arrays compare slowly, byte by byte). */
+  summary: Omit<TreeSummary, 'kept'> & { kept: string };
 }
 
 /** Reads the bytes handed over in the given chunks; what the batches and the summary tell. */
@@ -51,12 +52,12 @@ function readInChunks(bytes: Uint8Array, cuts: number[]): Read | { error: string
   return {
     children,
     units: units.map(([, text, list]) => [text, lists.get(list) as string]),
-    summary: end.summary,
+    summary: { ...end.summary, kept: decoder.decode(end.summary.kept) },
   };
 }
 
 /** What the tree's storage holds when it is read whole, with JSON.parse. */
-function expected(text: string): Omit<Read, 'summary'> & { summary: Partial<TreeSummary> } {
+function expected(text: string): Omit<Read, 'summary'> & { summary: Partial<Read['summary']> } {
   const tree = JSON.parse(text) as Record<string, unknown>;
   const units: [string, string][] = [];
   const stack: unknown[] = [tree];
@@ -80,7 +81,9 @@ function expected(text: string): Omit<Read, 'summary'> & { summary: Partial<Tree
     summary: {
       record,
       childrenBytes: missing ? undefined : encoder.encode(JSON.stringify(tree.children)).length,
-      kept: keptTree(unitEntriesOf([JSON.parse(text) as OrganisationUnit])),
+      kept: new TextDecoder().decode(
+        keptPart(unitEntriesOf([JSON.parse(text) as OrganisationUnit])),
+      ),
     },
   };
 }

@@ -15,7 +15,7 @@
 import { isRecord } from '../platform/isRecord';
 import type { OrganisationUnit } from '../server/types';
 import { escapeLength } from './sharedJson';
-import { SHARED_KEYS, keptTree, unitEntriesOf } from './unitLists';
+import { SHARED_KEYS, keptPart, unitEntriesOf } from './unitLists';
 
 /** A data set list met for the first time: its number, its JSON text as sent, its data set ids. */
 export interface TreeList {
@@ -46,8 +46,8 @@ export interface TreeSummary {
   record: Record<string, unknown>;
   /** The length of the root's `children` text in bytes; undefined when it holds nothing. */
   childrenBytes: number | undefined;
-  /** This tree's part of the kept form: its units as the selection screens list them. */
-  kept: string;
+  /** This tree's part of the kept form (UTF-8): its units as the selection screens list them. */
+  kept: Uint8Array;
 }
 
 /** The unit keys whose values are read; everything else is only checked. */
@@ -245,7 +245,7 @@ export class TreeStreamReader {
           children?.end === undefined || children.end < children.start
             ? undefined
             : children.end - children.start,
-        kept: keptTree(unitEntriesOf([root as unknown as OrganisationUnit])),
+        kept: keptPart(unitEntriesOf([root as unknown as OrganisationUnit])),
       },
     };
   }

@@ -52,7 +52,10 @@ export const TREE_STREAM_TASKS = {
       await batches.ready;
       void batches.write(end.batch).catch(() => undefined);
       await batches.close();
-      return { value: { summary: end.summary } };
+      return {
+        value: { summary: end.summary },
+        transfer: [end.summary.kept.buffer as ArrayBuffer],
+      };
     } catch {
       return stop({ failure: 'unsaved' });
     }

@@ -1,6 +1,13 @@
 import { fail, ok, type Result } from '../platform/result';
-import type { OffThread, SqlEngine, SqlRow, SqlValue } from '../platform/types';
+import {
+  TextBytes,
+  type OffThread,
+  type SqlEngine,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/types';
 import type { AppRecord } from '../appRecord/appRecordTypes';
+import { releaseBuffers } from '../platform/releaseBuffers';
 import { runTask } from './taskRunner';
 import { KEPT_UNIT_LISTS } from './schema';
 import { keptForm, listsOf, type UnitLists } from './unitLists';
@@ -10,10 +17,10 @@ const KEPT_TABLE = KEPT_UNIT_LISTS;
 
 const EMPTY: UnitLists = { units: [], names: {} };
 
-/** One tree a login stored: its unit id and its part of the kept form. */
+/** One tree a login stored: its unit id and its part of the kept form (UTF-8). */
 export interface KeptTree {
   id: string;
-  kept: string;
+  kept: Uint8Array;
 }
 
 /**
@@ -94,12 +101,15 @@ export class UnitListService {
       const stored = order
         .map((row) => byId.get(String(row.id)))
         .filter((tree): tree is KeptTree => tree !== undefined);
+      const form = keptForm(stored.map((tree) => tree.kept));
+      // The parts came from the worker, each in a buffer of its own: joined, they may go now.
+      releaseBuffers(trees.map((tree) => tree.kept.buffer as ArrayBuffer));
       await Promise.all([
         this.sql.execute(db, `DELETE FROM "${KEPT_TABLE}"`),
         this.sql.execute(
           db,
           `INSERT OR REPLACE INTO "${KEPT_TABLE}" ("id", "lists") VALUES (?, ?)`,
-          [key, keptForm(stored.map((tree) => tree.kept))],
+          [key, new TextBytes(form)],
         ),
       ]);
       return ok(undefined);
@@ -151,7 +161,7 @@ export class UnitListService {
       this.sql
         .execute(db, `INSERT OR REPLACE INTO "${KEPT_TABLE}" ("id", "lists") VALUES (?, ?)`, [
           key,
-          kept,
+          new TextBytes(kept),
         ])
         .catch(() => undefined);
       return ok(listsOf(units));

@@ -7,7 +7,7 @@ import { SCHEMA } from '../storage/schema';
 import { parseSharedJson } from './sharedJson';
 import type { UnitEntry } from './organisationUnitFactory';
 import { columnValue } from './treeTables';
-import { SHARED_KEYS, fromKeptForm, keptForm, keptTree, unitEntriesOf } from './unitLists';
+import { SHARED_KEYS, fromKeptForm, keptForm, keptPart, unitEntriesOf } from './unitLists';
 
 /** A stored unit row with its JSON columns read as their bytes (null where the column is NULL). */
 export type StoredUnitRow = Record<string, SqlValue | Uint8Array>;
@@ -40,13 +40,14 @@ function decodedUnit(row: StoredUnitRow): OrganisationUnit {
 export interface ListsFromRows {
   units: UnitEntry[];
   /** The compact form to keep in the database. */
-  kept: string;
+  kept: Uint8Array;
 }
 
 export const UNIT_LIST_TASKS = {
   unitListsFromRows(input: { rows: StoredUnitRow[] }): TaskResult<ListsFromRows> {
     const units = unitEntriesOf(input.rows.map(decodedUnit));
-    return { value: { units, kept: keptForm([keptTree(units)]) } };
+    const kept = keptForm([keptPart(units)]);
+    return { value: { units, kept }, transfer: [kept.buffer as ArrayBuffer] };
   },
 
   unitListsFromKept(input: { kept: Uint8Array }): TaskResult<UnitEntry[] | undefined> {

@@ -69,9 +69,32 @@ export function keptTree(entries: readonly UnitEntry[]): string {
   return JSON.stringify({ tables, units });
 }
 
-/** The kept form of lists made of parts, in list order (the parts' texts are only joined). */
-export function keptForm(parts: readonly string[]): string {
-  return `{"version":${VERSION},"parts":[${parts.join(',')}]}`;
+const encoder = new TextEncoder();
+
+/** A part of the kept form as the UTF-8 bytes it is kept in (the text never crosses threads). */
+export function keptPart(entries: readonly UnitEntry[]): Uint8Array {
+  return encoder.encode(keptTree(entries));
+}
+
+/**
+ * The kept form of lists made of parts, in list order, as UTF-8: the parts' bytes are only
+ * joined, never decoded into a text (a national tree's part is tens of megabytes).
+ */
+export function keptForm(parts: readonly Uint8Array[]): Uint8Array {
+  const head = encoder.encode(`{"version":${VERSION},"parts":[`);
+  const tail = encoder.encode(']}');
+  let length = head.length + tail.length + Math.max(0, parts.length - 1);
+  for (const part of parts) length += part.length;
+  const form = new Uint8Array(length);
+  form.set(head);
+  let at = head.length;
+  parts.forEach((part, i) => {
+    if (i > 0) form[at++] = 0x2c;
+    form.set(part, at);
+    at += part.length;
+  });
+  form.set(tail, at);
+  return form;
 }
 
 /** The units back from their kept form; undefined when the bytes are not one of ours. */
