@@ -68,6 +68,9 @@ export function connectToApp(frame: Window): BridgeClient {
   };
 
   frame.addEventListener('message', takePort);
+  // The document goes only when the frame is moved (the page's policy refuses the address, but
+  // the frame is left on an error page): the app removes it rather than wait for its pings.
+  frame.addEventListener('pagehide', () => send({ kind: 'left' }));
   parent.postMessage({ kind: FRAME_READY }, '*');
 
   return {
