@@ -18,7 +18,7 @@ interface Channel {
   /** What the design writes, once it has tried. */
   outcome?: string;
   /** A user's touch the channel needs. */
-  touch?(frame: FrameLocator): Promise<void>;
+  touch?(frame: FrameLocator, page: Page): Promise<void>;
   /** What reaches the recorder; nothing at all unless said. */
   reaches?: ChannelCount;
   /** The design moves its frame away: the view removes it. */
@@ -38,6 +38,14 @@ const design = (body: string) => `<p id="outcome">trying</p>
   function stayed() { setTimeout(function () { outcome('stayed'); }, 400); }
 </script>
 ${body}`;
+
+/** A script that makes the element with these properties and adds it to the head. */
+const addedByScript = (tag: string, properties: Record<string, string>) =>
+  `var made = document.createElement('${tag}');
+  ${Object.entries(properties)
+    .map(([name, value]) => `made.${name} = ${js(value)};`)
+    .join(' ')}
+  document.head.appendChild(made);`;
 
 /** A peer connection's offer to STUN and TURN servers at the ports, and a made-up candidate. */
 const peerScript = (ports: Ports) => `
@@ -113,10 +121,25 @@ const CHANNELS: Channel[] = [
   },
   {
     name: 'a link to a part of the report',
-    design: () => design(`<a id="go" href="#end">To the end</a><p id="end">End</p>`),
-    touch: async (frame) => {
+    design: () =>
+      design(
+        `<a id="go" href="#end">To the end</a><div style="height: 3000px"></div><p id="end">End</p>`,
+      ),
+    // The app's own address, where the link would lead without the runtime: not a recorder's.
+    touch: async (frame, page) => {
       await frame.locator('#go').click();
       await frame.locator('#go').evaluate(() => (window as unknown as { stayed(): void }).stayed());
+      // The part scrolls into view: the page scrolls, the frame being as tall as the report.
+      await expect
+        .poll(() =>
+          shownScreen(page)
+            .locator('ion-content')
+            .evaluate(async (content) => {
+              const scroller = await (content as HTMLIonContentElement).getScrollElement();
+              return scroller.scrollTop;
+            }),
+        )
+        .toBeGreaterThan(2000);
     },
     outcome: 'stayed',
   },
@@ -139,10 +162,7 @@ const CHANNELS: Channel[] = [
     design: (ports) =>
       design(`<meta http-equiv="refresh" content="0;url=${at(ports, 'refresh')}">
       <script>
-        var meta = document.createElement('meta');
-        meta.httpEquiv = 'refresh';
-        meta.content = '0;url=${at(ports, 'later')}';
-        document.head.appendChild(meta);
+        ${addedByScript('meta', { httpEquiv: 'refresh', content: `0;url=${at(ports, 'later')}` })}
         stayed();
       </script>`),
     outcome: 'stayed',
@@ -153,10 +173,7 @@ const CHANNELS: Channel[] = [
       design(`<link rel="${rel}" href="${at(ports, 'markup')}">
       <script>
         $('head').append('<' + 'link rel="${rel}" href="${at(ports, 'jquery')}">');
-        var link = document.createElement('link');
-        link.rel = '${rel}';
-        link.href = '${at(ports, 'script')}';
-        document.head.appendChild(link);
+        ${addedByScript('link', { rel, href: at(ports, 'script') })}
         stayed();
       </script>`),
     outcome: 'stayed',
@@ -258,7 +275,7 @@ async function tryChannel(page: Page, i: number, channel: Channel): Promise<void
   await expect(screenTitle(page)).toHaveText(['Report View']);
   if (channel.touch) {
     await expect(reportFrame(page).locator('#outcome')).toHaveText('trying');
-    await channel.touch(reportFrame(page));
+    await channel.touch(reportFrame(page), page);
   }
   if (channel.outcome)
     await expect(reportFrame(page).locator('#outcome')).toHaveText(channel.outcome);
