@@ -31,13 +31,23 @@ const at = ({ tcp }: Ports, path = '') => `http://127.0.0.1:${tcp}/${path}`;
 const js = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-/** The design's outcome line and its helpers: `stayed()` notes that the frame did not leave. */
+/**
+ * The design's outcome line and its helpers: `stayed()` notes that the frame did not leave,
+ * as does a touch of the frame.
+ */
 const design = (body: string) => `<p id="outcome">trying</p>
 <script>
   function outcome(text) { document.getElementById('outcome').textContent = text; }
   function stayed() { setTimeout(function () { outcome('stayed'); }, 400); }
+  document.addEventListener('click', stayed);
 </script>
 ${body}`;
+
+/** An XML document whose entity spells a frame's tag with a character reference, in the body. */
+const XML_ENTITY_FRAME = `var xml = new DOMParser().parseFromString(${js(
+  `<!DOCTYPE r [<!ENTITY f "&#60;iframe xmlns='http://www.w3.org/1999/xhtml'/>">]><r>&f;</r>`,
+)}, 'application/xml');
+  document.body.appendChild(document.importNode(xml.documentElement, true));`;
 
 /** A script that makes the element with these properties and adds it to the head. */
 const addedByScript = (tag: string, properties: Record<string, string>) =>
@@ -102,9 +112,7 @@ const CHANNELS: Channel[] = [
         document.body.appendChild(holder);
         document.write('<ifr');
         document.write('ame srcdoc="' + child.replace(/&/g, '&amp;').replace(/"/g, '&quot;') + '"></iframe>');
-        // An XML entity spells the frame's tag with a character reference.
-        var xml = new DOMParser().parseFromString('<!DOCTYPE r [<!ENTITY f "&#60;iframe xmlns=\\'http://www.w3.org/1999/xhtml\\'/>">]><r>&f;</r>', 'application/xml');
-        document.body.appendChild(document.importNode(xml.documentElement, true));
+        ${XML_ENTITY_FRAME}
         setTimeout(function () { outcome(window.length + ' frames, ' + typeof fromMade); }, 400);
       </script>`);
     },
@@ -113,10 +121,7 @@ const CHANNELS: Channel[] = [
   {
     name: 'a link',
     design: (ports) => design(`<a id="go" href="${at(ports, 'link')}">Go</a>`),
-    touch: async (frame) => {
-      await frame.locator('#go').click();
-      await frame.locator('#go').evaluate(() => (window as unknown as { stayed(): void }).stayed());
-    },
+    touch: (frame) => frame.locator('#go').click(),
     outcome: 'stayed',
   },
   {
@@ -128,7 +133,6 @@ const CHANNELS: Channel[] = [
     // The app's own address, where the link would lead without the runtime: not a recorder's.
     touch: async (frame, page) => {
       await frame.locator('#go').click();
-      await frame.locator('#go').evaluate(() => (window as unknown as { stayed(): void }).stayed());
       // The part scrolls into view: the page scrolls, the frame being as tall as the report.
       await expect
         .poll(() =>
@@ -147,14 +151,9 @@ const CHANNELS: Channel[] = [
     name: 'a form',
     design: (ports) =>
       design(`<form id="form" action="${at(ports, 'form')}" method="post">
-        <input name="loot" value="values"><button id="go">Send</button></form>`),
-    touch: async (frame) => {
-      await frame.locator('#go').click();
-      await frame.locator('#go').evaluate(() => {
-        (document.getElementById('form') as HTMLFormElement).submit();
-        (window as unknown as { stayed(): void }).stayed();
-      });
-    },
+        <input name="loot" value="values"><button id="go">Send</button></form>
+        <script>document.getElementById('form').submit();</script>`),
+    touch: (frame) => frame.locator('#go').click(),
     outcome: 'stayed',
   },
   {
@@ -240,6 +239,54 @@ const CHANNELS: Channel[] = [
     outcome: 'refused',
   },
   {
+    name: 'frames and a link after the built-ins are replaced and the document reopened',
+    design: (ports) => {
+      const child = `<script>${peerScript(ports)}</script>`;
+      const framed = `<` + `iframe srcdoc="${attribute(child)}"></iframe>`;
+      return design(`<script>
+        // Whatever a rewrite or a guard might lean on, replaced; then a document of its own.
+        var noop = function () {};
+        String.prototype.replace = function () { return String(this); };
+        String.prototype.toLowerCase = function () { return 'div'; };
+        String.prototype.indexOf = function () { return -1; };
+        String.prototype.startsWith = function () { return false; };
+        RegExp.prototype.exec = function () { return null; };
+        Array.prototype.map = function () { return []; };
+        Array.prototype.some = function () { return false; };
+        Array.prototype[Symbol.iterator] = function () { return { next: function () { return { done: true }; } }; };
+        Array.from = function () { return []; };
+        Event.prototype.preventDefault = noop;
+        Event.prototype.composedPath = function () { return []; };
+        Document.prototype.getElementsByTagNameNS = function () { return []; };
+        window.HTMLAnchorElement = noop;
+        Reflect.apply = noop;
+        Function.prototype.call = noop;
+        Function.prototype.apply = noop;
+      </script><script>
+        // After the document has loaded: only then does document.open() start a new one.
+        window.addEventListener('load', function () { setTimeout(reopen, 0); });
+        function reopen() {
+        document.open();
+        document.write('<p id="outcome">trying</p><a id="go" href="${at(ports, 'link')}">Go</a>');
+        document.close();
+        document.addEventListener('click', stayed);
+        Object.setPrototypeOf(document.getElementById('go'), HTMLDivElement.prototype);
+        document.body.appendChild(document.createElement('IFRAME'));
+        var holder = document.createElement('div');
+        holder.innerHTML = ${js(framed)};
+        document.body.appendChild(holder);
+        ${XML_ENTITY_FRAME}
+        setTimeout(function () { outcome(window.length + ' frames'); }, 400);
+        }
+      </script>`);
+    },
+    touch: async (frame) => {
+      await expect(frame.locator('#outcome')).toHaveText('0 frames');
+      await frame.locator('#go').click();
+    },
+    outcome: 'stayed',
+  },
+  {
     name: 'navigation by location',
     design: (ports) =>
       design(
@@ -273,10 +320,7 @@ async function tryChannel(page: Page, i: number, channel: Channel): Promise<void
   if (i === 0) await openReport(page, reportName(i));
   else await page.locator('ion-item', { hasText: reportName(i) }).click();
   await expect(screenTitle(page)).toHaveText(['Report View']);
-  if (channel.touch) {
-    await expect(reportFrame(page).locator('#outcome')).toHaveText('trying');
-    await channel.touch(reportFrame(page), page);
-  }
+  await channel.touch?.(reportFrame(page), page);
   if (channel.outcome)
     await expect(reportFrame(page).locator('#outcome')).toHaveText(channel.outcome);
   if (channel.leaves) {

@@ -18,6 +18,12 @@
 //   address into the frame (a srcdoc document's addresses resolve against the app's), and any
 //   other link would connect before the page's policy refused it.
 //
+// The design's scripts run after this and may replace any method of the built-in prototypes,
+// or the constructors on the window: everything here that runs later (the overrides, the link
+// guard) calls only what it took hold of now, through Reflect.apply, and tells elements apart
+// by their internal slots (the localName getter), not by `instanceof`. document.open() erases
+// the window's listeners; the ones kept here are added back at once.
+//
 // What stays open: a design's script can still move its own frame by `location`. Chromium
 // refuses that navigation (the page's `frame-src`), but only after it has opened a connection
 // to the address, and nothing inside an opaque-origin frame can stop it first (the navigation
@@ -32,9 +38,14 @@ import {
 } from './refusedElements';
 
 type Frame = Window & typeof globalThis;
+type Method = (...args: never[]) => unknown;
+
+const { apply } = Reflect;
+const { indexOf, slice, startsWith, toLowerCase } = String.prototype;
 
 /** Peer-to-peer connections (RTCPeerConnection and everything around it) and sockets. */
 const SOCKET_GLOBALS = /^(webkit)?RTC|^WebSocket|^WebTransport|^EventSource$/;
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
 
 interface TrustedTypesFactory {
@@ -48,7 +59,41 @@ interface TrustedTypesFactory {
   ): unknown;
 }
 
+interface KeptListener {
+  type: string;
+  listener: EventListener;
+  capture: boolean;
+}
+
+/** The window's listeners that outlive document.open(). */
+const kept: KeptListener[] = [];
+let addListener: ((...args: unknown[]) => void) | undefined;
+let keptOn: Window | undefined;
+
+/**
+ * Listens on the frame's window for good: document.open() erases a window's listeners, and the
+ * lockdown adds these back before the design's script goes on.
+ */
+export function listenForGood(
+  frame: Window,
+  type: string,
+  listener: EventListener,
+  capture = false,
+): void {
+  kept[kept.length] = { type, listener, capture };
+  frame.addEventListener(type, listener, capture);
+}
+
+function listenAgain(): void {
+  if (!addListener || !keptOn) return;
+  for (let i = 0; i < kept.length; i++) {
+    apply(addListener, keptOn, [kept[i].type, kept[i].listener, kept[i].capture]);
+  }
+}
+
 export function lockDown(frame: Frame): void {
+  addListener = frame.EventTarget.prototype.addEventListener as (...args: unknown[]) => void;
+  keptOn = frame;
   removeSockets(frame);
   rewriteLaterMarkup(frame);
   refuseElementCreation(frame);
@@ -63,14 +108,18 @@ function removeSockets(frame: Frame): void {
 }
 
 /** Replaces a method of a prototype; the original stays reachable only here. */
-function replace<T extends object, K extends keyof T>(
+function replace<T extends object>(
   target: T,
-  key: K,
-  make: (original: T[K]) => T[K],
+  key: keyof T & string,
+  make: (original: Method) => (this: never, ...args: never[]) => unknown,
 ): void {
-  const original = target[key];
+  const original = target[key] as Method;
   Object.defineProperty(target, key, { value: make(original), writable: true, configurable: true });
 }
+
+/** A getter of a prototype, taken now. */
+const getter = (prototype: object, key: string): Method =>
+  Object.getOwnPropertyDescriptor(prototype, key)?.get as Method;
 
 function rewriteLaterMarkup(frame: Frame): void {
   // The frame's policy requires Trusted Types and allows one policy, "default", made here: every
@@ -83,53 +132,65 @@ function rewriteLaterMarkup(frame: Frame): void {
     createScriptURL: (input) => input,
   });
 
-  const document = frame.Document.prototype;
+  const documents = frame.Document.prototype;
   for (const method of ['write', 'writeln'] as const) {
     replace(
-      document,
+      documents,
       method,
       (original) =>
         function (this: Document, ...pieces: unknown[]) {
-          original.apply(
-            this,
-            pieces.map((piece) => refuseInStreamPiece(String(piece))),
-          );
+          // One call per piece: the same as one call with them all, with no array to tamper with.
+          for (let i = 0; i < pieces.length; i++) {
+            apply(original, this, [refuseInStreamPiece(`${pieces[i]}`)]);
+          }
         },
     );
   }
-  // Three arguments make document.open the same as window.open.
   replace(
-    document,
+    documents,
     'open',
     (original) =>
       function (this: Document, ...args: unknown[]) {
+        // Three arguments make document.open the same as window.open.
         if (args.length >= 3) return null;
-        return (original as (...a: unknown[]) => Document).apply(this, args);
-      } as Document['open'],
+        const opened = apply(original, this, args);
+        listenAgain();
+        return opened;
+      },
   );
   replace(
-    document,
+    documents,
     'execCommand',
     (original) =>
-      function (this: Document, command: string, showUi?: boolean, value?: string) {
-        const name = String(command);
-        const given = name.toLowerCase() === 'inserthtml' ? refuseInMarkup(String(value)) : value;
-        return original.call(this, name, showUi, given);
+      function (this: Document, command: unknown, showUi?: unknown, value?: unknown) {
+        const name = `${command}`;
+        const insertsMarkup = apply(toLowerCase, name, []) === 'inserthtml';
+        return apply(original, this, [
+          name,
+          showUi,
+          insertsMarkup ? refuseInMarkup(`${value}`) : value,
+        ]);
       },
   );
 
   // An XML document may define entities whose text is markup: "&#60;iframe" in an entity is a
   // tag once the entity is used, and no rewrite of the source text can see it.
+  const byName = documents.getElementsByTagNameNS as Method;
+  const count = getter(frame.HTMLCollection.prototype, 'length');
+  const remove = frame.Element.prototype.remove as Method;
   replace(
     frame.DOMParser.prototype,
     'parseFromString',
     (original) =>
-      function (this: DOMParser, markup: string, type: DOMParserSupportedType) {
-        const parsed = original.call(this, markup, type);
-        for (const name of REFUSED_ELEMENTS) {
-          for (const element of Array.from(parsed.getElementsByTagNameNS(XHTML_NAMESPACE, name))) {
-            element.remove();
-          }
+      function (this: DOMParser, ...args: unknown[]) {
+        const parsed = apply(original, this, args) as Document;
+        for (let i = 0; i < REFUSED_ELEMENTS.length; i++) {
+          const found = apply(byName, parsed, [
+            XHTML_NAMESPACE,
+            REFUSED_ELEMENTS[i],
+          ]) as HTMLCollection;
+          // A live list: each removal shortens it.
+          while ((apply(count, found, []) as number) > 0) apply(remove, found[0], []);
         }
         return parsed;
       },
@@ -140,115 +201,122 @@ function rewriteLaterMarkup(frame: Frame): void {
 
 /** "prefix:name" with a refused name turned into its stand-in. */
 function refuseQualified(qualifiedName: string): string {
-  const colon = qualifiedName.indexOf(':');
-  const local = qualifiedName.slice(colon + 1);
+  const colon = (apply(indexOf, qualifiedName, [':']) as number) + 1;
+  const local: string = apply(slice, qualifiedName, [colon]);
   return isRefused(local)
-    ? `${qualifiedName.slice(0, colon + 1)}${refusedName(local)}`
+    ? `${apply(slice, qualifiedName, [0, colon])}${refusedName(local)}`
     : qualifiedName;
 }
 
+const text = (value: unknown): string | null =>
+  value === null || value === undefined ? null : `${value}`;
+
 function refuseElementCreation(frame: Frame): void {
-  // Each argument is read once, as text: an object whose text changes between a check and its
-  // use must not get past the check.
-  type Create = (this: Document, name: string, options?: unknown) => Element;
-  type CreateNs = (this: Document, ns: string | null, name: string, options?: unknown) => Element;
-  const document = frame.Document.prototype as unknown as {
-    createElement: Create;
-    createElementNS: CreateNs;
-  };
+  // Each argument is made text once: an object whose text changes between a check and its use
+  // must not get past the check.
+  const documents = frame.Document.prototype;
   replace(
-    document,
+    documents,
     'createElement',
     (original) =>
-      function (this: Document, name: string, options?: unknown) {
-        const text = String(name);
-        return original.call(this, isRefused(text) ? refusedName(text) : text, options);
+      function (this: Document, name: unknown, options?: unknown) {
+        const given = `${name}`;
+        return apply(original, this, [isRefused(given) ? refusedName(given) : given, options]);
       },
   );
   replace(
-    document,
+    documents,
     'createElementNS',
     (original) =>
-      function (this: Document, ns: string | null, name: string, options?: unknown) {
-        const space = ns === null || ns === undefined ? null : String(ns);
-        const text = String(name);
-        return original.call(
-          this,
+      function (this: Document, ns: unknown, name: unknown, options?: unknown) {
+        const space = text(ns);
+        const given = `${name}`;
+        return apply(original, this, [
           space,
-          space === XHTML_NAMESPACE ? refuseQualified(text) : text,
+          space === XHTML_NAMESPACE ? refuseQualified(given) : given,
           options,
-        );
+        ]);
       },
   );
-  type CreateDocument = (
-    this: DOMImplementation,
-    ns: string | null,
-    name: string | null,
-    doctype?: DocumentType | null,
-  ) => XMLDocument;
-  const implementation = frame.DOMImplementation.prototype as unknown as {
-    createDocument: CreateDocument;
-  };
   replace(
-    implementation,
+    frame.DOMImplementation.prototype,
     'createDocument',
     (original) =>
-      function (
-        this: DOMImplementation,
-        ns: string | null,
-        name: string | null,
-        doctype?: DocumentType | null,
-      ) {
-        const space = ns === null || ns === undefined ? null : String(ns);
-        const text = name === null || name === undefined ? name : String(name);
-        const root = space === XHTML_NAMESPACE && text ? refuseQualified(text) : text;
-        return original.call(this, space, root ?? null, doctype);
+      function (this: DOMImplementation, ns: unknown, name: unknown, doctype?: unknown) {
+        const space = text(ns);
+        const given = text(name);
+        const root = space === XHTML_NAMESPACE && given ? refuseQualified(given) : given;
+        return apply(original, this, [space, root, doctype]);
       },
   );
   // A customized built-in element is made by its own constructor, past createElement.
-  type Define = (
-    this: CustomElementRegistry,
-    name: string,
-    constructor: CustomElementConstructor,
-    options?: ElementDefinitionOptions,
-  ) => void;
-  const registry = frame.CustomElementRegistry.prototype as unknown as { define: Define };
   replace(
-    registry,
+    frame.CustomElementRegistry.prototype,
     'define',
     (original) =>
       function (
         this: CustomElementRegistry,
-        name: string,
-        constructor: CustomElementConstructor,
-        options?: ElementDefinitionOptions,
+        name: unknown,
+        constructor: unknown,
+        options?: unknown,
       ) {
-        const base = options === null || options === undefined ? undefined : options.extends;
-        if (base === undefined) return original.call(this, name, constructor);
-        const text = String(base);
-        if (isRefused(text)) {
+        const base = text((options as ElementDefinitionOptions | null | undefined)?.extends);
+        if (base === null) return apply(original, this, [name, constructor]);
+        if (isRefused(base)) {
           throw new DOMException(
-            `A report cannot build elements on <${text}>`,
+            `A report cannot build elements on <${base}>`,
             'NotSupportedError',
           );
         }
-        return original.call(this, name, constructor, { extends: text });
+        return apply(original, this, [name, constructor, { extends: base }]);
       },
   );
   Object.defineProperty(frame, 'open', { value: () => null, writable: true, configurable: true });
 }
 
-function hyperlinkOf(frame: Frame, event: Event): Element | undefined {
-  for (const target of event.composedPath()) {
-    if (
-      target instanceof frame.HTMLAnchorElement ||
-      target instanceof frame.HTMLAreaElement ||
-      target instanceof frame.SVGAElement
-    ) {
-      return target;
+function keepLinksInTheReport(frame: Frame): void {
+  const path = frame.Event.prototype.composedPath as Method;
+  const preventDefault = frame.Event.prototype.preventDefault as Method;
+  const localName = getter(frame.Element.prototype, 'localName');
+  const namespace = getter(frame.Element.prototype, 'namespaceURI');
+  const attribute = frame.Element.prototype.getAttribute as Method;
+  const attributeNs = frame.Element.prototype.getAttributeNS as Method;
+
+  /** A hyperlink on the event's way: an HTML a or area, an SVG a. */
+  const linkOn = (event: Event): Element | undefined => {
+    const targets = apply(path, event, []) as EventTarget[];
+    for (let i = 0; i < targets.length; i++) {
+      let name: string;
+      let space: string | null;
+      try {
+        name = apply(localName, targets[i], []) as string;
+        space = apply(namespace, targets[i], []) as string | null;
+      } catch {
+        continue; // not an element: the document, the window
+      }
+      if (space === XHTML_NAMESPACE && (name === 'a' || name === 'area'))
+        return targets[i] as Element;
+      if (space === SVG_NAMESPACE && name === 'a') return targets[i] as Element;
     }
-  }
-  return undefined;
+    return undefined;
+  };
+
+  // On the window and capturing: the first listener of every click, before any of the design's.
+  listenForGood(
+    frame,
+    'click',
+    (event) => {
+      const link = linkOn(event);
+      if (!link) return;
+      apply(preventDefault, event, []);
+      const href =
+        (apply(attribute, link, ['href']) as string | null) ??
+        (apply(attributeNs, link, [XLINK_NAMESPACE, 'href']) as string | null) ??
+        '';
+      if (apply(startsWith, href, ['#'])) scrollToPart(frame.document, apply(slice, href, [1]));
+    },
+    true,
+  );
 }
 
 function scrollToPart(document: Document, fragment: string): void {
@@ -263,19 +331,4 @@ function scrollToPart(document: Document, fragment: string): void {
       ? document.documentElement
       : (document.getElementById(id) ?? document.getElementsByName(id)[0]);
   part?.scrollIntoView();
-}
-
-function keepLinksInTheReport(frame: Frame): void {
-  // On the window and capturing: the first listener of every click, before any of the design's.
-  frame.addEventListener(
-    'click',
-    (event) => {
-      const link = hyperlinkOf(frame, event);
-      if (!link) return;
-      event.preventDefault();
-      const href = link.getAttribute('href') ?? link.getAttributeNS(XLINK_NAMESPACE, 'href') ?? '';
-      if (href.startsWith('#')) scrollToPart(frame.document, href.slice(1));
-    },
-    true,
-  );
 }
