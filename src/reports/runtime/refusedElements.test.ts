@@ -24,6 +24,8 @@ describe('the markup of a report design', () => {
       '<h:iframe xmlns:h="http://www.w3.org/1999/xhtml"/>',
       '<h:x-refused-iframe xmlns:h="http://www.w3.org/1999/xhtml"/>',
     ],
+    ['<iframe\tsrc=x></IFRAME\n>', '<x-refused-iframe\tsrc=x></x-refused-iframe\n>'],
+    ['text ends in <link', 'text ends in <x-refused-link'],
     // Inside script text too: a script's markup would be read as markup later.
     ['<script>var s = "<iframe>";</script>', '<script>var s = "<x-refused-iframe>";</script>'],
   ])('renames the tags of %s', (markup, renamed) => {
@@ -35,6 +37,8 @@ describe('the markup of a report design', () => {
     '<linearGradient id="g"/><metadata/><img src="data:,"><style>a{}</style>',
     '< iframe is text, &lt;iframe too',
     '<x-refused-iframe src=x>',
+    // "meta" as a prefix: an element "x" in XML, "meta:x" in HTML.
+    '<meta:x>',
   ])('leaves %s as it is', (markup) => {
     expect(refuseInMarkup(markup)).toBe(markup);
   });
