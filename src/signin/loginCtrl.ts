@@ -6,11 +6,13 @@ import { DownloadRun } from './downloadRun';
 import { keepForOffline, logInOffline, offlineLoginFor } from './offlineLogin';
 import { makeVerifier } from './passwordVerifier';
 import type { Services } from '../app';
+import { noteMetadataUpdated } from '../appRecord/metadataUpdates';
+import type { MetadataUpdater } from './update';
 
 export { OFFLINE_MISMATCHES, OFFLINE_NOTICE, OFFLINE_WAIT_MS } from './offlineLogin';
 
 /** The parts of the user record the login relies on; anything else is not a user record. */
-function isUserRecord(me: MeRecord): boolean {
+export function isUserRecord(me: MeRecord): boolean {
   const units = me.organisationUnits;
   return units === undefined || (Array.isArray(units) && units.every(isRecord));
 }
@@ -27,7 +29,11 @@ export class LoginCtrl {
   username: string | undefined;
   password: string | undefined;
 
-  constructor(private readonly services: Services) {
+  /** `updater`: the app's one, told of every login (none in tests of the login alone). */
+  constructor(
+    private readonly services: Services,
+    private readonly updater?: MetadataUpdater,
+  ) {
     this.baseUrl = services.app.baseUrl;
   }
 
@@ -50,6 +56,7 @@ export class LoginCtrl {
     }
     appFactory.setAuthorizationOnHeader(user);
     this.services.autoSender.loggedIn();
+    this.updater?.loggedIn({ downloaded: false });
     platform.overlay.hide();
     platform.navigator.go('apps');
   }
@@ -90,7 +97,8 @@ export class LoginCtrl {
     if (!me.ok && me.error === NO_ANSWER) {
       const offline = offlineLoginFor(app, address.value, typed.username);
       if (offline) {
-        await logInOffline(this.services, typed, offline, stop);
+        if (await logInOffline(this.services, typed, offline, stop))
+          this.updater?.loggedIn({ downloaded: false });
         return;
       }
     }
@@ -137,8 +145,10 @@ export class LoginCtrl {
     // 11: logged in, and able to log in again here without a network; what this user left
     // waiting goes now.
     await keepForOffline(app, typed.username, me.value, await verifier);
+    noteMetadataUpdated(app, platform.timers.now());
     app.user.isLogin = true;
     this.services.autoSender.loggedIn();
+    this.updater?.loggedIn({ downloaded: true });
     overlay.hide();
     void platform.persistence?.persist();
     platform.navigator.go('apps');

@@ -28,19 +28,19 @@ export function offlineLoginFor(
  * The server gave no answer, and the typed address and user name are those of the last
  * complete login on this phone: the password is checked against that login's verifier and
  * a match opens the data on the phone. No download runs; the next online login downloads as
- * usual.
+ * usual. True once logged in.
  */
 export async function logInOffline(
   services: Services,
   typed: { username: string; password: string },
   offline: OfflineLogin,
   stop: (notice: string, error?: boolean) => void,
-): Promise<void> {
+): Promise<boolean> {
   const { platform, app, appFactory, userFactory } = services;
   const now = platform.timers.now();
   if (offline.waitUntil !== undefined && now < offline.waitUntil) {
     stop(offlineWaitNotice(Math.ceil((offline.waitUntil - now) / 1000)));
-    return;
+    return false;
   }
   if (!(await matchesVerifier(typed.password, offline.verifier))) {
     const mismatches = (offline.mismatches ?? 0) + 1;
@@ -52,7 +52,7 @@ export async function logInOffline(
       delete offline.waitUntil;
     }
     stop('Fail to login, please check your username or password', true);
-    return;
+    return false;
   }
   offline.mismatches = 0;
   delete offline.waitUntil;
@@ -65,6 +65,7 @@ export async function logInOffline(
   platform.overlay.hide();
   platform.notices.show(OFFLINE_NOTICE);
   platform.navigator.go('apps');
+  return true;
 }
 
 /** What a later login without a network needs; nothing when the verifier could not be made. */
