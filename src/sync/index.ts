@@ -13,6 +13,7 @@ export {
 } from './localValues';
 export {
   RECENT_VALUES_SCHEMA,
+  RECENT_VALUES_TABLES,
   downloadRecentValues,
   keepServerRegistration,
   noteValuesDownloaded,
@@ -20,6 +21,7 @@ export {
   readServerRegistration,
   readValuesDownloadedAt,
   recentPeriods,
+  serverSelectionOf,
   type RecentDataSet,
   type RecentReport,
   type RecentScope,

@@ -3,6 +3,7 @@
  * may open, kept on the phone so a form opened without a connection shows what the server held
  * (as "synced" rows, never over a value not yet sent), and when that was read.
  */
+import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { PeriodGenerator } from '../periods';
 import { fail, ok, type Result } from '../platform/result';
 import type { RequestOptions } from '../platform/types';
@@ -22,6 +23,8 @@ export const SERVER_REGISTRATIONS = 'serverRegistrations';
  * combination the read was for, '' for a read of every combination.
  */
 export const VALUES_DOWNLOADED_AT = 'valuesDownloadedAt';
+
+export const RECENT_VALUES_TABLES: readonly string[] = [SERVER_REGISTRATIONS, VALUES_DOWNLOADED_AT];
 
 const SELECTION_COLUMNS = `"dataSetId" TEXT NOT NULL, "pe" TEXT NOT NULL, "ou" TEXT NOT NULL, "aoc" TEXT NOT NULL`;
 const SELECTION_KEY = `PRIMARY KEY ("dataSetId", "pe", "ou", "aoc")`;
@@ -325,6 +328,16 @@ export interface ServerSelection {
   period: string;
   organisationUnitId: string;
   attributeOptionCombo: string;
+}
+
+/** A form's selection record as the server's values and registrations are kept under it. */
+export function serverSelectionOf(selection: DataEntryFormSelection): ServerSelection {
+  return {
+    dataSetId: selection.dataSetId ?? '',
+    period: selection.period?.iso ?? '',
+    organisationUnitId: selection.organisationUnitId ?? '',
+    attributeOptionCombo: selection.attributeOptionCombo ?? '',
+  };
 }
 
 const selectionParams = (s: ServerSelection): string[] => [
