@@ -2,17 +2,16 @@
 // unsent values over 500 selections (50 units, 10 months, 20 elements), from the start of the
 // send to every row marked, beside the same browser POSTing the same 500 data value sets with
 // plain fetch one after another to the same server and doing nothing else.
-import { chromium } from '@playwright/test';
-import { startDemoServer } from '../demo-server/src/server';
 import type { Fixture } from '../demo-server/src/fixture';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startPageServer } from '../e2e/pages/devServer';
+import type { DemoServer } from '../demo-server/src/server';
+import { withBenchPage, withDemoServer } from './browser';
 import type { SendPlan } from './pages/sendBenchPage';
+import { median } from './stats';
 import type { BenchRow } from './types';
 
 const ROUNDS = 5;
 const TARGET = 1.3;
-const PAGE = '../../bench/pages/send-bench.html';
+const PAGE = { file: 'sendBenchPage.ts', ready: 'sendBench' } as const;
 const PASSWORD = 'bench-sending';
 
 const plan: SendPlan = {
@@ -56,17 +55,13 @@ function fixture(): Fixture {
   };
 }
 
-const median = (list: number[]): number =>
-  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-
 export async function run(): Promise<BenchRow[]> {
-  const server = await startDemoServer({ fixture: fixture() });
-  const pages = await startPageServer([PAGE]);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    await page.goto(pages.url(PAGE));
-    await page.waitForFunction(() => window.sendBench !== undefined);
+  return withDemoServer({ fixture: fixture() }, (server) => sendRows(server));
+}
+
+/** The send and its baseline, from a page of the bench pages' origin to the server's. */
+function sendRows(server: DemoServer): Promise<BenchRow[]> {
+  return withBenchPage(PAGE, async (page) => {
     const auth = `Basic ${Buffer.from(`bench:${PASSWORD}`).toString('base64')}`;
     await page.evaluate(([db, url, a]) => window.sendBench.setup(db, url, a), [
       'https://bench.example/send.db',
@@ -105,9 +100,5 @@ export async function run(): Promise<BenchRow[]> {
         target: TARGET,
       },
     ];
-  } finally {
-    await browser.close();
-    await pages.close();
-    await server.close();
-  }
+  });
 }
