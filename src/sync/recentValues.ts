@@ -4,7 +4,7 @@
  * (as "synced" rows, never over a value not yet sent), and when that was read.
  */
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
-import type { PeriodGenerator } from '../periods';
+import type { PeriodGenerator, PeriodRecord } from '../periods';
 import { fail, ok, type Result } from '../platform/result';
 import type { RequestOptions } from '../platform/types';
 import type { DataValuesFactory } from '../server/dataValuesFactory';
@@ -86,16 +86,18 @@ export function recentPeriods(
 ): string[] {
   if (count <= 0 || generator.get(periodType) === undefined) return [];
   const today = generator.calendar.today();
-  const periods: string[] = [];
-  // From next year on: an ISO week or a financial year holding today may belong to it.
-  for (let offset = 1; periods.length < count && offset >= -count - 1; offset--) {
-    for (const period of generator.generateReversedPeriods(periodType, offset)) {
-      if (period._startDate.compare(today) > 0) continue;
-      if (periods.length === count) break;
-      periods.push(period.iso);
+  const started = new Map<string, PeriodRecord>();
+  // From next year on: an ISO week or a financial year holding today may belong to it. A year's
+  // list may reach into the years around it (the yearly types list a decade).
+  for (let offset = 1; offset >= -count - 1 && (offset >= 0 || started.size < count); offset--) {
+    for (const period of generator.generatePeriods(periodType, offset)) {
+      if (period._startDate.compare(today) <= 0) started.set(period.iso, period);
     }
   }
-  return periods;
+  return [...started.values()]
+    .sort((a, b) => b._startDate.compare(a._startDate))
+    .slice(0, count)
+    .map((period) => period.iso);
 }
 
 /** One request's worth: forms of one period type and their latest periods. */
@@ -106,7 +108,8 @@ interface Group {
 
 function groupsOf(scope: RecentScope, generator: PeriodGenerator, count: number): Group[] {
   const byType = new Map<string, RecentDataSet[]>();
-  for (const dataSet of scope.dataSets) {
+  const byId = [...scope.dataSets].sort((a, b) => a.id.localeCompare(b.id));
+  for (const dataSet of byId) {
     const list = byType.get(dataSet.periodType) ?? [];
     list.push(dataSet);
     byType.set(dataSet.periodType, list);
