@@ -14,13 +14,14 @@ import type { CategoryCombo, CompleteRegistration, ServerDataValue } from '../se
 import { dataValueRow } from '../storage/dataValueRows';
 import type { DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { storeServerRow } from './localValues';
+import { storeServerRows } from './localValues';
 
 /** The server's registrations as the phone last read them, by selection and attribute options. */
 export const SERVER_REGISTRATIONS = 'serverRegistrations';
 /**
- * When the server's values of a selection were last read: `aoc` is the attribute option
- * combination the read was for, '' for a read of every combination.
+ * When the server's values of a selection were last read: by a form, for its unit (`ou`) and
+ * attribute option combination (`aoc`); by the download of the latest periods, for every unit
+ * of the user and every combination (both '').
  */
 export const VALUES_DOWNLOADED_AT = 'valuesDownloadedAt';
 
@@ -178,11 +179,6 @@ class Placement {
     this.periods = new Set(group.periods);
   }
 
-  /** The units the group's forms are at, each with those forms. */
-  get units(): [string, Set<string>][] {
-    return [...this.formsOfUnit];
-  }
-
   /** One row per form of the unit holding the value's element: as that form keeps it. */
   rowsOf(value: ServerDataValue, rows: DataValueRow[]): void {
     const { period, orgUnit } = value;
@@ -293,20 +289,17 @@ async function storeGroup(
   for (const value of values) placement.rowsOf(value, rows);
   const registered = placement.registrationsOf(registrations);
   const { group } = placement;
-  const units = placement.units;
   const forms = group.dataSets.map((dataSet) => dataSet.id);
-  // Every selection read, with the time of the read: (data set, period, unit) for every unit of
-  // each form and every period asked for.
-  const read = units.flatMap(([unit, held]) =>
-    [...held].flatMap((form) => group.periods.map((period) => [form, period, unit])),
-  );
-  // Issued together: they reach the database one after another in this order.
+  // What was read, with the time of the read: each form and period at every unit of the user
+  // (unit '' and combination ''), one row each, however many units there are.
+  const read = forms.flatMap((form) => group.periods.map((period) => [form, period]));
+  // Issued together, so they share a transaction: they reach the database one after another
+  // in this order. The time of the read is noted with them; when a store failed, it goes again.
   const writes: Promise<Result<unknown>>[] = [
-    ...rows.map((row) => storeServerRow(db, row)),
+    storeServerRows(db, rows),
     db.run(
-      `DELETE FROM "${SERVER_REGISTRATIONS}" WHERE "dataSetId" ${IN_JSON} AND "pe" ${IN_JSON}
-         AND "ou" ${IN_JSON}`,
-      [asJson(forms), asJson(group.periods), asJson(units.map(([unit]) => unit))],
+      `DELETE FROM "${SERVER_REGISTRATIONS}" WHERE "dataSetId" ${IN_JSON} AND "pe" ${IN_JSON}`,
+      [asJson(forms), asJson(group.periods)],
     ),
     db.run(
       `INSERT OR REPLACE INTO "${SERVER_REGISTRATIONS}" ("dataSetId", "pe", "ou", "aoc", "storedBy", "date")
@@ -315,14 +308,22 @@ async function storeGroup(
       [asJson(registered)],
     ),
   ];
-  const stored = await Promise.all(writes);
-  if (!stored.every((result) => result.ok)) return fail();
-  const noted = await db.run(
+  const noted = db.run(
     `INSERT OR REPLACE INTO "${VALUES_DOWNLOADED_AT}" ("dataSetId", "pe", "ou", "aoc", "at")
-     SELECT "j"."value" ->> 0, "j"."value" ->> 1, "j"."value" ->> 2, '', ? FROM json_each(?) AS "j"`,
+     SELECT "j"."value" ->> 0, "j"."value" ->> 1, '', '', ? FROM json_each(?) AS "j"`,
     [at, asJson(read)],
   );
-  return noted.ok ? ok({ values: rows.length, registrations: registered.length }) : fail();
+  const stored = await Promise.all(writes);
+  if (!(await noted).ok) return fail();
+  if (!stored.every((result) => result.ok)) {
+    await db.run(
+      `DELETE FROM "${VALUES_DOWNLOADED_AT}" WHERE "ou" = '' AND "aoc" = '' AND "at" = ?
+         AND "dataSetId" ${IN_JSON} AND "pe" ${IN_JSON}`,
+      [at, asJson(forms), asJson(group.periods)],
+    );
+    return fail();
+  }
+  return ok({ values: rows.length, registrations: registered.length });
 }
 
 /** One form's selection as the server knows it: the attribute option combination by its id. */
@@ -356,7 +357,7 @@ export async function readValuesDownloadedAt(
 ): Promise<Result<number | undefined>> {
   const rows = await db.run(
     `SELECT max("at") AS "at" FROM "${VALUES_DOWNLOADED_AT}"
-     WHERE "dataSetId" = ? AND "pe" = ? AND "ou" = ? AND "aoc" IN ('', ?)`,
+     WHERE "dataSetId" = ? AND "pe" = ? AND "ou" IN ('', ?) AND "aoc" IN ('', ?)`,
     [...selectionParams(selection), selection.attributeOptionCombo],
   );
   if (!rows.ok) return rows;
