@@ -7,22 +7,12 @@ import {
   openPicker,
   picker,
 } from './support/selection';
-import type { AppServer } from './support/server';
 import { signIn } from './support/session';
-import { openSynchronization, syncScreen } from './support/sync';
+import { openSynchronization, recentValuesRead, syncScreen } from './support/sync';
 
 const NEW_FORM = 'Cholera Alerts Weekly';
 const offlineLine = (page: Page) => form(page).locator('[data-line="offline"]');
 const completedBy = (page: Page) => form(page).locator('[data-completed-by]');
-
-/** The server's values of the latest periods, read after a login: one pair of reads per period type. */
-async function recentValuesRead(page: Page, server: AppServer): Promise<void> {
-  const reads = () =>
-    server.requests.filter((r) => r.path.endsWith('.json') && r.query.includes('children=true'));
-  await expect.poll(() => reads().length).toBe(10);
-  // The last answers are stored a moment after they come.
-  await page.waitForTimeout(500);
-}
 
 /** From anywhere in the tab shell to the Apps menu of the first tab. */
 async function backToApps(page: Page): Promise<void> {
