@@ -109,8 +109,8 @@ describe('Update from the server', () => {
     await storeValue(world, selection(FORMS.visits.id), 'deVisits', 'cocDefault', '13');
     const funded = selection(FORMS.funded.id, {
       cc: 'ccFund',
-      cp: 'coDonor',
-      attributeOptionCombo: 'aocDonor',
+      cp: 'A1',
+      attributeOptionCombo: 'aocA1',
     });
     await storeValue(world, funded, 'deOutreach', 'cocDefault', '2');
     // The visits form leaves the role; the funded one (a value waits for it) and the yearly one

@@ -4,6 +4,7 @@
  * registrations of recent and older periods, and a form the server can add while it runs.
  */
 import type { Fixture, FixtureDataValue, FixtureRegistration } from '../../demo-server/src/fixture';
+import { FUNDING_COMBO } from './formFixture';
 
 export const CLERK = { username: 'clerk', password: 'pw-update-tests' };
 export const DISTRICT = { id: 'ouDistrict', name: 'Lakeside District' };
@@ -16,24 +17,6 @@ const defaultCombo = {
   id: 'ccDefault',
   name: 'default',
   categoryOptionCombos: [{ id: 'cocDefault', name: 'default' }],
-};
-const fundingCombo = {
-  id: 'ccFund',
-  name: 'Funding',
-  categories: [
-    {
-      id: 'catFund',
-      name: 'Funding',
-      categoryOptions: [
-        { id: 'coDonor', name: 'Donor' },
-        { id: 'coGov', name: 'Government' },
-      ],
-    },
-  ],
-  categoryOptionCombos: [
-    { id: 'aocDonor', name: 'Donor', categoryOptions: [{ id: 'coDonor' }] },
-    { id: 'aocGov', name: 'Government', categoryOptions: [{ id: 'coGov' }] },
-  ],
 };
 const element = (id: string, name: string) => ({
   id,
@@ -74,8 +57,8 @@ export const SERVER_VALUES: FixtureDataValue[] = [
   // Before the three months kept: never read.
   value('deVisits', '202609', CLINIC.id, '9'),
   value('deVisits', '202611', POST.id, '5'),
-  value('deOutreach', '202611', CLINIC.id, '7', 'aocDonor'),
-  value('deOutreach', '202611', CLINIC.id, '8', 'aocGov'),
+  value('deOutreach', '202611', CLINIC.id, '7', 'aocA1'),
+  value('deOutreach', '202611', CLINIC.id, '8', 'aocA2'),
   value('deBeds', '2025', DISTRICT.id, '40'),
 ];
 
@@ -92,7 +75,7 @@ export const SERVER_REGISTRATIONS: FixtureRegistration[] = [
     dataSet: FORMS.funded.id,
     period: '202611',
     organisationUnit: CLINIC.id,
-    attributeOptionCombo: 'aocGov',
+    attributeOptionCombo: 'aocA2',
     storedBy: 'colleague',
     date: '2026-12-03 10:00:00',
   },
@@ -135,7 +118,7 @@ export function updateFixture(): Fixture {
         dataSets: [{ id: FORMS.visits.id }],
       },
     ],
-    categoryCombos: [defaultCombo, fundingCombo],
+    categoryCombos: [defaultCombo, FUNDING_COMBO] as unknown as Fixture['categoryCombos'],
     dataSets: [
       {
         ...FORMS.visits,
@@ -147,7 +130,7 @@ export function updateFixture(): Fixture {
       {
         ...FORMS.funded,
         periodType: 'Monthly',
-        categoryCombo: { id: 'ccFund' },
+        categoryCombo: { id: FUNDING_COMBO.id },
         dataElements: [element('deOutreach', 'Outreach sessions')],
       },
       {

@@ -23,8 +23,8 @@ const selection = (
   hasFormLoaded: false,
   ...extra,
 });
-const donor = { cc: 'ccFund', cp: 'coDonor' };
-const government = { cc: 'ccFund', cp: 'coGov' };
+const donor = { cc: 'ccFund', cp: 'A1' };
+const government = { cc: 'ccFund', cp: 'A2' };
 
 /** The form as "Data Entry" opens it: its values, header counts, completion and offline line. */
 async function openForm(chosen: DataEntryFormSelection) {
