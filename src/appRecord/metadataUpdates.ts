@@ -1,4 +1,5 @@
 import type { AppRecord } from './appRecordTypes';
+import { userSettings } from './users';
 
 /** The periods of each form kept for offline when the setting was never changed. */
 export const DEFAULT_PERIODS_KEPT = 3;
@@ -21,12 +22,12 @@ export function noteMetadataUpdated(app: AppRecord, at: number): void {
 }
 
 export function updatesFormsAutomatically(app: AppRecord): boolean {
-  return app.settings?.updateFormsAutomatically !== false;
+  return userSettings(app)?.updateFormsAutomatically !== false;
 }
 
 /** "Periods kept for offline", a whole number from 0 to 12. */
 export function periodsKeptOffline(app: AppRecord): number {
-  const kept = app.settings?.periodsKeptOffline;
+  const kept = userSettings(app)?.periodsKeptOffline;
   if (typeof kept !== 'number' || !Number.isFinite(kept)) return DEFAULT_PERIODS_KEPT;
   return Math.min(MOST_PERIODS_KEPT, Math.max(0, Math.round(kept)));
 }

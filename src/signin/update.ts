@@ -5,6 +5,7 @@ import {
   periodsKeptOffline,
   updatesFormsAutomatically,
 } from '../appRecord/metadataUpdates';
+import { changeUserSettings, currentPhoneUser } from '../appRecord/users';
 import { createPeriodSection, type PeriodGenerator } from '../periods';
 import { fail, ok, type Result } from '../platform/result';
 import type { Overlay, TimerHandle } from '../platform/types';
@@ -91,8 +92,7 @@ export class MetadataUpdater {
   }
 
   setUpdatesAutomatically(on: boolean): void {
-    const { app } = this.services;
-    app.settings = { ...app.settings, updateFormsAutomatically: on };
+    changeUserSettings(this.services.app, { updateFormsAutomatically: on });
     if (on) this.lookSoon();
   }
 
@@ -169,6 +169,15 @@ export class MetadataUpdater {
     );
   }
 
+  /** Whether the owner's database is still one this phone keeps. */
+  private onPhone(owner: Owner): boolean {
+    const { app } = this.services;
+    return (
+      app.baseBaseName === owner.db ||
+      (app.phoneUsers ?? []).some((user) => user.database === owner.db)
+    );
+  }
+
   private setProgress(progress: UpdateProgress | undefined): void {
     this.progress = progress;
     for (const listener of [...this.listeners]) listener();
@@ -196,14 +205,16 @@ export class MetadataUpdater {
     const system = await info;
     const swapped =
       stored.ok && system.ok && this.stillOwnedBy(owner) ? await staged.swap() : fail();
-    await staged.discard();
+    // A database removed from the phone meanwhile is not made again by dropping tables in it.
+    if (this.onPhone(owner)) await staged.discard();
     if (!swapped.ok || !stored.ok || !system.ok) return fail();
 
-    // The new forms are in place: what the app holds of them in memory follows.
+    // The new forms are in place: what the app holds of them in memory follows, the user
+    // record kept for a login without a network too.
     const { app } = services;
     app.userData = buildUserData(me.value);
-    if (app.offlineLogin?.username === owner.username && app.offlineLogin.baseUrl === owner.baseUrl)
-      app.offlineLogin.userData = buildUserData(me.value);
+    const entry = currentPhoneUser(app);
+    if (entry?.verifier) entry.userData = buildUserData(me.value);
     app.systemInformation = system.value;
     noteMetadataUpdated(app, platform.timers.now());
     await services.unitLists.keepFromLogin(stored.value);

@@ -33,3 +33,12 @@ export { NOTICE_SEND_FAILED, sendAllNotice, sentNotice, sentRefusedNotice } from
 export { SYNC_SCHEMA, SYNC_TABLES } from './syncSchema';
 export { DATA_SETS_WAITING } from './waitingForms';
 export type { WaitingSelection } from './waiting';
+export {
+  countSelectionWork,
+  countUserWork,
+  hasWork,
+  isOrAre,
+  workPhrase,
+  type WorkCount,
+} from './userWork';
+export { moveAuthorRows, otherAuthors, workByAuthor } from './legacyDatabase';

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { changeUserSettings } from '../appRecord/users';
 import { createPeriodSection } from '../periods';
 import { openUpdateWorld, type UpdateWorld } from '../testing/updateSupport';
 import { recentPeriods } from './recentValues';
@@ -49,7 +50,7 @@ describe('the download after a login', () => {
 
   it('asks nothing with no period kept', async () => {
     world = await openUpdateWorld();
-    world.app.settings = { ...world.app.settings, periodsKeptOffline: 0 };
+    changeUserSettings(world.app, { periodsKeptOffline: 0 });
     expect(await world.updater.downloadRecentValues()).toEqual({
       ok: true,
       value: { values: 0, registrations: 0, requests: 0 },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
+import { currentPhoneUser } from '../appRecord/users';
 import { DataEntryCtrl } from '../dataentry';
 import { createPeriodSection } from '../periods';
 import { fixedClock } from '../platform/clock';
@@ -125,6 +126,11 @@ describe('Update from the server', () => {
     await updateScreen().updateFromServer();
     expect(world.platform.notices.texts).toEqual([]);
 
+    // A later login without a network opens the forms of the new roles too.
+    const roleForms = currentPhoneUser(world.app)?.userData?.userRoles?.flatMap((role) =>
+      (role.dataSets ?? []).map((form) => form.id),
+    );
+    expect(roleForms).toEqual([]);
     const screen = await selectionScreen();
     expect(await formsOffered(screen, CLINIC.id)).toEqual([]);
     expect(await formsOffered(screen, DISTRICT.id)).toEqual([]);

@@ -1,4 +1,5 @@
 import type { AppRecord } from '../appRecord/appRecordTypes';
+import { changeUserSettings } from '../appRecord/users';
 import { MOST_PERIODS_KEPT, periodsKeptOffline } from '../appRecord/metadataUpdates';
 import { formatTime } from '../platform/timeText';
 import type { Notices } from '../platform/types';
@@ -83,7 +84,7 @@ export class UpdateCtrl {
   /** Takes effect at the next login or update. */
   setPeriodsKept(count: number): void {
     const { app } = this.services;
-    app.settings = { ...app.settings, periodsKeptOffline: count };
+    changeUserSettings(app, { periodsKeptOffline: count });
     this.periodsKept = periodsKeptOffline(app);
   }
 }
