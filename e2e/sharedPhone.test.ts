@@ -1,6 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { field, form, input, openSeptemberForm, periodLine, type } from './support/form';
+import {
+  field,
+  form,
+  input,
+  openSeptemberForm,
+  periodLine,
+  type,
+  undoComplete,
+} from './support/form';
 import { openMaternalHealthForm } from './support/selection';
 import type { AppServer } from './support/server';
 import { passwordOf, signIn } from './support/session';
@@ -60,7 +68,7 @@ test('a nurse and a clerk share the phone: each sees and sends only their own va
   await openMaternalHealthForm(page, 'September 2026');
   await expect(input(page, NURSES)).toHaveValue('23');
   await expect(periodLine(page)).toContainText('Not synced : 0');
-  await form(page).getByRole('button', { name: 'Undo Complete' }).click();
+  await undoComplete(page);
   await form(page).getByRole('button', { name: 'Complete', exact: true }).click();
   await expect(sheet(page).locator('[data-review-others]')).toHaveText(
     '1 value entered on this phone by demo is not yet sent',
