@@ -14,11 +14,16 @@ export function metadataUpdatedAt(app: AppRecord): number | undefined {
   return db ? app.metadataUpdatedAt?.[db] : undefined;
 }
 
-/** The current database's forms and lists were downloaded whole at `at`. */
+/**
+ * The current database's forms and lists were downloaded whole at `at`. Each note is later
+ * than the one before (by a millisecond if need be): screens tell an update by its time.
+ */
 export function noteMetadataUpdated(app: AppRecord, at: number): void {
   const db = app.baseBaseName;
   if (!db) return;
-  app.metadataUpdatedAt = { ...app.metadataUpdatedAt, [db]: at };
+  const before = app.metadataUpdatedAt?.[db];
+  const noted = before !== undefined && at <= before ? before + 1 : at;
+  app.metadataUpdatedAt = { ...app.metadataUpdatedAt, [db]: noted };
 }
 
 export function updatesFormsAutomatically(app: AppRecord): boolean {

@@ -9,7 +9,16 @@ import { formatTime } from '../platform/timeText';
 import type { SqlEngine } from '../platform/types';
 import { NOTICE_UPDATE_FAILED } from '../signin';
 import { storeValue } from '../testing/sendSupport';
-import { CLINIC, DISTRICT, FORMS, TODAY, addForm, removeFromRole } from '../testing/updateFixture';
+import {
+  CLERK,
+  CLINIC,
+  DISTRICT,
+  FORMS,
+  POST,
+  TODAY,
+  addForm,
+  removeFromRole,
+} from '../testing/updateFixture';
 import { everyTable, openUpdateWorld, type UpdateWorld } from '../testing/updateSupport';
 import { UpdateCtrl } from './updateCtrl';
 
@@ -149,6 +158,25 @@ describe('Update from the server', () => {
     expect((held.body as { dataValues: { value: string }[] }).dataValues).toEqual([
       expect.objectContaining({ dataElement: 'deVisits', value: '13' }),
     ]);
+  });
+
+  it('takes a unit no longer assigned out of the unit picker, and the choice of it with it', async () => {
+    world = await openUpdateWorld();
+    const selection = await selectionScreen();
+    expect(await formsOffered(selection, POST.id)).toEqual(['Monthly visits']);
+    world.server.changeMetadata((fixture) => {
+      const clerk = fixture.users?.find((user) => user.username === CLERK.username);
+      if (clerk) clerk.me.organisationUnits = [{ id: CLINIC.id }];
+    });
+    await updateScreen().updateFromServer();
+
+    selection.onScreenEntered();
+    await vi.waitFor(() =>
+      expect(selection.sortedOrganisationUnits.map((unit) => unit.name)).toEqual([CLINIC.name]),
+    );
+    expect(selection.selectedOrganisationUnit).toBeUndefined();
+    expect(selection.assignedDataSetForms).toEqual([]);
+    expect(world.app.allOrgUnitData).toEqual({ [CLINIC.id]: CLINIC.name });
   });
 
   const failures: [string, string, Fault][] = [
