@@ -117,10 +117,12 @@ export class MetadataUpdater {
    * (or nothing changed); the notice of a failure is the caller's.
    */
   update(): Promise<Result<void>> {
-    this.running ??= this.run().finally(() => {
-      this.running = undefined;
-      this.setProgress(undefined);
-    });
+    this.running ??= this.run()
+      .catch(() => fail())
+      .finally(() => {
+        this.running = undefined;
+        this.setProgress(undefined);
+      });
     return this.running;
   }
 
@@ -200,14 +202,19 @@ export class MetadataUpdater {
       storedTable('organisationUnits'),
       ...steps.map((step) => tableOf(step)),
     ]);
-    if (!(await staged.prepare()).ok) return fail();
-    const stored = await this.download(me.value, db, staged);
     const system = await info;
-    const swapped =
-      stored.ok && system.ok && this.stillOwnedBy(owner) ? await staged.swap() : fail();
-    // A database removed from the phone meanwhile is not made again by dropping tables in it.
-    if (this.onPhone(owner)) await staged.discard();
-    if (!swapped.ok || !stored.ok || !system.ok) return fail();
+    if (!system.ok) return fail();
+    let stored: Result<KeptTree[]> = fail();
+    let swapped: Result<void> = fail();
+    try {
+      if (!(await staged.prepare()).ok) return fail();
+      stored = await this.download(me.value, db, staged);
+      if (stored.ok && this.stillOwnedBy(owner)) swapped = await staged.swap();
+    } finally {
+      // A database removed from the phone meanwhile is not made again by dropping tables in it.
+      if (this.onPhone(owner)) await staged.discard();
+    }
+    if (!swapped.ok || !stored.ok) return fail();
 
     // The new forms are in place: what the app holds of them in memory follows, the user
     // record kept for a login without a network too.
@@ -265,7 +272,9 @@ export class MetadataUpdater {
    * of every form of every assigned unit, in the background; one download at a time.
    */
   downloadRecentValues(): Promise<Result<RecentReport>> {
-    this.recent ??= this.readRecent().finally(() => (this.recent = undefined));
+    this.recent ??= this.readRecent()
+      .catch(() => fail())
+      .finally(() => (this.recent = undefined));
     return this.recent;
   }
 
