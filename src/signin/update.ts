@@ -318,7 +318,8 @@ export class MetadataUpdater {
         .map((dataSet) => dataSet?.id)
         .filter((id): id is string => typeof id === 'string' && roles.has(id)),
     }));
-    const dataSets = await readRecentDataSets(db, [...roles]);
+    const held = new Set(units.flatMap((unit) => unit.dataSets));
+    const dataSets = await readRecentDataSets(db, [...held]);
     if (!dataSets.ok) return dataSets;
     const roots = (app.userData?.organisationUnits ?? [])
       .map((unit) => unit?.id)
