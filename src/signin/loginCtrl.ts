@@ -7,12 +7,14 @@ import { keepForOffline, logInOffline, offlineLoginFor } from './offlineLogin';
 import { makeVerifier } from './passwordVerifier';
 import { readWaitingOnPhone } from './waitingOnPhone';
 import type { Services } from '../app';
+import { noteMetadataUpdated } from '../appRecord/metadataUpdates';
 import { currentPhoneUser } from '../appRecord/users';
+import type { MetadataUpdater } from './update';
 
 export { OFFLINE_MISMATCHES, OFFLINE_NOTICE, OFFLINE_WAIT_MS } from './offlineLogin';
 
 /** The parts of the user record the login relies on; anything else is not a user record. */
-function isUserRecord(me: MeRecord): boolean {
+export function isUserRecord(me: MeRecord): boolean {
   const units = me.organisationUnits;
   return units === undefined || (Array.isArray(units) && units.every(isRecord));
 }
@@ -31,7 +33,11 @@ export class LoginCtrl {
   /** What other users left waiting on this phone, one line per user ("amina.k: 3 values"). */
   waitingOnPhone: string[] = [];
 
-  constructor(private readonly services: Services) {
+  /** `updater`: the app's one, told of every login (none in tests of the login alone). */
+  constructor(
+    private readonly services: Services,
+    private readonly updater?: MetadataUpdater,
+  ) {
     this.baseUrl = services.app.baseUrl;
   }
 
@@ -63,6 +69,7 @@ export class LoginCtrl {
     }
     appFactory.setAuthorizationOnHeader(user);
     this.services.autoSender.loggedIn();
+    this.updater?.loggedIn({ downloaded: false });
     platform.overlay.hide();
     platform.navigator.go('apps');
   }
@@ -103,7 +110,8 @@ export class LoginCtrl {
     if (!me.ok && me.error === NO_ANSWER) {
       const offline = offlineLoginFor(app, address.value, typed.username);
       if (offline) {
-        await logInOffline(this.services, typed, offline, stop);
+        if (await logInOffline(this.services, typed, offline, stop))
+          this.updater?.loggedIn({ downloaded: false });
         return;
       }
     }
@@ -155,8 +163,10 @@ export class LoginCtrl {
     // 11: logged in, and able to log in again here without a network; what this user left
     // waiting goes now.
     keepForOffline(phoneUser.value, me.value, await verifier);
+    noteMetadataUpdated(app, platform.timers.now());
     app.user.isLogin = true;
     this.services.autoSender.loggedIn();
+    this.updater?.loggedIn({ downloaded: true });
     overlay.hide();
     void platform.persistence?.persist();
     platform.navigator.go('apps');
