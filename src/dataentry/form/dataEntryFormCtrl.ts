@@ -8,7 +8,11 @@ import type { DataValueRow } from '../../storage/schema';
 import { dataValueRow, rowAttributeOptionCombo, selectionRowId } from '../dataValueRows';
 import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
 import { chosenAttributeOptions, type FilteredDataValue } from '../attributeOptionCombo';
-import { readRefusalMessages, storeServerRow } from '../../sync/localValues';
+import {
+  beginServerValuesDownload,
+  readRefusalMessages,
+  type ServerValuesDownload,
+} from '../../sync/localValues';
 import { readCompletion, recordCompletion, removeCompletion } from '../../sync/completions';
 import type { SendResult } from '../../sync/dataValueSender';
 import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync/sendNotices';
@@ -234,6 +238,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     );
     if (selection.hasFormLoaded !== true) {
       this.platform.overlay.show(OVERLAY.downloading);
+      const download = beginServerValuesDownload(this.services.sqlLiteFactory);
       const values = await this.services.dataValuesFactory.getDataValueSet(
         selection.dataSetId ?? '',
         this.selectedPeriod.iso,
@@ -243,8 +248,9 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
       if (!values.ok) {
         this.platform.notices.show(NOTICE.downloadFailed);
       } else if (values.value.length > 0) {
-        await this.storeServerValues(values.value);
+        await this.storeServerValues(values.value, download);
       }
+      download.end();
     }
     await this.readLocalValues(dataSet);
     await lookup;
@@ -252,9 +258,13 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
 
   /**
    * The server's value replaces a stored synced row of the same id, never a "not synced" one:
-   * a value entered on the phone stays until the server has taken it.
+   * a value entered on the phone stays until the server has taken it. Nor a row a send changed
+   * while the answer was on its way: the answer may hold what that send replaced or deleted.
    */
-  private async storeServerValues(values: FilteredDataValue[]): Promise<void> {
+  private async storeServerValues(
+    values: FilteredDataValue[],
+    download: ServerValuesDownload,
+  ): Promise<void> {
     const selection = this.dataEntryFormParameter;
     let stored = 0;
     const results = await Promise.all(
@@ -266,7 +276,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
           value.value,
           'synced',
         );
-        const result = await storeServerRow(this.services.sqlLiteFactory, row);
+        const result = await download.store(row);
         if (result.ok) {
           stored += 1;
           this.platform.overlay.show(`${OVERLAY.saving}${savedShare(stored, values.length)}%`);
