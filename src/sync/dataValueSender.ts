@@ -28,7 +28,12 @@ import {
   type UnsentSelection,
 } from './localValues';
 import { keyText, selectionKey, type SelectionKey } from './selectionKey';
-import { countWaiting, listWaitingSelections, type WaitingSelection } from './waiting';
+import {
+  countWaiting,
+  listWaitingSelections,
+  type WaitingCount,
+  type WaitingSelection,
+} from './waiting';
 
 /**
  * Why a send changed nothing on the server: the request got no answer, the server refused the
@@ -158,8 +163,8 @@ export class DataValueSender {
     return listWaitingSelections(this.services.sqlLiteFactory, this.author);
   }
 
-  /** The user's unsent values and waiting completions, counted together. */
-  countWaiting(): Promise<Result<number>> {
+  /** The user's unsent values and waiting completions, counted apart. */
+  countWaiting(): Promise<Result<WaitingCount>> {
     return countWaiting(this.services.sqlLiteFactory, this.author);
   }
 

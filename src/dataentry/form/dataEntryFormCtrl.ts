@@ -17,6 +17,7 @@ import { readCompletion, recordCompletion, removeCompletion } from '../../sync/c
 import type { SendResult } from '../../sync/dataValueSender';
 import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync/sendNotices';
 import { keyText, selectionKeyOf, type SelectionKey } from '../../sync/selectionKey';
+import { waitingText } from '../../sync/waiting';
 import * as completeness from './completeness';
 import {
   fieldKey,
@@ -94,6 +95,8 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   entryFormMetadata: EntryFormMetadata = emptyEntryFormMetadata();
   selectedDataSetStorageStatus: StorageStatus = { online: 0, local: 0 };
   completenessRound = 0;
+  /** Who made the completion kept on the phone, while one is shown. */
+  completedOnPhoneBy = '';
   validation: FormValidation = NO_VALIDATION;
   rangeWarnings: Record<string, string> = {};
   checkResult: Readonly<CheckResult> | undefined = undefined;
@@ -484,6 +487,19 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     return `Period : ${this.selectedPeriod.name}, synced : ${online} Not synced : ${local}`;
   }
 
+  /** The form's values not sent and its completion kept on the phone, worded as everywhere. */
+  get waitingLine(): string {
+    return waitingText({
+      values: this.selectedDataSetStorageStatus.local,
+      // Another user's completion shows as made on the phone, but goes only with their sends.
+      completions:
+        this.entryFormMetadata.completedOnPhone &&
+        this.completedOnPhoneBy === this.services.app.user.username
+          ? 1
+          : 0,
+    });
+  }
+
   // ---- fields and saving -------------------------------------------------------
 
   private get savingServices(): saving.SavingServices {
@@ -605,7 +621,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     const kept = await readCompletion(db, this.selectionKey);
     if (kept.ok && kept.value?.state === 'waiting') {
       this.completenessRound += 1;
-      this.showCompletedOnPhone();
+      this.showCompletedOnPhone(kept.value.username);
       return;
     }
     if (kept.ok && kept.value?.state === 'refused') {
@@ -615,7 +631,8 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
   }
 
-  private showCompletedOnPhone(): void {
+  private showCompletedOnPhone(by = this.services.app.user.username ?? ''): void {
+    this.completedOnPhoneBy = by;
     this.entryFormMetadata.isDataSetCompleted = true;
     this.entryFormMetadata.completedOnPhone = true;
     this.entryFormMetadata.dataSetCompleteness = { name: '', date: '' };

@@ -95,7 +95,7 @@ describe('the Synchronization screen', () => {
     await line.onViewEntered();
     expect([ctrl.rows.length, line.text, line.shown]).toEqual([
       1,
-      '1 values waiting to be sent',
+      '1 value waiting to be sent',
       true,
     ]);
 

@@ -9,10 +9,10 @@ import { readLastSentAt, type Attempt, type AttemptResult } from '../attempts';
 import type { AutoSender } from '../autoSender';
 import type { DataValueSender, SendAllReport } from '../dataValueSender';
 import type { SelectionKey } from '../selectionKey';
-import type { WaitingSelection } from '../waiting';
+import { EVERYTHING_SENT, countOfSelections, waitingLine, type WaitingSelection } from '../waiting';
 import { sendAllNotice } from '../sendNotices';
 
-export const EVERYTHING_SENT = 'Everything on this phone has been sent';
+export { EVERYTHING_SENT };
 export const NOTICE_LIST_FAILED = 'Fail to read the values waiting to be sent';
 
 /** How each kind of attempt reads on a row. */
@@ -111,6 +111,11 @@ export class SynchronizationCtrl {
 
   get canSendAll(): boolean {
     return this.rows.length > 0 && this.progress === undefined;
+  }
+
+  /** What the rows hold together: "3 values and 1 completion waiting to be sent". */
+  get waitingLine(): string {
+    return waitingLine(countOfSelections(this.rows));
   }
 
   get lastSentLine(): string {

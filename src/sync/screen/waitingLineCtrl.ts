@@ -1,14 +1,14 @@
 import type { Navigator } from '../../platform/types';
 import type { DataValueSender } from '../dataValueSender';
-
-export const waitingLineText = (waiting: number): string => `${waiting} values waiting to be sent`;
+import { isWaiting, waitingText, type WaitingCount } from '../waiting';
 
 /**
- * The Apps screen's line "N values waiting to be sent": read on every entry of the screen and
- * after every send, hidden at 0, and it opens the Synchronization screen.
+ * The Apps screen's line "3 values and 1 completion waiting to be sent": read on every entry
+ * of the screen and after every send, hidden when nothing waits, and it opens the
+ * Synchronization screen.
  */
 export class WaitingLineCtrl {
-  waiting = 0;
+  waiting: WaitingCount = { values: 0, completions: 0 };
   private stopFollowing: (() => void) | undefined;
 
   constructor(
@@ -17,11 +17,11 @@ export class WaitingLineCtrl {
   ) {}
 
   get text(): string {
-    return waitingLineText(this.waiting);
+    return waitingText(this.waiting);
   }
 
   get shown(): boolean {
-    return this.waiting > 0;
+    return isWaiting(this.waiting);
   }
 
   async onViewEntered(): Promise<void> {
