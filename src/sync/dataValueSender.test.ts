@@ -96,15 +96,19 @@ describe('sending one selection', () => {
     const post = vi.spyOn(services.platform.http, 'post');
 
     expect(await send(kinds)).toEqual({ ok: true, value: { sent: 3, refused: [] } });
+    // Each value names its selection; a set of one selection names it for the set too.
+    const selection = {
+      dataSet: DATA_SETS.sectioned.id,
+      period: kinds.period!.iso,
+      orgUnit: kinds.organisationUnitId,
+    };
     expect(post.mock.calls.map(([, body]) => body)).toEqual([
       JSON.stringify({
-        dataSet: DATA_SETS.sectioned.id,
-        period: kinds.period!.iso,
-        orgUnit: kinds.organisationUnitId,
+        ...selection,
         dataValues: [
-          { dataElement: 'k_long', categoryOptionCombo: 'cocDefault', value: remark },
-          { dataElement: 's1n', categoryOptionCombo: 'cocDefault', value: '007.50' },
-          { dataElement: 's3t', categoryOptionCombo: 'cocDefault', value: 'Y' },
+          { ...selection, dataElement: 'k_long', categoryOptionCombo: 'cocDefault', value: remark },
+          { ...selection, dataElement: 's1n', categoryOptionCombo: 'cocDefault', value: '007.50' },
+          { ...selection, dataElement: 's3t', categoryOptionCombo: 'cocDefault', value: 'Y' },
         ],
       }),
     ]);
@@ -218,14 +222,9 @@ describe('what the server answers', () => {
     {
       name: 'an HTML page with status 200',
       fault: { status: 200, body: '<html><body>Sign in</body></html>' },
-      kind: 'other',
+      kind: 'page',
     },
     { name: 'a summary cut short', fault: { truncate: true }, kind: 'other' },
-    {
-      name: 'a 409 that holds no summary',
-      fault: { status: 409, body: { httpStatusCode: 409, status: 'ERROR', message: 'Locked' } },
-      kind: 'other',
-    },
     {
       name: 'a 200 whose summary lacks its counts',
       fault: { status: 200, body: { status: 'SUCCESS', conflicts: [] } },

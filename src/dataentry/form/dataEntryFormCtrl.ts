@@ -15,7 +15,12 @@ import {
 } from '../../sync/localValues';
 import { readCompletion, recordCompletion, removeCompletion } from '../../sync/completions';
 import type { SendResult } from '../../sync/dataValueSender';
-import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync/sendNotices';
+import {
+  NOTICE_SEND_FAILED,
+  failureNotice,
+  sentNotice,
+  sentRefusedNotice,
+} from '../../sync/sendNotices';
 import { keyText, selectionKeyOf, type SelectionKey } from '../../sync/selectionKey';
 import { waitingText } from '../../sync/waiting';
 import * as completeness from './completeness';
@@ -417,7 +422,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     const result = await this.sendFormValues();
     const { notices } = this.platform;
     if (!result.ok) {
-      notices.show(NOTICE.sendFailed);
+      notices.show(failureNotice(result.error));
     } else if (result.value.refused.length > 0) {
       notices.show(sentRefusedNotice(result.value.sent, result.value.refused.length));
     } else {

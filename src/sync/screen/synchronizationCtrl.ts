@@ -19,8 +19,12 @@ export const NOTICE_LIST_FAILED = 'Fail to read the values waiting to be sent';
 export const ATTEMPT_TEXT: Readonly<Record<AttemptResult, string>> = {
   sent: 'sent',
   refused: 'refused by the server',
+  importing: 'the server is still importing them',
   'no answer': 'no connection to the server',
   unauthorized: 'user name or password refused',
+  page: 'the server answered with a page instead of data',
+  'too large': 'too large for the server',
+  busy: 'the server was busy',
   other: 'the server failed',
   local: "this phone's data could not be read",
   'signed out': 'stopped by a logout',
