@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { compressedCopiesPlugin } from './src/build/compressedCopies';
 import { reportRuntimePlugin } from './src/reports/runtime/vitePlugin';
 import { contentSecurityPolicyPlugin } from './src/security/vitePlugin';
@@ -19,6 +20,17 @@ function appRevision(): string {
   } catch {
     return 'unknown';
   }
+}
+
+/**
+ * The app's own TypeScript modules only define things: a room's face (its index.ts) re-exports
+ * a room's modules, and a screen that imports one name through it must not carry the rest of
+ * the room into its chunk (the first load included). The polyfill is the one module imported
+ * for what it does.
+ */
+const SRC = fileURLToPath(new URL('./src/', import.meta.url));
+function isFaceOrInside(id: string): boolean {
+  return id.startsWith(SRC) && id.endsWith('.ts') && !id.endsWith('polyfill.ts');
 }
 
 /**
@@ -82,7 +94,8 @@ export default defineConfig({
         // Ionic's component modules only define their classes until the Vue wrapper of a
         // component in use registers it, but the package does not say so: without this, every
         // component of the kit (date pickers, menus, ranges...) lands in the first load.
-        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        moduleSideEffects: (id) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && !isFaceOrInside(id),
       },
       // What the page loads before its first screen is one chunk, fetched at once, instead of
       // dozens of small shared ones that a slow link fetches round trip after round trip. The

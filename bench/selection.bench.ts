@@ -19,11 +19,12 @@ import { fixtureText, generateFixture } from '../demo-server/src/generateFixture
 import type { Fixture, FixtureOrganisationUnit } from '../demo-server/src/fixture';
 import { createNodeSqlEngine } from '../src/platform/node/sqliteEngine';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { TASKS } from '../src/tasks';
 import '../src/periods/polyfill';
 import { createPeriodSection } from '../src/periods';
 import { DataEntryCtrl } from '../src/dataentry/dataEntryCtrl';
-import { freshAppRecord } from '../src/signin/appRecordTypes';
-import { createServices } from '../src/signin/services';
+import { freshAppRecord } from '../src/appRecord/appRecordTypes';
+import { createServices } from '../src/app/services';
 import type { OrganisationUnit } from '../src/server/types';
 import { SCHEMA } from '../src/storage/schema';
 import { KEPT_UNIT_LISTS } from '../src/unitTrees/schema';
@@ -80,7 +81,7 @@ async function median(step: () => Promise<unknown> | unknown): Promise<number> {
 async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
   const { root, count } = storedRoot(fixture);
   const sql = createNodeSqlEngine();
-  const platform = createNodePlatform({ sql });
+  const platform = createNodePlatform({ sql, tasks: TASKS });
   const app = { ...freshAppRecord(), baseBaseName: 'bench_selection.db' };
   app.userData = { organisationUnits: [{ id: ROOT }], userRoles: [] };
   const services = createServices(platform, app);

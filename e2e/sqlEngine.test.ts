@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startPageServer, type PageServer } from './pages/devServer';
 import { OTHER_TAB_MESSAGE } from '../src/platform/sql/startFailure';
-import { mixedIndicators } from '../src/storage/testSupport';
+import { mixedIndicators } from '../src/testing/storageSupport';
 
 let server: PageServer;
 

@@ -16,15 +16,16 @@ import { createWebSqlEngine } from './platform/web/sqlEngine';
 import { claimTab } from './platform/web/tabClaim';
 import { createPeriodSection } from './periods';
 import { loadTemporal } from './periods/loadTemporal';
-import { SERVICES_KEY } from './screens/appContext';
-import { MAIN_CTRL_KEY, PERIOD_SECTION_KEY, SHELL_NAVIGATOR_KEY } from './screens/rootContext';
-import { createScreenRouter, TRANSITION_PAGES } from './screens/router';
+import { SERVICES_KEY } from './app';
+import { MAIN_CTRL_KEY, PERIOD_SECTION_KEY, PRELOAD_SHELL_KEY, SHELL_NAVIGATOR_KEY } from './app';
+import { createScreenRouter, preloadShell, TRANSITION_PAGES } from './screens/router';
 import { installScreenLifecycle } from './screens/screenLifecycle';
-import { screenPath } from './screens/screenMap';
-import { openAppRecord } from './signin/appRecord';
-import { MainCtrl } from './signin/mainCtrl';
-import { showOtherTabNotice } from './signin/otherTabNotice';
-import { createServices } from './signin/services';
+import * as screenMap from './app';
+import { screenPath } from './app';
+import { openAppRecord } from './appRecord/appRecord';
+import { MainCtrl } from './app';
+import { showOtherTabNotice } from './app';
+import { createServices } from './app';
 
 async function start(): Promise<void> {
   // One tab at a time runs the app. Decided before anything is shown or written: a second tab
@@ -54,9 +55,18 @@ async function start(): Promise<void> {
   if (window.location.hash !== `#${screenPath('login')}`) {
     window.history.replaceState(null, '', `#${screenPath('login')}`);
   }
-  const navigator = createShellNavigator(createScreenRouter);
+  const navigator = createShellNavigator(createScreenRouter, screenMap);
   const router = navigator.router;
-  const platform = createWebPlatform(navigator, sql);
+  const platform = createWebPlatform({
+    navigator,
+    sql,
+    // Named here, where the bundler sees it, so the worker and its tasks are their own chunk.
+    startTaskWorker: () =>
+      new Worker(new URL('./tasks/taskWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'ondara-tasks',
+      }),
+  });
   const handle = await openAppRecord(platform.store, platform.credentials);
   // Kept raw: a page's reactive controller must not wrap the engines and the record's proxy.
   const services = markRaw(createServices(platform, handle.record));
@@ -82,6 +92,7 @@ async function start(): Promise<void> {
   app.provide(MAIN_CTRL_KEY, main);
   app.provide(SHELL_NAVIGATOR_KEY, navigator);
   app.provide(PERIOD_SECTION_KEY, periods);
+  app.provide(PRELOAD_SHELL_KEY, preloadShell);
 
   // A phone may end a hidden page without another event: write the record before that.
   const flush = () => void handle.flush();

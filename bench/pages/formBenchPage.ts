@@ -7,10 +7,11 @@ import { IonicVue } from '@ionic/vue';
 import DataElementFields from '../../src/dataentry/form/DataElementFields.vue';
 import { DataEntryFormCtrl } from '../../src/dataentry/form/dataEntryFormCtrl';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
+import { TASKS } from '../../src/tasks';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import type { SqlEngine, SqlValue } from '../../src/platform/types';
-import { freshAppRecord } from '../../src/signin/appRecordTypes';
-import { createServices } from '../../src/signin/services';
+import { freshAppRecord } from '../../src/appRecord/appRecordTypes';
+import { createServices } from '../../src/app/services';
 import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../../src/storage/schema';
 import { SqlLiteFactory } from '../../src/storage/sqlLiteFactory';
 import { COMBOS, DATA_SET, PERIOD, UNIT, benchDataSet, benchSelection } from './benchForm';
@@ -34,7 +35,7 @@ function rowIds(elements: number): string[] {
   return ids;
 }
 
-const formPlatform = () => createNodePlatform({ sql: counting });
+const formPlatform = () => createNodePlatform({ sql: counting, tasks: TASKS });
 
 /** The app record of a selection whose server values were stored already. */
 function formApp(dbName: string) {

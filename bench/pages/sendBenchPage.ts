@@ -1,12 +1,13 @@
 // Puts the sending benchmark on `window.sendBench`: many unsent values in the browser's SQL
 // engine sent by the app's own sender to the stand-in server, and the same values POSTed with
 // plain fetch in one data value set.
-import { dataValueRow } from '../../src/dataentry/dataValueRows';
+import { dataValueRow } from '../../src/storage/dataValueRows';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
+import { TASKS } from '../../src/tasks';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import type { DataValueSetImport } from '../../src/server/types';
-import { freshAppRecord } from '../../src/signin/appRecordTypes';
-import { createServices, type Services } from '../../src/signin/services';
+import { freshAppRecord } from '../../src/appRecord/appRecordTypes';
+import { createServices, type Services } from '../../src/app/services';
 import { SCHEMA, TABLE_NAMES } from '../../src/storage/schema';
 
 export interface SendPlan {
@@ -39,7 +40,7 @@ const sendBench = {
       user: { username: 'demo', isLogin: true },
     };
     services = createServices(
-      createNodePlatform({ sql: engine, fetch: (u, i) => fetch(u, i) }),
+      createNodePlatform({ sql: engine, tasks: TASKS, fetch: (u, i) => fetch(u, i) }),
       app,
     );
     services.platform.http.setDefaultHeader('Authorization', authorization);

@@ -4,15 +4,16 @@
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import { PeriodNames, createPeriodSection } from '../../src/periods';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
+import { TASKS } from '../../src/tasks';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
-import { freshAppRecord } from '../../src/signin/appRecordTypes';
-import { createServices, type Services } from '../../src/signin/services';
+import { freshAppRecord } from '../../src/appRecord/appRecordTypes';
+import { createServices, type Services } from '../../src/app/services';
 import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../../src/storage/schema';
 import { recordAttempts } from '../../src/sync/attempts';
 import { noteAuthor } from '../../src/sync/localValues';
 import { selectionKey } from '../../src/sync/selectionKey';
-import SyncRowList from '../../src/sync/screen/SyncRowList.vue';
-import { SynchronizationCtrl } from '../../src/sync/screen/synchronizationCtrl';
+import SyncRowList from '../../src/synchronization/SyncRowList.vue';
+import { SynchronizationCtrl } from '../../src/synchronization/synchronizationCtrl';
 
 export interface SyncPlan {
   dataSets: number;
@@ -42,7 +43,7 @@ const syncBench = {
       baseBaseName: dbName,
       user: { username: USER, isLogin: true },
     };
-    services = createServices(createNodePlatform({ sql: engine }), app);
+    services = createServices(createNodePlatform({ sql: engine, tasks: TASKS }), app);
     const db = services.sqlLiteFactory;
     for (const table of TABLE_NAMES) await db.createTable(table, SCHEMA[table].fields);
     const stores: Promise<unknown>[] = [];

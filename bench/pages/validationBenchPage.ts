@@ -8,9 +8,10 @@ import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import { DataEntryFormCtrl } from '../../src/dataentry/form/dataEntryFormCtrl';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
+import { TASKS } from '../../src/tasks';
 import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
-import { freshAppRecord } from '../../src/signin/appRecordTypes';
-import { createServices } from '../../src/signin/services';
+import { freshAppRecord } from '../../src/appRecord/appRecordTypes';
+import { createServices } from '../../src/app/services';
 import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../../src/storage/schema';
 import CheckPopup from '../../src/validation/CheckPopup.vue';
 import { VALIDATION_RULES } from '../../src/validation/tables';
@@ -163,7 +164,7 @@ const validationBench = {
   async setup(dbName: string, elements: number, rules: number): Promise<{ violations: number }> {
     const started = await engine.ready();
     if (!started.ok) throw new Error(started.error.message);
-    const platform = createNodePlatform({ sql: engine });
+    const platform = createNodePlatform({ sql: engine, tasks: TASKS });
     const app = {
       ...freshAppRecord(),
       baseBaseName: dbName,

@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixedClock } from '../platform/clock';
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import { createPeriodSection } from '../periods';
 import type { CategoryCombo, DataSet, OrganisationUnit } from '../server/types';
-import { openAppRecord } from '../signin/appRecord';
-import { APP_RECORD_KEY, type AppRecord } from '../signin/appRecordTypes';
-import { createServices } from '../signin/services';
+import { openAppRecord } from '../appRecord/appRecord';
+import { APP_RECORD_KEY, type AppRecord } from '../appRecord/appRecordTypes';
+import { createServices } from '../app';
 import { SCHEMA, type TableName } from '../storage/schema';
 import { DataEntryCtrl, TEXTS, type PeriodEntry } from './dataEntryCtrl';
-import type { UnitEntry } from './organisationUnitFactory';
+import type { UnitEntry } from '../unitTrees';
 
 // The fixture: district D1 (assigned) holds facility Fb (also assigned, so listed twice) and a
 // nameless facility; Fb's subtree runs down to C7, five levels below Fb, which carries no level
@@ -114,7 +115,7 @@ async function setup(
   const sql = createNodeSqlEngine();
   engines.push(sql);
   const clock = fixedClock(...(options.today ?? [2016, 3, 15]));
-  const platform = createNodePlatform({ sql, clock });
+  const platform = createTestPlatform({ sql, clock });
   const handle = await openAppRecord(platform.store, platform.credentials);
   const app = handle.record;
   app.baseBaseName = 'http_demo_example.db';

@@ -1,8 +1,8 @@
-import type { Services } from '../signin/services';
-import type { DataEntryFormSelection } from '../signin/appRecordTypes';
+import type { Services } from '../app';
+import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { Category, DataSet } from '../server/types';
-import type { UnitLists } from '../unitTrees/unitLists';
-import type { UnitEntry } from './organisationUnitFactory';
+import type { UnitLists } from '../unitTrees';
+import type { UnitEntry } from '../unitTrees';
 
 /** What the period pop-up keeps of a generated period. */
 export interface PeriodEntry {

@@ -1,3 +1,5 @@
+import type { OffThread } from './types';
+
 /** The messages between the page and the task worker; an answer repeats its request's id. */
 export interface TaskRequest {
   id: number;
@@ -41,4 +43,22 @@ export async function answerTask(
     const text = error instanceof Error ? error.message : String(error);
     return { answer: { id: request.id, ok: false, error: text }, transfer: [] };
   }
+}
+
+export type TaskName<T extends TaskTable> = keyof T & string;
+export type TaskInput<T extends TaskTable, K extends TaskName<T>> = Parameters<T[K]>[0];
+export type TaskOutput<T extends TaskTable, K extends TaskName<T>> =
+  Awaited<ReturnType<T[K]>> extends TaskResult<infer O> ? O : never;
+
+/**
+ * A runner of a task table's tasks off the interface thread, with their types: the caller names
+ * its own table's type, and the table itself stays with whoever starts the worker.
+ */
+export function taskRunner<T extends TaskTable>() {
+  return <K extends TaskName<T>>(
+    offThread: OffThread,
+    task: K,
+    input: TaskInput<T, K>,
+    transfer?: Transferable[],
+  ): Promise<TaskOutput<T, K>> => offThread.run(task, input, transfer) as Promise<TaskOutput<T, K>>;
 }

@@ -11,7 +11,7 @@ import {
   UNRESPONSIVE_MS,
   type PortLike,
 } from './reportBridgeHost';
-import { dataValue, openTestDatabase, type TestDatabase } from './testDatabase';
+import { dataValue, openTestDatabase, type TestDatabase } from '../testing/reportDatabase';
 
 let db: TestDatabase;
 let frame: MessagePort;

@@ -2,17 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import { freshAppRecord } from '../signin/appRecordTypes';
-import { createServices } from '../signin/services';
+import { freshAppRecord } from '../appRecord/appRecordTypes';
+import { createServices } from '../app';
 import { SCHEMA, TABLE_NAMES } from '../storage/schema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { DATA_VALUES_INDEX } from '../storage/appSchema';
 import { createDe } from './namespace/de';
 import { createReportReads } from './namespace/reads';
 import { ReportReadService } from './reportReadService';
-import { dataValue } from './testDatabase';
+import { dataValue } from '../testing/reportDatabase';
 
 const directory = mkdtempSync(join(tmpdir(), 'ondara-report-index-'));
 afterEach(() => rmSync(directory, { recursive: true, force: true }));
@@ -70,7 +70,7 @@ it('a database an older build stored gets its index at the first read and report
   // The next run, on this build.
   const engine = createNodeSqlEngine({ directory });
   const app = { ...freshAppRecord(), baseBaseName: DB };
-  const services = createServices(createNodePlatform({ sql: engine }), app);
+  const services = createServices(createTestPlatform({ sql: engine }), app);
   const reads = createReportReads((request) =>
     new ReportReadService(services.platform.sql, app).answer(request),
   );

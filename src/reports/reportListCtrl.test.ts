@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIST_TEXTS, ReportListCtrl } from './reportListCtrl';
-import { openTestApp, type TestApp } from './testDatabase';
+import { openTestApp, type TestApp } from '../testing/reportDatabase';
 
 const report = (id: string, name: string, unit: boolean, period: boolean) => ({
   id,

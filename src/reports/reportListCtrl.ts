@@ -1,5 +1,5 @@
 import type { ReportParams } from '../server/types';
-import type { Services } from '../signin/services';
+import type { Services } from '../app';
 
 export interface ReportListEntry {
   id: string;

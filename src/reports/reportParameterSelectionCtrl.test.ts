@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from '../unitTrees';
 import {
   PARAMETER_TEXTS,
   ReportParameterSelectionCtrl,
   getPeriodOption,
 } from './reportParameterSelectionCtrl';
-import { openTestApp, type TestApp } from './testDatabase';
+import { openTestApp, type TestApp } from '../testing/reportDatabase';
 
 const COUNTRY = { id: 'C1', name: 'Country' };
 const REGION = { id: 'R1', name: 'Region' };

@@ -1,7 +1,7 @@
-import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from '../unitTrees';
 import type { IdName } from '../server/types';
-import type { ReportMetadata, SelectedReport } from '../signin/appRecordTypes';
-import type { Services } from '../signin/services';
+import type { ReportMetadata, SelectedReport } from '../appRecord/appRecordTypes';
+import type { Services } from '../app';
 import { ENTRY_DELAY_MS } from './reportListCtrl';
 
 /** A year of the period pop-up: `name` and `iso` are both the year. */

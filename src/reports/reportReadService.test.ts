@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlEngine } from '../platform/types';
 import { MAX_ANSWER_BYTES, ReportReadService, TOO_LARGE_MESSAGE } from './reportReadService';
-import { APP_SCHEMA, DATA_VALUES_INDEX } from '../storage/appSchema';
-import { dataValue, openTestDatabase, type TestDatabase } from './testDatabase';
+import { APP_SCHEMA } from '../app';
+import { DATA_VALUES_INDEX } from '../storage/appSchema';
+import { dataValue, openTestDatabase, type TestDatabase } from '../testing/reportDatabase';
 
 let db: TestDatabase;
 

@@ -4,7 +4,7 @@ import { NO_DATA_MESSAGE } from './namespace/de';
 import { NOTICE_DURATION_MS } from '../platform/types';
 import { PING_INTERVAL_MS, UNRESPONSIVE_MS, type PortLike } from './reportBridgeHost';
 import { VIEW_TEXTS, ReportViewCtrl } from './reportViewCtrl';
-import { openTestApp, type TestApp } from './testDatabase';
+import { openTestApp, type TestApp } from '../testing/reportDatabase';
 
 const METADATA = {
   organisationUnit: { id: 'OU1', name: 'Unit one' },

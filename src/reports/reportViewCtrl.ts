@@ -1,4 +1,4 @@
-import type { Services } from '../signin/services';
+import type { Services } from '../app';
 import { EVALUATION_TABLES, NO_DATA_MESSAGE } from './namespace/de';
 import type { ReportContextMessage } from './namespace/protocol';
 import { ReportBridgeHost, type PortLike } from './reportBridgeHost';

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { ScreenName } from '../platform/types';
 import LoginPage from '../signin/LoginPage.vue';
-import { SCREENS, TAB_SHELL_PATH, screenPath } from './screenMap';
+import { SCREENS, TAB_SHELL_PATH, screenPath } from '../app';
 
 type PageModule = Promise<{ default: Component }>;
 
@@ -64,7 +64,7 @@ export const SCREEN_PAGES: Readonly<Record<ScreenName, Component | (() => Promis
   helpDetails: placeholder('HelpDetailsPage'),
   settings: later(() => import('./SettingsPage.vue')),
   settingDetails: placeholder('SettingDetailsPage'),
-  synchronization: later(() => import('../sync/screen/SynchronizationPage.vue')),
+  synchronization: later(() => import('../synchronization/SynchronizationPage.vue')),
   updateManager: placeholder('UpdateManagerPage'),
 };
 

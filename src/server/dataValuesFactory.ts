@@ -4,7 +4,7 @@ import {
   getDataValuesSetAttributeOptionCombo,
   getFilteredDataValuesByDataSetAttributeOptionCombo,
   type FilteredDataValue,
-} from '../dataentry/attributeOptionCombo';
+} from './attributeOptionCombo';
 import type { CategoryOptionCombo, ServerDataValue } from './types';
 import {
   DATA_VALUE_SET_IMPORT_PATH,

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import { NO_ANSWER, type Http } from '../platform/types';
-import { AppFactory } from '../signin/appFactory';
-import { freshAppRecord, type AppRecord } from '../signin/appRecordTypes';
-import { UserFactory } from '../signin/userFactory';
+import { AppFactory } from '../app';
+import { freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
+import { UserFactory } from '../app';
 import { registrationQuery } from './query';
 import { SystemFactory } from './systemFactory';
 
@@ -40,7 +40,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  ({ http } = createNodePlatform({ sql: createNodeSqlEngine() }));
+  ({ http } = createTestPlatform({ sql: createNodeSqlEngine() }));
   app = { ...freshAppRecord(), baseUrl: server.url };
   new AppFactory(app, http).setAuthorizationOnHeader({
     username: 'clerk',

@@ -1,7 +1,7 @@
 import type { OffThread } from '../platform/types';
 import { StoredJson } from '../storage/codec';
-import { runTask } from '../tasks';
-import { PART_BYTES, partsOf, type DataSetUnits } from './dataSetUnits';
+import { runTask } from '../unitTrees';
+import { PART_BYTES, partsOf, type DataSetUnits } from '../unitTrees';
 
 type Item = Record<string, unknown>;
 

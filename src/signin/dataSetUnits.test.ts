@@ -1,21 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateFixture } from '../../demo-server/src/generateFixture';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { TASKS, createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import type { IdName } from '../server/types';
-import { openAppRecord } from './appRecord';
+import { openAppRecord } from '../appRecord/appRecord';
 import type { OrganisationUnit } from '../server/types';
-import { dataSetIndex } from '../unitTrees/unitAnswer';
-import { DataSetUnits, partsOf } from './dataSetUnits';
+import { dataSetIndex } from '../unitTrees';
+import { DataSetUnits, partsOf } from '../unitTrees';
 import { DataSetRows } from './dataSetRows';
 import { createInPlaceOffThread } from '../platform/node/offThread';
 import type { OffThread } from '../platform/types';
 import { StoredJson } from '../storage/codec';
-import { TASKS } from '../tasks';
 import { LoginCtrl } from './loginCtrl';
-import { createServices } from './services';
+import { createServices } from '../app';
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 
@@ -194,7 +193,7 @@ describe('the data set rows a login stores', () => {
     demo.me.organisationUnits = [...(demo.me.organisationUnits ?? []), { id: district.id }];
     server = await startDemoServer({ port: 0, fixture });
     sql = createNodeSqlEngine();
-    const platform = createNodePlatform({ sql });
+    const platform = createTestPlatform({ sql });
     const handle = await openAppRecord(platform.store, platform.credentials);
     const services = createServices(platform, handle.record);
     const login = new LoginCtrl(services);

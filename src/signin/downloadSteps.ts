@@ -1,6 +1,6 @@
 import type { MeRecord } from '../server/types';
-import { storedTable, type StoredTable, type TableName } from '../storage/schema';
-import { validationSteps } from '../validation/downloadSteps';
+import type { ListStep } from '../storage/listStep';
+import { validationSteps } from '../validation';
 
 /** The unit and five levels below it; the fifth level carries id, name and ancestors only. */
 export const UNIT_FIELDS =
@@ -17,39 +17,6 @@ export const DATA_SET_FIELDS =
 /** Sent exactly so, its last bracket left open; the server tolerates it. */
 export const SECTION_FIELDS =
   'id,name,indicators[id,name,indicatorType[factor],denominatorDescription,numeratorDescription,numerator,denominator],dataElements[id,name,formName,attributeValues[value,attribute[name]],categoryCombo[id,name,categoryOptionCombos[id,name]],displayName,description,valueType,optionSet[name,options[name,id,code]]';
-
-interface StepRequest {
-  fields: string;
-  filter?: string;
-  rootJunction?: 'OR';
-  /** The row an item is stored as; undefined leaves the item out. Default: the item itself. */
-  row?: (item: Record<string, unknown>) => Record<string, unknown> | undefined;
-  /**
-   * An answer of a few kilobytes at any scale: it goes out at once, beside the login's window
-   * of two, where its round trip would hold a place the large answers need.
-   */
-  small?: true;
-  /** Without one the overlay keeps its last text while the list downloads. */
-  downloadText?: string;
-  savingText: string;
-  downloadFailure: string;
-  saveFailure: string;
-}
-
-/**
- * One download of a whole list, found in the answer under the resource's name and stored in the
- * table of the same name, or in a table of the app's own.
- */
-export type ListStep = StepRequest &
-  (
-    | { resource: TableName & ('dataSets' | 'sections' | 'reports' | 'constants' | 'indicators') }
-    | { resource: string; table: StoredTable }
-  );
-
-/** Where a step's items are stored. */
-export function tableOf(step: ListStep): StoredTable {
-  return 'table' in step ? step.table : storedTable(step.resource);
-}
 
 /** Download steps 2 to 6, in their order; each starts when the one before it has succeeded. */
 export const LIST_STEPS: readonly ListStep[] = [

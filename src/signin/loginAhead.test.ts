@@ -2,12 +2,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
-import { openAppRecord, type AppRecordHandle } from './appRecord';
+import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
 import { LoginCtrl } from './loginCtrl';
-import { createServices } from './services';
+import { createServices } from '../app';
 
 // The next step's request goes out while the current step's saves are still running; these
 // cases hold those saves and check that the early answer changes nothing before its turn.
@@ -82,7 +83,7 @@ describe('the next request sent ahead of its step', () => {
     },
   ])('is answered while the data sets save, and taken up only if $name', async (c) => {
     const holding = holdingDataSetSaves(sql);
-    platform = createNodePlatform({ sql: holding.wrapped });
+    platform = createTestPlatform({ sql: holding.wrapped });
     handle = await openAppRecord(platform.store, platform.credentials);
     const ctrl = new LoginCtrl(createServices(platform, handle.record));
     ctrl.baseUrl = server.url;

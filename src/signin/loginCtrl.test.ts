@@ -2,21 +2,22 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer, type Fault } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
-import { APP_RECORD_KEY } from './appRecordTypes';
+import { APP_RECORD_KEY } from '../appRecord/appRecordTypes';
 import { TABLE_NAMES } from '../storage/schema';
-import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation/tables';
-import { SYNC_TABLES } from '../sync/syncSchema';
-import { KEPT_UNIT_LISTS } from '../unitTrees/schema';
-import { openAppRecord, type AppRecordHandle } from './appRecord';
-import { freshAppRecord } from './appRecordTypes';
+import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation';
+import { SYNC_TABLES } from '../sync';
+import { KEPT_UNIT_LISTS } from '../unitTrees';
+import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
+import { freshAppRecord } from '../appRecord/appRecordTypes';
 import { savedShare } from '../platform/savedShare';
 import { LoginCtrl, OFFLINE_NOTICE } from './loginCtrl';
-import { MainCtrl } from './mainCtrl';
+import { MainCtrl } from '../app';
 import { RETRY_TEXT } from './stepDownload';
-import { createServices, type Services } from './services';
+import { createServices, type Services } from '../app';
 
 const PASSWORD = 'District-2016';
 const APP_TABLES = [
@@ -142,7 +143,7 @@ let services: Services;
 let persisted: number;
 
 async function startApp(fetchLike?: FetchLike): Promise<void> {
-  platform = createNodePlatform({ sql, fetch: fetchLike });
+  platform = createTestPlatform({ sql, fetch: fetchLike });
   persisted = 0;
   platform.persistence = {
     persist: async () => {
@@ -450,7 +451,7 @@ describe('entering the login screen', () => {
     // A restart over the same stores.
     const store = platform.store;
     const credentials = platform.credentials;
-    platform = createNodePlatform({ sql, store, credentials });
+    platform = createTestPlatform({ sql, store, credentials });
     handle = await openAppRecord(store, credentials);
     services = createServices(platform, handle.record);
     const ctrl = new LoginCtrl(services);
@@ -738,7 +739,7 @@ describe('a server that takes a request and never finishes answering', () => {
     '$kind at $path: the step notice, and the overlay goes',
     async ({ path, notice, error, kind }) => {
       // Short time limits stand in for the real 30 s.
-      platform = createNodePlatform({
+      platform = createTestPlatform({
         sql,
         httpLimits: { answerMs: 150, stallMs: 150, stallBytes: 1024 },
       });
@@ -755,7 +756,7 @@ describe('a server that takes a request and never finishes answering', () => {
 
 describe('the local database failing', () => {
   it('names each table it could not create, then stops', async () => {
-    platform = createNodePlatform({
+    platform = createTestPlatform({
       sql: refusing(sql, (s) => /CREATE TABLE IF NOT EXISTS "(sections|reports)"/.test(s)),
     });
     handle = await openAppRecord(platform.store, platform.credentials);
@@ -777,7 +778,7 @@ describe('the local database failing', () => {
   });
 
   it('stops when a save fails, counting only the saves that succeeded', async () => {
-    platform = createNodePlatform({
+    platform = createTestPlatform({
       sql: refusing(sql, (s, params) => s.includes('INTO "dataSets"') && params[0] === 'dsStock'),
     });
     handle = await openAppRecord(platform.store, platform.credentials);
@@ -893,7 +894,7 @@ describe('dropped connections', () => {
       if (limits) {
         // A short time limit stands in for the real 30 s; once over it, the request counts as
         // unanswered and is tried again like a drop.
-        platform = createNodePlatform({
+        platform = createTestPlatform({
           sql,
           httpLimits: { answerMs: 200, stallMs: 200, stallBytes: 1024 },
         });
@@ -1038,7 +1039,7 @@ describe('a logged-in user whose password cannot be read', () => {
     // A cleared browser store: the record says logged in, the password is gone.
     await platform.credentials.clear();
     const { store, credentials } = platform;
-    platform = createNodePlatform({ sql, store, credentials });
+    platform = createTestPlatform({ sql, store, credentials });
     handle = await openAppRecord(store, credentials);
     services = createServices(platform, handle.record);
     const ctrl = new LoginCtrl(services);

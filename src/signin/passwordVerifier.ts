@@ -1,4 +1,4 @@
-import type { PasswordVerifier } from './appRecordTypes';
+import type { PasswordVerifier } from '../appRecord/appRecordTypes';
 
 /**
  * A guess costs this many HMAC rounds, so a stolen record is slow to attack even for a short

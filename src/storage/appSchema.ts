@@ -1,7 +1,4 @@
 import type { SqlEngine } from '../platform/types';
-import { SYNC_SCHEMA } from '../sync/syncSchema';
-import { VALIDATION_SCHEMA } from '../validation/tables';
-import { UNIT_TREES_SCHEMA } from '../unitTrees/schema';
 
 /**
  * The one index of data values beside their ids: a report reads one period and unit's values
@@ -9,31 +6,21 @@ import { UNIT_TREES_SCHEMA } from '../unitTrees/schema';
  * period, both through its first columns.
  */
 export const DATA_VALUES_INDEX = 'dataValuesByPeriodUnitElement';
-const DATA_VALUES_INDEXES: readonly string[] = [
+export const DATA_VALUES_SCHEMA: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS "${DATA_VALUES_INDEX}" ON "dataValues" ("pe", "ou", "de", "co")`,
   // A build of a day kept a narrower index of period and unit; the one above does its work.
   'DROP INDEX IF EXISTS "dataValuesByPeriodUnit"',
 ];
 
 /**
- * What the app keeps in a server's database beside the seven tables the login creates: its
- * own tables and the indexes its reads rely on. Every statement must be idempotent
- * (`IF NOT EXISTS`), because each runs on every database the first time a run touches it —
- * databases stored by an older build included, whose users never log in again.
- */
-export const APP_SCHEMA: readonly string[] = [
-  ...VALIDATION_SCHEMA,
-  ...SYNC_SCHEMA,
-  ...UNIT_TREES_SCHEMA,
-  ...DATA_VALUES_INDEXES,
-];
-
-/**
  * The engine, with the app's own tables and indexes made before the first statement a run sends
- * to each database. A statement of them that fails (an index on a table the login has not
+ * to each database. The statements are the composition root's: each feature declares its own
+ * tables, and storage knows none of them. Every statement must be idempotent (`IF NOT EXISTS`),
+ * because each runs on every database the first time a run touches it — databases stored by an
+ * older build included, whose users never log in again. A statement of them that fails (an index on a table the login has not
  * created yet) is tried again before the next statement, until all of them have succeeded once.
  */
-export function withAppSchema(engine: SqlEngine, statements = APP_SCHEMA): SqlEngine {
+export function withAppSchema(engine: SqlEngine, statements: readonly string[]): SqlEngine {
   if (statements.length === 0) return engine;
   const ready = new Set<string>();
   const pending = new Map<string, Promise<void>>();

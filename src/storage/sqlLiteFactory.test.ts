@@ -4,7 +4,7 @@ import type { SqlEngine } from '../platform/types';
 import { StoredJson } from './codec';
 import { SCHEMA, TABLE_NAMES, storedTable } from './schema';
 import { SqlLiteFactory } from './sqlLiteFactory';
-import { mixedIndicators } from './testSupport';
+import { mixedIndicators } from '../testing/storageSupport';
 
 let engine: SqlEngine;
 let db: SqlLiteFactory;

@@ -6,7 +6,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DemoServerOptions } from '../../demo-server/src/server';
-import { serverFixture } from '../dataentry/form/formFixture';
+import { serverFixture } from '../testing/formFixture';
 import type { HttpResponse } from '../platform/types';
 import { NOT_KEPT, REFUSED_WITHOUT_REASON } from './importJudgement';
 import { selectionKeyOf } from './selectionKey';
@@ -18,7 +18,7 @@ import {
   serverValues,
   storeValue,
   type SyncWorld,
-} from './testSupport';
+} from '../testing/sendSupport';
 
 let world: SyncWorld;
 afterEach(() => world.close());

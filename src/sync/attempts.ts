@@ -4,7 +4,7 @@
  */
 import { ok, type Result } from '../platform/result';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import type { SendFailureKind } from './dataValueSender';
+import type { SendFailureKind } from './sendFailure';
 import type { SelectionKey } from './selectionKey';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OTHER_USER, USER } from '../dataentry/form/formFixture';
+import { OTHER_USER, USER } from '../testing/formFixture';
 import { FIELD_LEFT_DELAY_MS, NOTICE_UNAUTHORIZED, RETRY_WAITS_MS } from './autoSender';
 import { selectionKeyOf } from './selectionKey';
 import {
@@ -11,7 +11,7 @@ import {
   requestsTo,
   storeValue,
   type SyncWorld,
-} from './testSupport';
+} from '../testing/sendSupport';
 
 let world: SyncWorld;
 afterEach(() => world.close());

@@ -1,5 +1,5 @@
 import type { Connectivity, Notices, TimerHandle, Timers } from '../platform/types';
-import type { AppRecord } from '../signin/appRecordTypes';
+import type { AppRecord } from '../appRecord/appRecordTypes';
 import {
   failureOf,
   type DataValueSender,

@@ -2,7 +2,7 @@
  * The values of many selections in one import: each value names its own data set, period, unit
  * and attribute option combination, and a body holds whole selections up to a bound.
  */
-import { getDataValuesSetAttributeOptionCombo } from '../dataentry/attributeOptionCombo';
+import { getDataValuesSetAttributeOptionCombo } from '../server/attributeOptionCombo';
 import type { CategoryCombo } from '../server/types';
 import type { DataValueRow } from '../storage/schema';
 import type { SelectionKey } from './selectionKey';

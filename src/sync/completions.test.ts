@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../demo-server/src/server';
-import { OTHER_USER, PERIOD, UNIT } from '../dataentry/form/formFixture';
+import { OTHER_USER, PERIOD, UNIT } from '../testing/formFixture';
 import { readCompletion, recordCompletion } from './completions';
 import type { SendFailureKind } from './dataValueSender';
 import { selectionKeyOf } from './selectionKey';
-import { DONOR, PLAIN, openSyncWorld, storeValue, type SyncWorld } from './testSupport';
+import { DONOR, PLAIN, openSyncWorld, storeValue, type SyncWorld } from '../testing/sendSupport';
 
 let world: SyncWorld;
 afterEach(() => world.close());

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoServer, DemoServerOptions, Fault } from '../../demo-server/src/server';
-import { dataValueRow } from '../dataentry/dataValueRows';
-import { DATA_SETS, USER, serverFixture } from '../dataentry/form/formFixture';
-import type { DataEntryFormSelection } from '../signin/appRecordTypes';
-import type { Services } from '../signin/services';
+import { dataValueRow } from '../storage/dataValueRows';
+import { DATA_SETS, USER, serverFixture } from '../testing/formFixture';
+import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
+import type { Services } from '../app';
 import type { SyncStatus } from '../storage/schema';
 import type { SendResult } from './dataValueSender';
 import { noteNeverSent, readRefusalMessages, removeIfNeverSent } from './localValues';
@@ -17,7 +17,7 @@ import {
   serverValues,
   storeValue,
   type SyncWorld,
-} from './testSupport';
+} from '../testing/sendSupport';
 
 let world: SyncWorld | undefined;
 let server: DemoServer;

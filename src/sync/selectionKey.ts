@@ -1,5 +1,5 @@
-import { DEFAULT_COMBINATION_TEXT } from '../dataentry/dataValueRows';
-import type { DataEntryFormSelection } from '../signin/appRecordTypes';
+import { DEFAULT_COMBINATION_TEXT } from '../storage/dataValueRows';
+import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 
 /**
  * What one send covers: a data set, period and unit, and the attribute options (`cc`, `cp`:

@@ -7,7 +7,7 @@ import { isRecord } from '../platform/isRecord';
 import type { OrganisationUnit } from '../server/types';
 import { SCHEMA } from '../storage/schema';
 import { parseSharedJson } from './sharedJson';
-import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from './organisationUnitFactory';
 import { SHARED_KEYS, keptTree, unitEntriesOf } from './unitLists';
 
 /** The units of a tree that carry a data set list, each once, for the data sets' unit lists. */

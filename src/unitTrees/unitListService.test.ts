@@ -1,20 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateFixture } from '../../demo-server/src/generateFixture';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
-import {
-  getOrganisationUnitsArrayList,
-  sortOrganisationUnits,
-} from '../dataentry/organisationUnitFactory';
-import { DataEntryCtrl } from '../dataentry/dataEntryCtrl';
+import { getOrganisationUnitsArrayList, sortOrganisationUnits } from './organisationUnitFactory';
+import { DataEntryCtrl } from '../dataentry';
 import { createPeriodSection } from '../periods';
-import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
-import { ReportParameterSelectionCtrl } from '../reports/reportParameterSelectionCtrl';
+import { ReportParameterSelectionCtrl } from '../reports';
 import type { OrganisationUnit } from '../server/types';
-import { openAppRecord } from '../signin/appRecord';
-import { LoginCtrl } from '../signin/loginCtrl';
-import { createServices, type Services } from '../signin/services';
+import { openAppRecord } from '../appRecord/appRecord';
+import { LoginCtrl } from '../signin';
+import { createServices, type Services } from '../app';
 import { KEPT_UNIT_LISTS } from './schema';
 
 /** The engine, with every statement it runs noted. */
@@ -53,7 +51,7 @@ async function run(store?: NodePlatform['store']): Promise<{
   engine: ReturnType<typeof noting>;
 }> {
   const engine = noting(sql);
-  const platform = createNodePlatform({ sql: engine, store });
+  const platform = createTestPlatform({ sql: engine, store });
   const handle = await openAppRecord(platform.store, platform.credentials);
   return { services: createServices(platform, handle.record), platform, engine };
 }
@@ -141,7 +139,7 @@ describe('the unit lists of the selection screens', () => {
     expect(ctrl.sortedOrganisationUnits[0].id).toBe(first.id);
     expect(engine.statements.some((s) => s.includes(KEPT_UNIT_LISTS))).toBe(true);
 
-    const broken = createNodePlatform({
+    const broken = createTestPlatform({
       sql: { maxParams: 999, execute: () => Promise.reject(new Error('disk gone')) },
       store: platform.store,
     });

@@ -1,9 +1,9 @@
 import { fail, ok, type Result } from '../platform/result';
 import type { OffThread, SqlEngine, SqlRow, SqlValue } from '../platform/types';
-import type { AppRecord } from '../signin/appRecordTypes';
-import { runTask } from '../tasks';
+import type { AppRecord } from '../appRecord/appRecordTypes';
+import { runTask } from './taskRunner';
 import { KEPT_UNIT_LISTS } from './schema';
-import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from './organisationUnitFactory';
 import { keptForm, listsOf, type UnitLists } from './unitLists';
 import { UNIT_ROW_COLUMNS, type StoredUnitRow } from './unitListTasks';
 

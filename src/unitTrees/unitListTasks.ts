@@ -6,7 +6,7 @@ import type { OrganisationUnit } from '../server/types';
 import { SCHEMA } from '../storage/schema';
 import { parseSharedJson } from './sharedJson';
 import { readUnitAnswer, type UnitAnswer } from './unitAnswer';
-import type { UnitEntry } from '../dataentry/organisationUnitFactory';
+import type { UnitEntry } from './organisationUnitFactory';
 import { SHARED_KEYS, fromKeptForm, keptForm, keptTree, unitEntriesOf } from './unitLists';
 
 /** A stored unit row with its JSON columns read as their bytes (null where the column is NULL). */

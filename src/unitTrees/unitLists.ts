@@ -4,7 +4,7 @@ import {
   getOrganisationUnitsArrayList,
   sortOrganisationUnits,
   type UnitEntry,
-} from '../dataentry/organisationUnitFactory';
+} from './organisationUnitFactory';
 import type { OrganisationUnit } from '../server/types';
 
 /** What the selection screens show, from the assigned trees in the order the lookup gave them. */

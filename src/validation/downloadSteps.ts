@@ -1,7 +1,7 @@
 import { isRecord } from '../platform/isRecord';
 import { queryValue } from '../server/query';
 import type { MeRecord } from '../server/types';
-import type { ListStep } from '../signin/downloadSteps';
+import type { ListStep } from '../storage/listStep';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from './tables';
 
 const SIDE_FIELDS = 'expression,description,missingValueStrategy';

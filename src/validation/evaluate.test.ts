@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AGE_COMBO, element } from '../dataentry/form/formFixture';
-import type { FieldValue } from '../dataentry/form/fieldValues';
+import { AGE_COMBO, element } from '../testing/formFixture';
+import type { FieldValue } from '../formModel';
 import type { DataElement } from '../server/types';
 import { checkRules, checkSummary } from './checkResult';
 import { formOperandValues } from './formValues';

@@ -1,7 +1,7 @@
 // A rule side's expression, read once into its operands and the arithmetic between them, so a
 // check only looks the operands up and hands numbers and text to the reports' own parser. No
 // expression text is ever given to a script engine.
-import { evaluateArithmetic, type FormulaPart } from '../reports/namespace/arithmetic';
+import { evaluateArithmetic, type FormulaPart } from '../expressions/arithmetic';
 
 /** What an expression names: one field, an element's total, or a constant. */
 export type Operand =

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
-import { DataEntryFormCtrl } from '../dataentry/form/dataEntryFormCtrl';
-import { fieldKey, type FieldValue } from '../dataentry/form/fieldValues';
-import { DATA_SETS, PERIOD, UNIT, serverFixture } from '../dataentry/form/formFixture';
-import { allDataValues, openFormWorld, selectForm } from '../dataentry/form/testSupport';
+import { DataEntryFormCtrl } from '../dataentry';
+import { fieldKey, type FieldValue } from '../formModel';
+import { DATA_SETS, PERIOD, UNIT, serverFixture } from '../testing/formFixture';
+import { allDataValues, openFormWorld, selectForm } from '../testing/formSupport';
 import { type NodePlatform } from '../platform/node/nodePlatform';
 import type { SqlEngine } from '../platform/types';
-import type { AppRecord, DataEntryFormSelection } from '../signin/appRecordTypes';
-import { type Services } from '../signin/services';
+import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
+import { type Services } from '../app';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from './tables';
 
 let server: DemoServer;

@@ -1,10 +1,10 @@
 // The form screen's validation: the usual-range lines under its fields, the "Check" pop-up and
 // the list before "Complete". Functions over the form's state, as saving and completeness are;
 // the screen's controller calls them and the page only renders their results.
-import { fieldKey, type FieldValue } from '../dataentry/form/fieldValues';
-import type { FormState } from '../dataentry/form/formState';
-import { combosOf } from '../dataentry/form/labels';
-import { fieldKindOf } from '../dataentry/form/valueTypes';
+import { fieldKey, type FieldValue } from '../formModel';
+import type { FormState } from '../formModel';
+import { combosOf } from '../formModel';
+import { fieldKindOf } from '../formModel';
 import type { DataElement } from '../server/types';
 import { checkRules, type CheckResult } from './checkResult';
 import type { FormValidation } from './formValidation';

@@ -2,14 +2,14 @@
 // rules of its data set, the usual ranges of its unit, the values other forms stored for the
 // unit and period that its rules name, the constants, and whether it may be completed with a
 // rule not met.
-import { rowAttributeOptionCombo } from '../dataentry/dataValueRows';
+import { rowAttributeOptionCombo } from '../storage/dataValueRows';
 import { fail, ok, type Result } from '../platform/result';
-import { decimalValue, isNumber } from '../reports/namespace/isNumber';
+import { decimalValue, isNumber } from '../expressions/isNumber';
 import type { DataSet } from '../server/types';
-import type { DataEntryFormSelection } from '../signin/appRecordTypes';
+import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import { splitDataValueRowId } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { fieldKey } from '../dataentry/form/fieldValues';
+import { fieldKey } from '../formModel';
 import { NO_STORED_VALUES, numberOfText, type StoredValues } from './formValues';
 import { usualRanges, type UsualRanges } from './ranges';
 import { compileRule, rulesOfForm, type Rule } from './rules';

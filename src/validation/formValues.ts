@@ -1,13 +1,8 @@
 // The numbers a form's rules see: the form's own fields as they stand in memory (what is typed
 // counts before it is saved), and for everything else the values stored for the same unit and
 // period by other forms.
-import {
-  fieldKey,
-  isOptionReference,
-  isPresentValue,
-  type FieldValue,
-} from '../dataentry/form/fieldValues';
-import { isNumber } from '../reports/namespace/isNumber';
+import { fieldKey, isOptionReference, isPresentValue, type FieldValue } from '../formModel';
+import { isNumber } from '../expressions/isNumber';
 import type { DataElement } from '../server/types';
 import type { OperandValues } from './evaluate';
 

@@ -1,14 +1,9 @@
 // The list before "Complete": the fields left empty, the fields holding an entry the form
 // refuses, and the rules not met. A data set that may be completed only when valid offers no
 // way past a rule that is not met.
-import {
-  fieldKey,
-  invalidFieldText,
-  isPresentValue,
-  type FieldValue,
-} from '../dataentry/form/fieldValues';
-import { comboSuffix } from '../dataentry/form/labels';
-import { fieldKindOf } from '../dataentry/form/valueTypes';
+import { fieldKey, invalidFieldText, isPresentValue, type FieldValue } from '../formModel';
+import { comboSuffix } from '../formModel';
+import { fieldKindOf } from '../formModel';
 import type { CategoryOptionCombo, DataElement } from '../server/types';
 import type { CheckResult } from './checkResult';
 

@@ -1,7 +1,7 @@
 import type { Notices, Overlay, Timers } from '../../platform/types';
 import { registrationQuery } from '../../server/query';
 import type { SystemFactory } from '../../server/systemFactory';
-import type { FormState } from './formState';
+import type { FormState } from '../../formModel';
 
 export const OVERLAY_COMPLETING = 'Please wait, while complete dataset form';
 export const OVERLAY_UNDOING = 'Please wait, while undo completion of dataset form';

@@ -1,16 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { computed, markRaw, reactive } from 'vue';
 import { startDemoServer, type DemoServer } from '../../../demo-server/src/server';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import { type NodePlatform } from '../../platform/node/nodePlatform';
+import { createTestPlatform } from '../../testing/testPlatform';
 import type { SqlEngine } from '../../platform/types';
 import type { DataSet } from '../../server/types';
-import type { AppRecord, DataEntryFormSelection } from '../../signin/appRecordTypes';
-import { createServices, type Services } from '../../signin/services';
+import type { AppRecord, DataEntryFormSelection } from '../../appRecord/appRecordTypes';
+import { createServices, type Services } from '../../app';
 import type { DataValueRow } from '../../storage/schema';
 import { DataEntryFormCtrl, NOTICE, OVERLAY } from './dataEntryFormCtrl';
-import { fieldKey } from './fieldValues';
-import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
-import { allDataValues, openFormWorld, selectForm } from './testSupport';
+import { fieldKey } from '../../formModel';
+import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from '../../testing/formFixture';
+import { allDataValues, openFormWorld, selectForm } from '../../testing/formSupport';
 
 let server: DemoServer;
 let engine: SqlEngine;
@@ -670,7 +671,7 @@ describe('a server that takes a request and never finishes answering', () => {
     '$fault: the download gives its notice, "Complete" is kept on the phone, and the overlay goes',
     async ({ fault }) => {
       // Short time limits stand in for the real 30 s.
-      platform = createNodePlatform({
+      platform = createTestPlatform({
         sql: engine,
         httpLimits: { answerMs: 200, stallMs: 200, stallBytes: 1024 },
       });

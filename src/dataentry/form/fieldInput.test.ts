@@ -10,7 +10,7 @@ import {
   numberOfInput,
   pickerValueOf,
 } from './fieldInput';
-import { element } from './formFixture';
+import { element } from '../../testing/formFixture';
 
 const withOptions = element('o', 'DATE', {
   optionSet: {

@@ -7,8 +7,8 @@ import {
   parseDateText,
   type CalendarDate,
   type FieldValue,
-} from './fieldValues';
-import { getOptionSets, type FieldKind } from './valueTypes';
+} from '../../formModel';
+import { getOptionSets, type FieldKind } from '../../formModel';
 
 /** The first entry of every choice list: choosing it leaves the field without a value. */
 export const NO_CHOICE_TEXT = 'Touch to choose option';

@@ -4,12 +4,12 @@ import type { DataElement } from '../../server/types';
 import type { DataValueRow } from '../../storage/schema';
 import { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
-import { fieldKey, type FieldValue } from './fieldValues';
-import { emptyEntryFormMetadata, type FormState } from './formState';
-import { AGE_COMBO, element } from './formFixture';
-import { allDataValues, openTestDatabase } from './testSupport';
+import { fieldKey, type FieldValue } from '../../formModel';
+import { emptyEntryFormMetadata, type FormState } from '../../formModel';
+import { AGE_COMBO, element } from '../../testing/formFixture';
+import { allDataValues, openTestDatabase } from '../../testing/formSupport';
 import { changeDataEntryForm, saveIndividualDataValue, type SavingServices } from './valueSaving';
-import { takeUnsentRows } from '../../sync/localValues';
+import { takeUnsentRows } from '../../sync';
 
 const yesNo = {
   name: 'Yes/No',

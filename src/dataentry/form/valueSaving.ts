@@ -1,9 +1,9 @@
 import type { Notices } from '../../platform/types';
 import type { DataElement } from '../../server/types';
 import type { DataValueRow } from '../../storage/schema';
-import { dataValueRow } from '../dataValueRows';
+import { dataValueRow } from '../../storage/dataValueRows';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
-import { noteAuthor, noteNeverSent, removeIfNeverSent } from '../../sync/localValues';
+import { noteAuthor, noteNeverSent, removeIfNeverSent } from '../../sync';
 import {
   fieldKey,
   isOptionReference,
@@ -11,8 +11,8 @@ import {
   splitFieldKey,
   toStoredText,
   type FieldValue,
-} from './fieldValues';
-import type { FormState } from './formState';
+} from '../../formModel';
+import type { FormState } from '../../formModel';
 
 export const NOTICE_LOOKUP_FAILED = 'Fail to get data value from local storage ';
 export const NOTICE_SAVE_FAILED = 'Fail to save data value to localStorage';

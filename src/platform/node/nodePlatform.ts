@@ -1,7 +1,7 @@
 import { createFetchHttp, HTTP_LIMITS, type HttpLimits } from '../fetchHttp';
 import { fixedClock } from '../clock';
 import type { Clock, FetchLike, OffThread, Platform, SqlEngine } from '../types';
-import { TASKS } from '../../tasks';
+import type { TaskTable } from '../taskProtocol';
 import { createInPlaceOffThread } from './offThread';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
 import {
@@ -26,6 +26,8 @@ export interface NodePlatform extends Platform {
 
 export interface NodePlatformOptions {
   sql: SqlEngine;
+  /** The app's tasks, which the OffThread runs in place (unless another OffThread is given). */
+  tasks: TaskTable;
   /** Node's own fetch unless given. */
   fetch?: FetchLike;
   /** The HTTP time limits, which run on real timers (the platform's own timers are manual). */
@@ -33,7 +35,7 @@ export interface NodePlatformOptions {
   clock?: Clock;
   store?: MemoryKeyValueStore;
   credentials?: MemoryCredentialStore;
-  /** The app's tasks run in place unless given. */
+  /** Runs the tasks elsewhere than in place. */
   offThread?: OffThread;
 }
 
@@ -50,6 +52,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     timers: new ManualTimers(),
     connectivity: new ManualConnectivity(),
     clock: options.clock ?? fixedClock(2016, 3, 15),
-    offThread: options.offThread ?? createInPlaceOffThread(TASKS),
+    offThread: options.offThread ?? createInPlaceOffThread(options.tasks),
   };
 }

@@ -1,13 +1,6 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { Navigator, ScreenName } from '../types';
-import {
-  TAB_ROOTS,
-  screenAtPath,
-  screenEntry,
-  screenPath,
-  type TabSlot,
-} from '../../screens/screenMap';
 
 type Action = 'push' | 'pop' | 'replace';
 type Direction = 'forward' | 'back' | 'root' | 'none';
@@ -31,25 +24,36 @@ export interface IonNavManager {
   registerHistoryChangeListener(listener: (info: RouteInfo) => void): void;
 }
 
-export interface TabState {
+/** A screen as the navigator needs to know it: its address and the tab it is shown in. */
+export interface ShellScreen<Tab extends string> {
+  name: ScreenName;
+  path: string;
+  tab: Tab | null;
+}
+
+/** What the navigator reads of the app's screen map, which its caller hands it. */
+export interface ShellScreenMap<Tab extends string> {
+  /** The first screen of each tab. */
+  TAB_ROOTS: Readonly<Record<Tab, ScreenName>>;
+  screenAtPath(path: string): ShellScreen<Tab> | undefined;
+  screenEntry(name: ScreenName): ShellScreen<Tab>;
+  screenPath(name: ScreenName): string;
+}
+
+export interface TabState<TabSlot extends string = string> {
   /** The tab whose screen is shown; null on the login screen. */
   active: TabSlot | null;
   /** The address each tab shows when it is selected: its last screen. */
   hrefs: Record<TabSlot, string>;
 }
 
-export interface ShellNavigator extends Navigator {
+export interface ShellNavigator<TabSlot extends string = string> extends Navigator {
   readonly router: Router;
-  readonly tabs: TabState;
+  readonly tabs: TabState<TabSlot>;
   selectTab(tab: TabSlot): void;
   /** Hands over Ionic's router glue once the router is installed in the app. */
   attach(nav: IonNavManager): void;
 }
-
-const rootHrefs = (): Record<TabSlot, string> => ({
-  tab1: screenPath(TAB_ROOTS.tab1),
-  tab2: screenPath(TAB_ROOTS.tab2),
-});
 
 /**
  * Navigation by screen name over Ionic's router. Ionic tells a screen's tab
@@ -57,8 +61,16 @@ const rootHrefs = (): Record<TabSlot, string> => ({
  * "/page1", so the tab comes from the screen map and is handed to Ionic on
  * every change: that keeps one history per tab.
  */
-export function createShellNavigator(makeRouter: () => Router): ShellNavigator {
-  const tabs = reactive<TabState>({ active: null, hrefs: rootHrefs() });
+export function createShellNavigator<TabSlot extends string>(
+  makeRouter: () => Router,
+  { TAB_ROOTS, screenAtPath, screenEntry, screenPath }: ShellScreenMap<TabSlot>,
+): ShellNavigator<TabSlot> {
+  const rootHrefs = (): Record<TabSlot, string> => {
+    const hrefs = {} as Record<TabSlot, string>;
+    for (const tab of Object.keys(TAB_ROOTS) as TabSlot[]) hrefs[tab] = screenPath(TAB_ROOTS[tab]);
+    return hrefs;
+  };
+  const tabs = reactive({ active: null, hrefs: rootHrefs() }) as TabState<TabSlot>;
   let attached: IonNavManager | undefined;
   // The tabs shown since the shell was entered. A tab not shown yet has no history, so a screen
   // opened there from the other tab goes above the tab's first screen, for "Back" to lead there.
@@ -103,7 +115,7 @@ export function createShellNavigator(makeRouter: () => Router): ShellNavigator {
     return position === undefined || position >= barrier;
   });
 
-  const navigator: ShellNavigator = {
+  const navigator: ShellNavigator<TabSlot> = {
     router,
     tabs,
     attach(manager) {

@@ -1,8 +1,11 @@
 import type { OffThread } from '../types';
 import type { TaskAnswer, TaskRequest } from '../taskProtocol';
 
-/** The app's long tasks in one module worker, started when warmed or at the first task, and kept. */
-export function createWorkerOffThread(): OffThread {
+/**
+ * The app's long tasks in one module worker, started when warmed or at the first task, and kept.
+ * The caller starts the worker: which tasks it offers is the app's, not the platform's.
+ */
+export function createWorkerOffThread(startWorker: () => Worker): OffThread {
   let worker: Worker | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
@@ -15,10 +18,7 @@ export function createWorkerOffThread(): OffThread {
   };
 
   const spawn = (): Worker => {
-    const created = new Worker(new URL('./taskWorker.ts', import.meta.url), {
-      type: 'module',
-      name: 'ondara-tasks',
-    });
+    const created = startWorker();
     created.onmessage = (event: MessageEvent<TaskAnswer>) => {
       const answer = event.data;
       const pending = waiting.get(answer.id);

@@ -16,8 +16,19 @@ export interface WebPlatform extends Platform {
   overlay: Platform['overlay'] & { readonly state: OverlayState };
 }
 
+export interface WebPlatformOptions {
+  navigator: ShellNavigator;
+  sql: SqlEngine;
+  /** Starts the worker that runs the app's long tasks (the OffThread). */
+  startTaskWorker: () => Worker;
+}
+
 /** The browser's adapters behind the platform interfaces. */
-export function createWebPlatform(navigator: ShellNavigator, sql: SqlEngine): WebPlatform {
+export function createWebPlatform({
+  navigator,
+  sql,
+  startTaskWorker,
+}: WebPlatformOptions): WebPlatform {
   return {
     http: createFetchHttp((url, init) => window.fetch(url, init), browserTimers),
     store: createLocalStorageStore(),
@@ -29,7 +40,7 @@ export function createWebPlatform(navigator: ShellNavigator, sql: SqlEngine): We
     timers: browserTimers,
     connectivity: browserConnectivity,
     clock: deviceClock,
-    offThread: createWorkerOffThread(),
+    offThread: createWorkerOffThread(startTaskWorker),
     persistence: createStoragePersistence(window.navigator.storage),
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataValue, openTestDatabase, type TestDatabase } from '../testDatabase';
+import { dataValue, openTestDatabase, type TestDatabase } from '../../testing/reportDatabase';
 import { NO_DATA_MESSAGE, createDe, oneDecimal, type De } from './de';
 
 const indicator = (id: string, numerator: string, denominator: string, factor: unknown) => ({

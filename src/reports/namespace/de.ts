@@ -6,8 +6,8 @@
 // against a real database.
 import { ok, type Result } from '../../platform/result';
 import type { DecodedRow } from '../../storage/codec';
-import { compileArithmetic, type Arithmetic, type Slot } from './arithmetic';
-import { decimalValue, isNumber } from './isNumber';
+import { compileArithmetic, type Arithmetic, type Slot } from '../../expressions/arithmetic';
+import { decimalValue, isNumber } from '../../expressions/isNumber';
 import { failure, type Read, type ReadFailure, type ReportReads } from './reads';
 
 export const NO_DATA_MESSAGE =

@@ -5,7 +5,7 @@ import jQuery from 'jquery';
 import * as periodLibrary from '../../periods';
 import { createDe } from '../namespace/de';
 import { formatQueryReturnResult } from '../namespace/formatQueryReturnResult';
-import { isNumber } from '../namespace/isNumber';
+import { isNumber } from '../../expressions/isNumber';
 import type { ReportContextMessage } from '../namespace/protocol';
 import { createReportReads } from '../namespace/reads';
 import { connectToApp } from './bridgeClient';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import { type NodePlatform } from '../../platform/node/nodePlatform';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
 import type { SqlEngine } from '../../platform/types';
-import { freshAppRecord, type AppRecord } from '../../signin/appRecordTypes';
-import { createServices, type Services } from '../../signin/services';
+import { freshAppRecord, type AppRecord } from '../../appRecord/appRecordTypes';
+import { createServices, type Services } from '../../app';
 import { SCHEMA, dataValueRowId, type DataValueRow, type SyncStatus } from '../../storage/schema';
 import {
   AboutCtrl,
@@ -20,7 +21,7 @@ let services: Services;
 
 beforeEach(async () => {
   engine = createNodeSqlEngine();
-  platform = createNodePlatform({ sql: engine });
+  platform = createTestPlatform({ sql: engine });
   app = { ...freshAppRecord(), baseBaseName: 'play_example_org.db' };
   services = createServices(platform, app);
   await services.sqlLiteFactory.createTable('dataValues', SCHEMA.dataValues.fields);

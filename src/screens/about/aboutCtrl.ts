@@ -3,8 +3,7 @@ import type { Notices, Overlay, Timers } from '../../platform/types';
 import type { SystemInfo } from '../../server/types';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import type { SyncStatus } from '../../storage/schema';
-import type { DataValueSender } from '../../sync/dataValueSender';
-import { waitingLine, type WaitingCount } from '../../sync/waiting';
+import { waitingLine, type DataValueSender, type WaitingCount } from '../../sync';
 
 /** What the About screen needs from the app's services. */
 export interface AboutDeps {

@@ -1,7 +1,7 @@
 import { GregorianCalendar } from '../../periods';
 import type { Notices } from '../../platform/types';
 import type { IdName } from '../../server/types';
-import type { UserData } from '../../signin/appRecordTypes';
+import type { UserData } from '../../appRecord/appRecordTypes';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 
 /** What the profile screen needs from the app's services. */

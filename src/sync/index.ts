@@ -1,0 +1,33 @@
+// The face of sync/: what other rooms may import. Everything else here is its inside.
+export { readLastSentAt, type Attempt, type AttemptResult } from './attempts';
+export { AutoSender } from './autoSender';
+export { readCompletion, recordCompletion, removeCompletion } from './completions';
+export { DataValueSender, type SendAllReport, type SendResult } from './dataValueSender';
+export {
+  beginServerValuesDownload,
+  noteAuthor,
+  noteNeverSent,
+  readRefusalMessages,
+  removeIfNeverSent,
+  takeUnsentRows,
+  type ServerValuesDownload,
+} from './localValues';
+export { keyText, selectionKey, selectionKeyOf, type SelectionKey } from './selectionKey';
+export {
+  NOTICE_SEND_FAILED,
+  failureNotice,
+  sendAllNotice,
+  sentNotice,
+  sentRefusedNotice,
+} from './sendNotices';
+export { SYNC_SCHEMA, SYNC_TABLES } from './syncSchema';
+export {
+  EVERYTHING_SENT,
+  countOfSelections,
+  isWaiting,
+  waitingLine,
+  waitingPhrase,
+  waitingText,
+  type WaitingCount,
+  type WaitingSelection,
+} from './waiting';

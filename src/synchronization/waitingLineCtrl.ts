@@ -1,0 +1,46 @@
+import type { Navigator } from '../platform/types';
+import type { DataValueSender } from '../sync';
+import { isWaiting, waitingText, type WaitingCount } from '../sync';
+
+/**
+ * The Apps screen's line "3 values and 1 completion waiting to be sent": read on every entry
+ * of the screen and after every send, hidden when nothing waits, and it opens the
+ * Synchronization screen.
+ */
+export class WaitingLineCtrl {
+  waiting: WaitingCount = { values: 0, completions: 0 };
+  private stopFollowing: (() => void) | undefined;
+
+  constructor(
+    private readonly sender: DataValueSender,
+    private readonly navigator: Navigator,
+  ) {}
+
+  get text(): string {
+    return waitingText(this.waiting);
+  }
+
+  get shown(): boolean {
+    return isWaiting(this.waiting);
+  }
+
+  async onViewEntered(): Promise<void> {
+    this.stopFollowing ??= this.sender.onSent(() => void this.refresh());
+    await this.refresh();
+  }
+
+  dispose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  /** A count that cannot be read leaves the line as it was. */
+  async refresh(): Promise<void> {
+    const counted = await this.sender.countWaiting();
+    if (counted.ok) this.waiting = counted.value;
+  }
+
+  open(): void {
+    this.navigator.go('synchronization');
+  }
+}

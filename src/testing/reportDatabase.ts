@@ -1,0 +1,81 @@
+// Test support: a real SQLite database (in memory) with the app's tables, filled from small
+// records, and the report reads over it exactly as the report frame makes them, minus the port.
+import { type NodePlatform } from '../platform/node/nodePlatform';
+import { createTestPlatform } from './testPlatform';
+import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import { freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
+import { createServices, type Services } from '../app';
+import type { SqlEngine } from '../platform/types';
+import { SCHEMA, TABLE_NAMES, type TableName } from '../storage/schema';
+import { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { createReportReads, type ReportReads } from '../reports';
+import { ReportReadService } from '../reports';
+
+export interface TestDatabase {
+  engine: SqlEngine;
+  names: { baseBaseName?: string };
+  factory: SqlLiteFactory;
+  service: ReportReadService;
+  reads: ReportReads;
+  insert(table: TableName, records: object[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openTestDatabase(
+  rows: Partial<Record<TableName, object[]>> = {},
+): Promise<TestDatabase> {
+  const engine = createNodeSqlEngine();
+  const names = { baseBaseName: 'http_reports_example.db' };
+  const factory = new SqlLiteFactory(engine, names);
+  for (const table of TABLE_NAMES) {
+    const created = await factory.createTable(table, SCHEMA[table].fields);
+    if (!created.ok) throw new Error(`could not create ${table}`);
+  }
+  const insert = async (table: TableName, records: object[]): Promise<void> => {
+    const stored = await Promise.all(records.map((r) => factory.insertDataOnTable(table, r)));
+    if (stored.some((r) => !r.ok)) throw new Error(`could not fill ${table}`);
+  };
+  for (const [table, records] of Object.entries(rows)) await insert(table as TableName, records);
+  const service = new ReportReadService(engine, names);
+  return {
+    engine,
+    names,
+    factory,
+    service,
+    reads: createReportReads((request) => service.answer(request)),
+    insert,
+    close: async () => engine.close?.(),
+  };
+}
+
+/** A data value row from its row id and value, the other columns taken from the id. */
+export function dataValue(id: string, value: string, syncStatus = 'synced'): object {
+  const [dataSetId, de, co, pe, ou] = id.split('-');
+  return { id, de, co, pe, ou, value, syncStatus, dataSetId };
+}
+
+export interface TestApp extends TestDatabase {
+  platform: NodePlatform;
+  app: AppRecord;
+  services: Services;
+}
+
+/** The app's services over a real database and the recording Node platform. */
+export async function openTestApp(
+  rows: Partial<Record<TableName, object[]>> = {},
+): Promise<TestApp> {
+  const db = await openTestDatabase(rows);
+  const platform = createTestPlatform({ sql: db.engine });
+  const app: AppRecord = { ...freshAppRecord(), baseBaseName: db.names.baseBaseName };
+  // The reads follow the app record's database name, as they do in the app.
+  const service = new ReportReadService(db.engine, app);
+  return {
+    ...db,
+    names: app,
+    service,
+    reads: createReportReads((request) => service.answer(request)),
+    platform,
+    app,
+    services: createServices(platform, app),
+  };
+}
