@@ -99,7 +99,7 @@ export class SynchronizationCtrl {
   rows: readonly SyncRow[] = [];
   loaded = false;
   lastSentAt: number | undefined = undefined;
-  /** Selections done and all, while "Send all" runs. */
+  /** Values done and all, while "Send all" runs. */
   progress: { done: number; total: number } | undefined = undefined;
   sendAutomatically: boolean;
   private stopFollowing: (() => void) | undefined;
@@ -220,10 +220,10 @@ export class SynchronizationCtrl {
     );
   }
 
-  /** "Send all": every waiting selection, one after another, with the progress bar. */
+  /** "Send all": everything waiting, with the progress bar counting values. */
   async sendAll(): Promise<SendAllReport | undefined> {
     if (!this.canSendAll) return undefined;
-    this.progress = { done: 0, total: this.rows.length };
+    this.progress = { done: 0, total: countOfSelections(this.rows).values };
     let report: SendAllReport;
     try {
       report = await this.services.dataValueSender.sendAll((done, total) => {

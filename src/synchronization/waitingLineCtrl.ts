@@ -34,10 +34,27 @@ export class WaitingLineCtrl {
     this.stopFollowing = undefined;
   }
 
-  /** A count that cannot be read leaves the line as it was. */
-  async refresh(): Promise<void> {
-    const counted = await this.sender.countWaiting();
-    if (counted.ok) this.waiting = counted.value;
+  private counting: Promise<void> | undefined;
+  private again = false;
+
+  /**
+   * A count that cannot be read leaves the line as it was. Asked while a count runs (a send of
+   * everything tells of each of its forms), it counts once more after that one.
+   */
+  refresh(): Promise<void> {
+    if (this.counting) {
+      this.again = true;
+      return this.counting;
+    }
+    this.counting = (async () => {
+      do {
+        this.again = false;
+        const counted = await this.sender.countWaiting();
+        if (counted.ok) this.waiting = counted.value;
+      } while (this.again);
+      this.counting = undefined;
+    })();
+    return this.counting;
   }
 
   open(): void {
