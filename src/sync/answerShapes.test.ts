@@ -1,11 +1,12 @@
 /**
  * Every shape of import answer the app may meet, over the real stand-in server: the server
- * imports for real, and where a shape is not the stand-in server's own the test reshapes its
- * answer on the way back (the values it holds stay what it really did). For each, the rows
- * that end synced are exactly the values the server holds as sent.
+ * imports for real (its faults for a job, values ignored silently, a sign-in redirect, a busy
+ * server, a body limit), and where a shape is not the stand-in server's own the test reshapes
+ * its answer on the way back (the values it holds stay what it really did). For each, the
+ * rows that end synced are exactly the values the server holds as sent.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DemoServerOptions } from '../../demo-server/src/server';
+import type { DemoServerOptions, Fault } from '../../demo-server/src/server';
 import { serverFixture } from '../testing/formFixture';
 import type { HttpResponse } from '../platform/types';
 import { NOT_KEPT, REFUSED_WITHOUT_REASON } from './importJudgement';
@@ -55,8 +56,8 @@ interface Shape {
   server?: DemoServerOptions;
   /** The real answer reshaped on its way back. */
   reshape?: (body: Body) => Body;
-  /** An answer given instead of the server's: the server never sees the request. */
-  instead?: HttpResponse;
+  /** A fault of the stand-in server's imports. */
+  fault?: Fault;
   synced: string[];
   refused?: Record<string, string>;
   failure?: string;
@@ -103,10 +104,10 @@ const SHAPES: Shape[] = [
     ),
   },
   {
-    name: 'ignored without conflicts: read back',
-    reshape: (body) => ({ ...body, response: { ...summaryOf(body), conflicts: [] } }),
-    synced: ['d02', 'd04'],
-    refused: { d03: NOT_KEPT },
+    name: 'ignored without conflicts (the server leaves the last value out): read back',
+    fault: { ignoreValues: 1 },
+    synced: ['d02'],
+    refused: { d03: WHOLE, d04: NOT_KEPT },
   },
   {
     name: 'ignored larger than the conflicts name: read back',
@@ -192,30 +193,26 @@ const SHAPES: Shape[] = [
   },
   {
     name: 'an asynchronous import (JobConfiguration): read back after a short wait',
-    reshape: () => ({
-      httpStatus: 'OK',
-      httpStatusCode: 200,
-      status: 'OK',
-      message: 'Initiated dataValueImport',
-      response: { responseType: 'JobConfiguration', id: 'job1', jobType: 'DATAVALUE_IMPORT' },
-    }),
+    fault: { asyncImport: true },
+    // The job refused d03: its notifier says it finished, so d03 is not kept.
     synced: ['d02', 'd04'],
+    refused: { d03: NOT_KEPT },
   },
   {
     name: 'a redirect to a sign-in page',
-    instead: answer(200, '<!doctype html><html><body><form>Sign in</form></body></html>'),
+    fault: { loginRedirect: true },
     synced: [],
     failure: 'page',
   },
   {
     name: '413: the one selection is refused as too large',
-    instead: answer(413, { httpStatusCode: 413, message: 'Payload Too Large' }),
+    server: { maxBodyBytes: 200 },
     synced: [],
     refused: Object.fromEntries(THREE.map(([de]) => [de, TOO_LARGE])),
   },
   {
     name: '503 with Retry-After',
-    instead: answer(503, { httpStatusCode: 503, message: 'Busy' }, { 'Retry-After': '120' }),
+    fault: { status: 503, retryAfter: 120 },
     synced: [],
     failure: 'busy',
   },
@@ -224,14 +221,14 @@ const SHAPES: Shape[] = [
 describe('an import answer, judged by what it accounts for', () => {
   it.each(SHAPES)(
     '$name',
-    async ({ values = THREE, server, reshape, instead, synced, refused, failure }) => {
+    async ({ values = THREE, server, reshape, fault, synced, refused, failure }) => {
       world = await openSyncWorld(server);
+      if (fault) world.server.setFault('/api/dataValueSets', fault);
       for (const [de, co, value] of values) await storeValue(world, PLAIN, de, co, value);
       const http = world.services.platform.http;
       const post = http.post.bind(http);
       vi.spyOn(http, 'post').mockImplementation(async (url, body, options) => {
         if (!url.endsWith('/api/dataValueSets')) return post(url, body, options);
-        if (instead) return instead;
         const real = await post(url, body, options);
         return reshape
           ? answer(real.status === 409 ? 200 : real.status, reshape(real.body as Body))
@@ -250,6 +247,7 @@ describe('an import answer, judged by what it accounts for', () => {
           }),
       ]);
       vi.restoreAllMocks();
+      world.server.setFault('/api/dataValueSets', null);
 
       if (failure) expect(!result.ok && result.error.kind).toBe(failure);
       else expect(result.ok).toBe(true);
@@ -285,55 +283,62 @@ describe('an import answer, judged by what it accounts for', () => {
 });
 
 describe('an asynchronous import whose job has not run yet', () => {
-  it('is read back at each try and posted again only once its job can no longer be running', async () => {
-    world = await openSyncWorld();
-    for (const [de, co, value] of GOOD) await storeValue(world, PLAIN, de, co, value);
-    const http = world.services.platform.http;
-    const post = http.post.bind(http);
-    const bodies: string[] = [];
-    // The server takes the set as a job and answers at once; the job has not run yet.
-    vi.spyOn(http, 'post').mockImplementation(async (url, body, options) => {
-      if (!url.endsWith('/api/dataValueSets') || bodies.length > 0) return post(url, body, options);
-      bodies.push(body ?? '');
-      return answer(200, {
-        httpStatus: 'OK',
-        httpStatusCode: 200,
-        status: 'OK',
-        response: { responseType: 'JobConfiguration', id: 'job1', jobType: 'DATAVALUE_IMPORT' },
-      });
-    });
-    const timers = world.platform.timers;
-    const send = async () => {
-      const sending = world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
-      await vi.waitFor(() => expect(timers.nextDue).toBe(3_000)).catch(() => undefined);
-      timers.advance(3_000);
-      return sending;
-    };
-    const posts = () => world.server.requests.filter((r) => r.method === 'POST').length;
-    const reads = () =>
-      world.server.requests.filter(
-        (r) => r.method === 'GET' && r.path.startsWith('/api/dataValueSets'),
-      ).length;
+  const timers = () => world.platform.timers;
+  const posts = () => world.server.requests.filter((r) => r.method === 'POST').length;
+  /** A send, its first look at a job (3 s on the phone's timers) let through. */
+  async function send() {
+    const sending = world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
+    await vi.waitFor(() => expect(timers().nextDue).toBe(3_000)).catch(() => undefined);
+    timers().advance(3_000);
+    return sending;
+  }
+  const importing = (n: number, sent = 0, refused: unknown[] = []) => ({
+    ok: true,
+    value: { sent, refused, importing: n },
+  });
 
-    expect(await send()).toEqual({ ok: true, value: { sent: 0, refused: [], importing: 2 } });
-    expect([posts(), reads()]).toEqual([0, 1]);
-    // The next try reads back, and posts nothing while the job may still run.
-    timers.advance(10 * 60_000);
-    expect(await world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN))).toEqual({
-      ok: true,
-      value: { sent: 0, refused: [], importing: 2 },
-    });
-    expect([posts(), reads()]).toEqual([0, 2]);
+  it('is read back at each try, never posted again while it may run, and what it did not keep goes once it finished', async () => {
+    world = await openSyncWorld();
+    for (const [de, co, value] of THREE) await storeValue(world, PLAIN, de, co, value);
+    world.server.setFault('/api/dataValueSets', { asyncImport: true, runAfterMs: 400, times: 1 });
+    expect(await send()).toEqual(importing(3));
+    expect(await send()).toEqual(importing(3));
+    expect(posts()).toBe(1);
     const waiting = await world.services.dataValueSender.listWaitingSelections();
     expect(waiting.ok && waiting.value[0].lastAttempt?.result).toBe('importing');
 
-    // An hour on, the job can no longer be running: the values go again, and are taken.
-    timers.advance(60 * 60_000);
-    expect(await world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN))).toEqual({
-      ok: true,
-      value: { sent: 2, refused: [] },
+    // The job runs: what it kept is synced; the value it refused goes again, now it finished.
+    await vi.waitFor(async () =>
+      expect(await serverValues(world)).toContain('d02.cocDefault.cocDefault=5'),
+    );
+    const after = await send();
+    expect(after.ok && [after.value.sent, after.value.refused.map((r) => r.message)]).toEqual([
+      2,
+      [WHOLE],
+    ]);
+    expect(posts()).toBe(2);
+    expect(await localRows(world)).toEqual([
+      'd02.cocDefault=5 synced',
+      'd03.cocDefault=2.5 not synced',
+      'd04.cocDefault=6 synced',
+    ]);
+  });
+
+  it('a job that never says it finished: the values go again an hour on', async () => {
+    world = await openSyncWorld();
+    for (const [de, co, value] of GOOD) await storeValue(world, PLAIN, de, co, value);
+    world.server.setFault('/api/dataValueSets', {
+      asyncImport: true,
+      runAfterMs: 10 * 60_000,
+      times: 1,
     });
+    expect(await send()).toEqual(importing(2));
+    timers().advance(30 * 60_000);
+    expect(await send()).toEqual(importing(2));
     expect(posts()).toBe(1);
+    timers().advance(30 * 60_000);
+    expect(await send()).toEqual({ ok: true, value: { sent: 2, refused: [] } });
+    expect(posts()).toBe(2);
     expect(await localRows(world)).toEqual(['d02.cocDefault=5 synced', 'd04.cocDefault=6 synced']);
   });
 });

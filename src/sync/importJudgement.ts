@@ -25,14 +25,15 @@ export interface ImportJudgement {
   unplaced: ImportConflict[];
 }
 
-/** The messages of the unplaced conflicts that name the value's element or combination. */
+/**
+ * The messages of the unplaced conflicts that name anything the value was sent for: its
+ * element or combination, or its selection's data set, period, unit or attribute options.
+ */
 export function unplacedReasons(
   judgement: ImportJudgement,
-  value: { dataElement: string; categoryOptionCombo: string },
+  names: readonly string[],
 ): string | undefined {
-  const reasons = judgement.unplaced
-    .filter((c) => c.object === value.dataElement || c.object === value.categoryOptionCombo)
-    .map((c) => c.value);
+  const reasons = judgement.unplaced.filter((c) => names.includes(c.object)).map((c) => c.value);
   return reasons.length > 0 ? [...new Set(reasons)].join('; ') : undefined;
 }
 

@@ -263,6 +263,12 @@ export class SendRun {
       this.record(batch, new Set(), refused);
       return this.stop(held.error, batch);
     }
+    // A job its notifier says finished has kept all it will keep.
+    const running =
+      job !== undefined &&
+      batch.some((e) => e.selection.values.some((row) => !held.value.has(row.id))) &&
+      (job.endpoint === '' ||
+        (await this.services.dataValuesFactory.importJobFinished(job.endpoint)) !== true);
     const accepted = new Set<string>();
     const waiting: SelectionKey[] = [];
     for (const entry of batch) {
@@ -270,9 +276,9 @@ export class SendRun {
       for (const row of entry.selection.values) {
         if (refused.has(row.id)) continue;
         if (held.value.has(row.id)) accepted.add(row.id);
-        else if (job) left += 1;
+        else if (running) left += 1;
         else {
-          const reasons = judgement && unplacedReasons(judgement, importedAs(row));
+          const reasons = judgement && unplacedReasons(judgement, namesOf(entry.selection, row));
           refused.set(row.id, reasons ?? NOT_KEPT);
         }
       }
@@ -282,7 +288,7 @@ export class SendRun {
       }
     }
     this.record(batch, accepted, refused);
-    if (job && waiting.length > 0) {
+    if (job && running && waiting.length > 0) {
       const noted = recordImportJob(this.services.sqlLiteFactory, waiting, job);
       for (const entry of batch) entry.writes.push(noted);
     }
@@ -438,6 +444,16 @@ const valuesOf = (batch: readonly Entry[]): number =>
   batch.reduce((sum, entry) => sum + entry.selection.values.length, 0);
 
 const importedAs = (row: DataValueRow) => ({ dataElement: row.de, categoryOptionCombo: row.co });
+
+/** What a value was sent for, as a conflict's `object` may name it. */
+const namesOf = ({ key, attributeOptionCombo }: SelectionToSend, row: DataValueRow): string[] => [
+  row.de,
+  row.co,
+  key.dataSetId,
+  key.period,
+  key.organisationUnitId,
+  attributeOptionCombo,
+];
 
 const refusedValue = (row: DataValueRow, message: string): RefusedValue => ({
   id: row.id,
