@@ -113,11 +113,11 @@ const selectionParams = (key: SelectionKey): string[] => [
   key.cp,
 ];
 
-const ROW_ORDER = `"dataSetId", "pe", "ou", ${KEY_CC}, ${KEY_CP}, "id"`;
 const COLUMN_LIST = FIELDS.map((field) => quoteIdentifier(field.value)).join(', ');
 
 /**
- * The waiting rows `author` may send, of one selection or of all, in selection order and by id.
+ * The waiting rows `author` may send, of one selection or of all, in no particular order (the
+ * send orders them: sorting inside the aggregate cost the browser's engine half the read).
  * They are no longer "never sent" from here on (the server may hold them after this send), and
  * that is written in the same turn as the read: both statements reach the database one after the
  * other, so a field cleared meanwhile either goes before both (the row is not sent) or after
@@ -143,7 +143,7 @@ export async function takeUnsentRows(
   const [forgotten, rows] = await Promise.all([
     db.run(forget, params),
     db.run(
-      `SELECT json_group_array(json_array(${COLUMN_LIST}) ORDER BY ${ROW_ORDER}) AS "rows"
+      `SELECT json_group_array(json_array(${COLUMN_LIST})) AS "rows"
        FROM "dataValues" WHERE ${where}`,
       params,
     ),
@@ -169,17 +169,28 @@ function rowsOfColumnArrays(text: unknown): DataValueRow[] {
   });
 }
 
-/** The attribute category combination of each data set (absent for a data set not stored). */
+/**
+ * The attribute category combination of each data set (absent for a data set not stored): of
+ * the data sets named, or of every data set with rows or a completion waiting ('waiting'), so
+ * a send can read them in the same turn as its rows.
+ */
 export async function readAttributeCombinations(
   db: SqlLiteFactory,
-  dataSetIds: string[],
+  dataSetIds: string[] | 'waiting',
 ): Promise<Result<Map<string, CategoryCombo | undefined>>> {
   const combos = new Map<string, CategoryCombo | undefined>();
   if (dataSetIds.length === 0) return ok(combos);
-  const rows = await db.run(
-    `SELECT "id", "categoryCombo" FROM "dataSets" WHERE "id" IN (SELECT value FROM json_each(?))`,
-    [asJson(dataSetIds)],
-  );
+  const rows = await (dataSetIds === 'waiting'
+    ? db.run(
+        `SELECT "id", "categoryCombo" FROM "dataSets" WHERE "id" IN (
+           SELECT "dataSetId" FROM "dataValues" WHERE ${UNSENT}
+           UNION SELECT "dataSetId" FROM "syncCompletions" WHERE "state" = 'waiting')`,
+        [],
+      )
+    : db.run(
+        `SELECT "id", "categoryCombo" FROM "dataSets" WHERE "id" IN (SELECT value FROM json_each(?))`,
+        [asJson(dataSetIds)],
+      ));
   if (!rows.ok) return rows;
   try {
     for (const row of rows.value) {
