@@ -327,15 +327,16 @@ const STORE_SERVER_ROW = `INSERT INTO "dataValues" (${columns.join(', ')})
 /**
  * The rows sending changed (marked synced, or a deletion mark removed) while each download of
  * server values is under way: one set per download, only while downloads run, so a send made
- * with no download open notes nothing. Kept per database handle, in memory: a download and the
- * sends it meets run in the same app.
+ * with no download open notes nothing. Kept by database name, in memory: a download and the
+ * sends it meets run in the same app, but may hold the database through different objects
+ * (a screen's reactive proxy of the one handle).
  */
-const changedDuringDownloads = new WeakMap<SqlLiteFactory, Set<Set<string>>>();
+const changedDuringDownloads = new Map<string, Set<Set<string>>>();
 
 /** Sending changed these rows: no download under way may put back what its answer held. */
 function noteSentRows(db: SqlLiteFactory, ids: Iterable<string>): void {
-  const open = changedDuringDownloads.get(db);
-  if (!open || open.size === 0) return;
+  const open = changedDuringDownloads.get(db.databaseName);
+  if (!open) return;
   for (const id of ids) for (const changed of open) changed.add(id);
 }
 
@@ -357,8 +358,9 @@ export interface ServerValuesDownload {
  * already stored (and a row still "not synced" then was never overwritten).
  */
 export function beginServerValuesDownload(db: SqlLiteFactory): ServerValuesDownload {
-  let open = changedDuringDownloads.get(db);
-  if (!open) changedDuringDownloads.set(db, (open = new Set()));
+  const name = db.databaseName;
+  let open = changedDuringDownloads.get(name);
+  if (!open) changedDuringDownloads.set(name, (open = new Set()));
   const changed = new Set<string>();
   open.add(changed);
   return {
@@ -372,6 +374,9 @@ export function beginServerValuesDownload(db: SqlLiteFactory): ServerValuesDownl
     },
     end() {
       open.delete(changed);
+      if (open.size === 0 && changedDuringDownloads.get(name) === open) {
+        changedDuringDownloads.delete(name);
+      }
     },
   };
 }
