@@ -4,12 +4,12 @@
 // browser POSTing all 10,000 values in one data value set with plain fetch (its text built
 // before the clock starts) and doing nothing else. Once on loopback, once over Chromium's
 // emulation of a phone link (1.6 Mbit/s each way, 150 ms latency).
-import { chromium, type Page } from '@playwright/test';
-import { startDemoServer } from '../demo-server/src/server';
+import type { Page } from '@playwright/test';
 import type { Fixture } from '../demo-server/src/fixture';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startPageServer } from '../e2e/pages/devServer';
+import type { DemoServer } from '../demo-server/src/server';
+import { withBenchPage, withDemoServer } from './browser';
 import type { SendPlan } from './pages/sendBenchPage';
+import { median } from './stats';
 import type { BenchRow } from './types';
 
 const ROUNDS = 5;
@@ -23,7 +23,7 @@ const LINK = {
   uploadThroughput: 1_600_000 / 8,
 };
 const TARGET = 1.3;
-const PAGE = '../../bench/pages/send-bench.html';
+const PAGE = { file: 'sendBenchPage.ts', ready: 'sendBench' } as const;
 const PASSWORD = 'bench-sending';
 
 const plan: SendPlan = {
@@ -67,47 +67,13 @@ function fixture(): Fixture {
   };
 }
 
-const median = (list: number[]): number =>
-  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-
-/** Median times of the app's send and of the one POST, `rounds` rounds from `first` on. */
-async function measure(
-  page: Page,
-  serverUrl: string,
-  rounds: number,
-  first: number,
-): Promise<{ send: number; raw: number }> {
-  const sendTimes: number[] = [];
-  const rawTimes: number[] = [];
-  for (let round = first; round < first + rounds; round++) {
-    const values = await page.evaluate(([p, r]) => window.sendBench.enter(p, r), [
-      plan,
-      round,
-    ] as const);
-    const sent = await page.evaluate(() => window.sendBench.send());
-    if (sent.sent !== values || sent.left !== 0) {
-      throw new Error(`the send took ${sent.sent} of ${values} values and left ${sent.left}`);
-    }
-    sendTimes.push(sent.ms);
-    const raw = await page.evaluate(([url, p, r]) => window.sendBench.raw(url, p, r), [
-      serverUrl,
-      plan,
-      round,
-    ] as const);
-    if (raw.ok !== values) throw new Error(`plain fetch had ${raw.ok} of ${values} values taken`);
-    rawTimes.push(raw.ms);
-  }
-  return { send: median(sendTimes), raw: median(rawTimes) };
+export async function run(): Promise<BenchRow[]> {
+  return withDemoServer({ fixture: fixture() }, (server) => sendRows(server));
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const server = await startDemoServer({ fixture: fixture() });
-  const pages = await startPageServer([PAGE]);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    await page.goto(pages.url(PAGE));
-    await page.waitForFunction(() => window.sendBench !== undefined);
+/** The send and its baseline, from a page of the bench pages' origin to the server's. */
+function sendRows(server: DemoServer): Promise<BenchRow[]> {
+  return withBenchPage(PAGE, async (page) => {
     const auth = `Basic ${Buffer.from(`bench:${PASSWORD}`).toString('base64')}`;
     await page.evaluate(([db, url, a]) => window.sendBench.setup(db, url, a), [
       'https://bench.example/send.db',
@@ -139,9 +105,35 @@ export async function run(): Promise<BenchRow[]> {
         target: TARGET,
       },
     ];
-  } finally {
-    await browser.close();
-    await pages.close();
-    await server.close();
+  });
+}
+
+/** Median times of the app's send and of the one POST, `rounds` rounds from `first` on. */
+async function measure(
+  page: Page,
+  serverUrl: string,
+  rounds: number,
+  first: number,
+): Promise<{ send: number; raw: number }> {
+  const sendTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let round = first; round < first + rounds; round++) {
+    const values = await page.evaluate(([p, r]) => window.sendBench.enter(p, r), [
+      plan,
+      round,
+    ] as const);
+    const sent = await page.evaluate(() => window.sendBench.send());
+    if (sent.sent !== values || sent.left !== 0) {
+      throw new Error(`the send took ${sent.sent} of ${values} values and left ${sent.left}`);
+    }
+    sendTimes.push(sent.ms);
+    const raw = await page.evaluate(([url, p, r]) => window.sendBench.raw(url, p, r), [
+      serverUrl,
+      plan,
+      round,
+    ] as const);
+    if (raw.ok !== values) throw new Error(`plain fetch had ${raw.ok} of ${values} values taken`);
+    rawTimes.push(raw.ms);
   }
+  return { send: median(sendTimes), raw: median(rawTimes) };
 }
