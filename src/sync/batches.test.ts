@@ -45,8 +45,8 @@ describe('bodies of whole selections within the bound', () => {
   });
 
   it('the byte bound closes a body before the value bound when values are long', () => {
-    // Remarks of 1 kB each: 2 MB is about 2,000 of them.
+    // Remarks of 1 kB each: 1 MB is a thousand of them.
     const long = Array.from({ length: 5 }, () => selection(500, 500 * 1_000));
-    expect(bodies(long)).toEqual([2_000, 500]);
+    expect(bodies(long)).toEqual([1_000, 1_000, 500]);
   });
 });

@@ -8,15 +8,15 @@ import type { DataValueRow } from '../storage/schema';
 import type { SelectionKey } from './selectionKey';
 
 /**
- * The bound of one body: 5,000 values or 2 MB of JSON, whichever comes first. 2 MB goes up a
- * 1.6 Mbit/s link in about 10 s, well inside the phone's 30 s wait for an answer and the minute
- * after which common gateways give up; 5,000 values keep the server's import of one body (one
- * transaction) short; a lost answer costs at most one such body sent again. Two bodies are on
- * their way at a time: the next is uploaded while the server imports one, and the answer
- * before is written down meanwhile.
+ * The bound of one body: 5,000 values or 1 MB of JSON, whichever comes first. Two bodies are on
+ * their way at a time, sharing the link: 2 MB goes up a 1.6 Mbit/s link in about 10 s (about
+ * 21 s at 750 kbit/s), inside the phone's 30 s wait for an answer and the minute after which
+ * common gateways give up; 5,000 values keep the server's import of one body (one transaction)
+ * short; a lost answer costs at most one such body sent again. While the server imports one
+ * body the next is uploaded, and the answer before is written down meanwhile.
  */
 export const BATCH_MAX_VALUES = 5_000;
-export const BATCH_MAX_BYTES = 2_000_000;
+export const BATCH_MAX_BYTES = 1_000_000;
 /** Bodies on their way at once. */
 export const BATCHES_IN_FLIGHT = 2;
 
