@@ -8,12 +8,8 @@ import type { SendFailure, SendFailureKind } from './sendFailure';
 import { listUnsentSelections, type UnsentSelection } from './localValues';
 import { keyText, selectionKey, type SelectionKey } from './selectionKey';
 import { SendRun, takeForSend, type RunOutcome, type Session } from './sendRun';
-import {
-  countWaiting,
-  listWaitingSelections,
-  type WaitingCount,
-  type WaitingSelection,
-} from './waiting';
+import type { WorkCount } from './userWork';
+import { countWaiting, listWaitingSelections, type WaitingSelection } from './waiting';
 
 export type { SendFailure, SendFailureKind } from './sendFailure';
 
@@ -113,7 +109,7 @@ export class DataValueSender {
   }
 
   /** The user's unsent values and waiting completions, counted apart. */
-  countWaiting(): Promise<Result<WaitingCount>> {
+  countWaiting(): Promise<Result<WorkCount>> {
     return countWaiting(this.services.sqlLiteFactory, this.author);
   }
 
