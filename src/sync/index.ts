@@ -4,12 +4,13 @@ export { AutoSender } from './autoSender';
 export { readCompletion, recordCompletion, removeCompletion } from './completions';
 export { DataValueSender, type SendAllReport, type SendResult } from './dataValueSender';
 export {
+  beginServerValuesDownload,
   noteAuthor,
   noteNeverSent,
   readRefusalMessages,
   removeIfNeverSent,
-  storeServerRow,
   takeUnsentRows,
+  type ServerValuesDownload,
 } from './localValues';
 export {
   RECENT_VALUES_SCHEMA,
@@ -29,10 +30,22 @@ export {
   type ServerSelection,
 } from './recentValues';
 export { keyText, selectionKey, selectionKeyOf, type SelectionKey } from './selectionKey';
-export { NOTICE_SEND_FAILED, sendAllNotice, sentNotice, sentRefusedNotice } from './sendNotices';
+export {
+  NOTICE_SEND_FAILED,
+  failureNotice,
+  sendAllNotice,
+  sentNotice,
+  sentRefusedNotice,
+} from './sendNotices';
 export { SYNC_SCHEMA, SYNC_TABLES } from './syncSchema';
 export { DATA_SETS_WAITING } from './waitingForms';
-export type { WaitingSelection } from './waiting';
+export {
+  EVERYTHING_SENT,
+  countOfSelections,
+  waitingLine,
+  waitingText,
+  type WaitingSelection,
+} from './waiting';
 export {
   countSelectionWork,
   countUserWork,

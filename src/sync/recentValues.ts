@@ -14,7 +14,7 @@ import type { CategoryCombo, CompleteRegistration, ServerDataValue } from '../se
 import { dataValueRow } from '../storage/dataValueRows';
 import type { DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { storeServerRows } from './localValues';
+import { beginServerValuesDownload, type ServerValuesDownload } from './localValues';
 
 /** The server's registrations as the phone last read them, by selection and attribute options. */
 export const SERVER_REGISTRATIONS = 'serverRegistrations';
@@ -255,18 +255,26 @@ export async function downloadRecentValues(
         children: true,
       };
       const at = services.now();
-      const [values, registrations] = await Promise.all([
-        services.dataValuesFactory.getDataValueSets(asked, options),
-        services.systemFactory.getCompleteRegistrations(asked, options),
-      ]);
-      if (!values.ok || !registrations.ok || !services.current()) return fail();
-      return storeGroup(
-        services.db,
-        new Placement(scope, group),
-        values.value,
-        registrations.value,
-        at,
-      );
+      // Begun before the requests leave: a send that ends while they are on their way is
+      // never undone by their answer.
+      const download = beginServerValuesDownload(services.db);
+      try {
+        const [values, registrations] = await Promise.all([
+          services.dataValuesFactory.getDataValueSets(asked, options),
+          services.systemFactory.getCompleteRegistrations(asked, options),
+        ]);
+        if (!values.ok || !registrations.ok || !services.current()) return fail();
+        return await storeGroup(
+          services.db,
+          download,
+          new Placement(scope, group),
+          values.value,
+          registrations.value,
+          at,
+        );
+      } finally {
+        download.end();
+      }
     }),
   );
   const report: RecentReport = { values: 0, registrations: 0, requests: groups.length * 2 };
@@ -280,6 +288,7 @@ export async function downloadRecentValues(
 
 async function storeGroup(
   db: SqlLiteFactory,
+  download: ServerValuesDownload,
   placement: Placement,
   values: readonly ServerDataValue[],
   registrations: readonly CompleteRegistration[],
@@ -296,7 +305,7 @@ async function storeGroup(
   // Issued together, so they share a transaction: they reach the database one after another
   // in this order. The time of the read is noted with them; when a store failed, it goes again.
   const writes: Promise<Result<unknown>>[] = [
-    storeServerRows(db, rows),
+    download.storeMany(rows),
     db.run(
       `DELETE FROM "${SERVER_REGISTRATIONS}" WHERE "dataSetId" ${IN_JSON} AND "pe" ${IN_JSON}`,
       [asJson(forms), asJson(group.periods)],
