@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DataEntryFormSelection } from '../../appRecord/appRecordTypes';
 import { formatTime } from '../../platform/timeText';
-import { storeValue } from '../../testing/sendSupport';
+import { selectionKeyOf } from '../../sync';
+import { localRows, storeValue } from '../../testing/sendSupport';
 import { CLINIC, DISTRICT, FORMS } from '../../testing/updateFixture';
 import { openUpdateWorld, type UpdateWorld } from '../../testing/updateSupport';
 import { DataEntryFormCtrl, NOTICE } from './dataEntryFormCtrl';
@@ -123,6 +124,36 @@ describe('a form opened without a connection', () => {
     expect(form.values).toEqual({ 'deVisits-cocDefault': 99, 'deReferrals-cocDefault': 3 });
     expect(form.counts).toEqual({ online: 1, local: 1 });
     expect(form.offlineLine).toBe(`Offline: values from the server as of ${formatTime(60_000)}`);
+  });
+
+  it('never puts back what a send changed while its answer was on the way', async () => {
+    world = await openUpdateWorld();
+    const chosen = selection(FORMS.visits.id, '202611');
+    await storeValue(world, chosen, 'deVisits', 'cocDefault', '99');
+    // The recent values' answer (the server's 11) is held on the phone until the send is done.
+    const http = world.services.platform.http;
+    const get = http.get.bind(http);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let answered!: () => void;
+    const gotAnswer = new Promise<void>((done) => (answered = done));
+    vi.spyOn(http, 'get').mockImplementation(async (url, options) => {
+      const answer = await get(url, options);
+      if (url.includes('/api/dataValueSets') && url.includes('202611')) {
+        answered();
+        await held;
+      }
+      return answer;
+    });
+    const download = world.updater.downloadRecentValues();
+    await gotAnswer;
+    const sent = await world.services.dataValueSender.sendSelection(selectionKeyOf(chosen));
+    expect(sent.ok && sent.value.sent).toBe(1);
+    release();
+    expect((await download).ok).toBe(true);
+
+    expect(await localRows(world)).toContain('deVisits.cocDefault=99 synced');
+    expect(await localRows(world)).not.toContain('deVisits.cocDefault=11 synced');
   });
 
   it('shows the line once the connection goes, and none while there is one', async () => {
