@@ -1,4 +1,5 @@
 import { isRecord } from '../platform/isRecord';
+import { listAnswerShape } from '../server/schemas';
 import { fail, type Result } from '../platform/result';
 import { savedShare } from '../platform/savedShare';
 import type { MeRecord } from '../server/types';
@@ -105,6 +106,7 @@ export class DownloadRun {
           rootJunction: step.rootJunction,
         },
         options,
+        listAnswerShape(step.resource, step.item, !step.row),
       ),
     );
     return { answer, download };
@@ -149,7 +151,8 @@ export class DownloadRun {
       const answer = await runTask(platform.offThread, 'unitAnswer', { bytes: bytes.value }, [
         bytes.value.buffer as ArrayBuffer,
       ]);
-      return 'error' in answer ? undefined : answer;
+      // A tree of another unit than the one asked for is no answer to this request.
+      return 'error' in answer || answer.record.id !== id ? undefined : answer;
     } catch {
       return undefined;
     }

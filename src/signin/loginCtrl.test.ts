@@ -701,6 +701,149 @@ describe('a login that stops', () => {
   });
 });
 
+/** The tables of the download steps, in step order. */
+const STEP_TABLES = [
+  'organisationUnits',
+  'dataSets',
+  'sections',
+  'reports',
+  'constants',
+  'indicators',
+  VALIDATION_RULES.name,
+  MIN_MAX_DATA_ELEMENTS.name,
+  DATA_SET_SETTINGS.name,
+];
+
+describe('an answer of the wrong shape', () => {
+  const unit = '/api/organisationUnits/ouDistrict.json';
+  const settings = '/api/dataSets.json?paging=false&fields=id,validCompleteOnly';
+  const connect = 'Fail to connect to the server, please check server URL or Network connection';
+  const units = 'Fail to download assigned organisation units data';
+  // [what, path, body, notice, the step's table (none before the download)]
+  const cases: [string, string, object, string, string?][] = [
+    ['the user record: units not a list', '/api/me.json', { organisationUnits: 'ou' }, connect],
+    [
+      'the user record: a role without its name',
+      '/api/me.json',
+      { organisationUnits: [{ id: 'ouDistrict' }], userCredentials: { userRoles: [{}] } },
+      connect,
+    ],
+    [
+      'the system information: its database record a text',
+      '/api/system/info',
+      { version: '2.30', databaseInfo: 'PostgreSQL' },
+      'Fail to load System information, please checking your network connection',
+    ],
+    ['a unit tree of another unit', unit, { id: 'x' }, units, 'organisationUnits'],
+    [
+      'a unit tree with a child without an id',
+      unit,
+      { id: 'ouDistrict', name: 'District', children: [{ name: 'Clinic' }] },
+      units,
+      'organisationUnits',
+    ],
+    [
+      'a unit tree whose children are no list',
+      unit,
+      { id: 'ouDistrict', name: 'District', children: 'ouClinic' },
+      units,
+      'organisationUnits',
+    ],
+    [
+      'the data sets: an element without its name',
+      '/api/dataSets.json',
+      { dataSets: [{ id: 'dsAnc', name: 'ANC', dataElements: [{ id: 'deVisits' }] }] },
+      'Fail to download data sets',
+      'dataSets',
+    ],
+    [
+      'the sections: elements not a list',
+      '/api/sections.json',
+      { sections: [{ id: 'secA', name: 'Visits', dataElements: 'deVisits' }] },
+      'Fail to download sections',
+      'sections',
+    ],
+    [
+      'the reports: a design that is no text',
+      '/api/reports.json',
+      { reports: [{ id: 'repMobile', name: 'ANC mobile', designContent: { html: '' } }] },
+      'Fail to download reports',
+      'reports',
+    ],
+    [
+      'the constants: a value of null',
+      '/api/constants.json',
+      { constants: [{ id: 'conPi', value: null }] },
+      'Fail to download constants',
+      'constants',
+    ],
+    [
+      'the indicators: a factor that is a list',
+      '/api/indicators.json',
+      { indicators: [{ id: 'indCoverage', name: 'C', indicatorType: { factor: [100] } }] },
+      'Fail to download indicators',
+      'indicators',
+    ],
+    [
+      'the validation rules: an expression that is a number',
+      '/api/validationRules.json',
+      { validationRules: [{ id: 'vrVisits', leftSide: { expression: 7 } }] },
+      'Fail to download validation rules',
+      VALIDATION_RULES.name,
+    ],
+    [
+      'the usual ranges: a unit given as a text',
+      '/api/minMaxDataElements.json',
+      { minMaxDataElements: [{ source: 'ouDistrict', min: 0, max: 9 }] },
+      'Fail to download usual ranges',
+      MIN_MAX_DATA_ELEMENTS.name,
+    ],
+    [
+      'the data set settings: a flag that is a text',
+      settings,
+      { dataSets: [{ id: 'dsAnc', validCompleteOnly: 'yes' }] },
+      'Fail to download data set settings',
+      DATA_SET_SETTINGS.name,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: that step fails with its notice, nothing of it stored, no offline login kept',
+    async (_, path, body, notice, table) => {
+      server.setFault(path, { status: 200, body });
+      await press(screen(typedAll()));
+
+      expect(platform.notices.texts).toEqual([notice]);
+      expect(platform.overlay.visible).toBe(false);
+      expect(platform.navigator.visited).toEqual([]);
+      const app = handle.record;
+      expect(app.user.isLogin).toBeUndefined();
+      expect(app.offlineLogin).toBeUndefined();
+      if (table === undefined) return;
+      const step = STEP_TABLES.indexOf(table);
+      for (const [index, name] of STEP_TABLES.entries()) {
+        expect((await ids(name)).length > 0, name).toBe(index < step);
+      }
+    },
+  );
+
+  it('takes fields it does not know, and leaves out optional ones', async () => {
+    server.setFault('/api/constants.json', {
+      status: 200,
+      body: { pager: { page: 1 }, constants: [{ id: 'conPi', value: '3.14', extra: [1] }] },
+    });
+    server.setFault(unit, {
+      status: 200,
+      body: { id: 'ouDistrict', name: 'District', comment: { any: 'thing' } },
+    });
+    await press(screen(typedAll()));
+    expect(platform.notices.texts).toEqual([]);
+    expect(handle.record.user.isLogin).toBe(true);
+    expect(await ids('constants')).toEqual(['conPi']);
+    expect(handle.record.offlineLogin?.username).toBe('amina');
+  });
+});
+
 /**
  * The real engine with chosen statements refused, for the two failures a
  * healthy SQLite does not produce on its own. Labelled fake: it only filters.

@@ -1,19 +1,10 @@
-import { isRecord } from '../platform/isRecord';
 import { NO_ANSWER } from '../platform/types';
-import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
-import { DownloadRun } from './downloadRun';
 import { keepForOffline, logInOffline, offlineLoginFor } from './offlineLogin';
 import { makeVerifier } from './passwordVerifier';
 import type { Services } from '../app';
 
 export { OFFLINE_MISMATCHES, OFFLINE_NOTICE, OFFLINE_WAIT_MS } from './offlineLogin';
-
-/** The parts of the user record the login relies on; anything else is not a user record. */
-function isUserRecord(me: MeRecord): boolean {
-  const units = me.organisationUnits;
-  return units === undefined || (Array.isArray(units) && units.every(isRecord));
-}
 
 /**
  * The login screen: re-authentication on entry, and the login with the
@@ -82,6 +73,8 @@ export class LoginCtrl {
       return;
     }
     const typed = { username: this.username.trim(), password: this.password };
+    // Loaded beside the user request; the service worker holds it offline.
+    const later = import('./loginDownload').catch(() => undefined);
 
     // 4-5: credentials and the user record; no answer at all may log in with the phone's data.
     appFactory.setAuthorizationOnHeader(typed);
@@ -94,7 +87,8 @@ export class LoginCtrl {
         return;
       }
     }
-    if (!me.ok || !isUserRecord(me.value)) {
+    const loaded = await later;
+    if (!me.ok || !loaded?.isMeRecord(me.value)) {
       if (!me.ok && me.error === 401)
         stop('Fail to login, please check your username or password', true);
       else stop('Fail to connect to the server, please check server URL or Network connection');
@@ -110,8 +104,11 @@ export class LoginCtrl {
     // two: in the window their round trips left the link idle. Each answer is taken up only
     // when its step comes, with that step's texts and notices, and a stop abandons the rest
     // unseen (those not sent yet are never sent).
-    const infoAnswer = systemFactory.getVemraInstanceSystemInfo({ signal: ahead.signal });
-    const run = new DownloadRun(this.services, me.value, ahead.signal, stop);
+    const infoAnswer = systemFactory.getVemraInstanceSystemInfo(
+      { signal: ahead.signal },
+      loaded.isSystemInfo,
+    );
+    const run = new loaded.DownloadRun(this.services, me.value, ahead.signal, stop);
 
     // 6-8: the user, the database name and the tables.
     userFactory.setCurrentUser(typed, me.value);

@@ -1,0 +1,4 @@
+// What a login needs once the user record is asked for, loaded then: the download run and the
+// checks of the server's answers (with the schema library) stay out of the first load.
+export { DownloadRun } from './downloadRun';
+export { isMeRecord, isSystemInfo } from '../server/schemas';
