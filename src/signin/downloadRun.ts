@@ -40,9 +40,12 @@ function hasTextId(item: Record<string, unknown>): boolean {
 export class DownloadRun {
   /** The download steps' last overlay text: a step without a text of its own keeps it. */
   private stepText = '';
-  private readonly steps: ListStep[];
+  /** The list steps of this login, in order. */
+  readonly steps: ListStep[];
   private readonly unitAnswers: SentAhead<(UnitAnswer | undefined)[]>;
   private readonly listAnswers: SentAhead<ListAnswer>[];
+  /** The selection screens' lists being kept from the trees; settled once they are written. */
+  keptLists: Promise<unknown> = Promise.resolve();
 
   /**
    * Every request of the steps, sent now in step order, two steps at a time (see
@@ -53,6 +56,8 @@ export class DownloadRun {
     private readonly me: MeRecord,
     signal: AbortSignal,
     private readonly stop: (notice: string) => void,
+    /** Told as each step begins. */
+    private readonly onStep: () => void = () => {},
   ) {
     this.steps = listSteps(me);
     const sending: Sending = { signal, window: new RequestWindow(2) };
@@ -167,6 +172,7 @@ export class DownloadRun {
   private async downloadUnits(dataSetRows: DataSetRows): Promise<boolean> {
     const { me, unitAnswers: sent, stop } = this;
     const { sqlLiteFactory } = this.services;
+    this.onStep();
     if ((me.organisationUnits ?? []).length === 0) {
       stop('You have not been assigned to any organisation Units');
       return false;
@@ -196,7 +202,7 @@ export class DownloadRun {
     }
     // The selection screens' lists, made with the trees and kept; failing to keep them only
     // means decoding the stored trees at the first entry.
-    void this.services.unitLists.keepFromLogin(
+    this.keptLists = this.services.unitLists.keepFromLogin(
       units.map((unit) => ({ id: String(unit.record.id), units: unit.units, kept: unit.kept })),
     );
     return true;
@@ -214,6 +220,7 @@ export class DownloadRun {
   ): Promise<boolean> {
     const { stop } = this;
     const { sqlLiteFactory } = this.services;
+    this.onStep();
     if (step.downloadText !== undefined) this.showStep(step.downloadText);
     sent.download.show(this.stepText);
     const items = itemsOf(step, await sent.answer);

@@ -977,7 +977,9 @@ describe('dropped connections', () => {
     server.setFault(DATA_SET_LIST, { drop: true, times: 2 });
     const login = screen(typedAll()).onClickLoginButton();
     const waiting = async (tries: number) => {
-      while (requestsTo(DATA_SET_LIST) < tries || platform.timers.size === 0) await sleep(2);
+      // The overlay says so as the wait before the next try is set.
+      while (requestsTo(DATA_SET_LIST) < tries || platform.overlay.current !== RETRY_TEXT)
+        await sleep(2);
     };
     await waiting(1);
     expect(platform.overlay.current).toBe(RETRY_TEXT);

@@ -1,5 +1,9 @@
 import { NO_ANSWER } from '../platform/types';
 import { TABLE_NAMES } from '../storage/schema';
+import { tableOf } from '../storage/listStep';
+import { KEPT_UNIT_LISTS } from '../unitTrees';
+import { CancelOffer } from './cancelOffer';
+import { TablesBefore } from './tablesBefore';
 import { keepForOffline, logInOffline, offlineLoginFor } from './offlineLogin';
 import { makeVerifier } from './passwordVerifier';
 import type { Services } from '../app';
@@ -48,12 +52,25 @@ export class LoginCtrl {
   async onClickLoginButton(): Promise<void> {
     const { platform, app, appFactory, userFactory, systemFactory } = this.services;
     const { overlay, notices } = platform;
-    // The requests sent ahead of their steps; a stop abandons them.
+    // The requests sent ahead of their steps; a stop abandons them, and so does "Cancel".
     const ahead = new AbortController();
+    const offer = new CancelOffer(platform, () => ahead.abort());
+    let before: TablesBefore | undefined;
     const stop = (notice: string, error = false): void => {
       ahead.abort();
+      offer.end();
+      // A cancelled login ends quietly, once its tables are back (`cancelled`).
+      if (offer.cancelled) return;
+      if (before) void before.drop();
       overlay.hide();
       notices.show(notice, { error });
+    };
+    const cancelled = async (keptLists?: Promise<unknown>): Promise<void> => {
+      offer.end();
+      await keptLists;
+      if (before) await before.restore();
+      this.services.unitLists.forget();
+      overlay.hide();
     };
 
     // 1-3: address, then user name and password.
@@ -79,10 +96,13 @@ export class LoginCtrl {
     // 4-5: credentials and the user record; no answer at all may log in with the phone's data.
     appFactory.setAuthorizationOnHeader(typed);
     overlay.show('Authenticating user credentials');
-    const me = await userFactory.authenticateUser();
+    offer.step();
+    const me = await userFactory.authenticateUser({ signal: ahead.signal });
+    if (offer.cancelled) return cancelled();
     if (!me.ok && me.error === NO_ANSWER) {
       const offline = offlineLoginFor(app, address.value, typed.username);
       if (offline) {
+        offer.end();
         await logInOffline(this.services, typed, offline, stop);
         return;
       }
@@ -108,20 +128,37 @@ export class LoginCtrl {
       { signal: ahead.signal },
       loaded.isSystemInfo,
     );
-    const run = new loaded.DownloadRun(this.services, me.value, ahead.signal, stop);
+    const run = new loaded.DownloadRun(this.services, me.value, ahead.signal, stop, () =>
+      offer.step(),
+    );
 
     // 6-8: the user, the database name and the tables.
     userFactory.setCurrentUser(typed, me.value);
     overlay.show('Prepare local storage');
+    offer.step();
     app.baseBaseName = appFactory.getDataBaseName();
-    if (!(await this.createTables())) {
+    const created = await this.createTables();
+    if (offer.cancelled) return cancelled();
+    if (!created) {
       stop('Fail to prepare database');
       return;
     }
+    const tables = [...TABLE_NAMES.filter((t) => t !== 'dataValues'), KEPT_UNIT_LISTS];
+    for (const step of run.steps)
+      if (!tables.includes(tableOf(step).name)) tables.push(tableOf(step).name);
+    before = new TablesBefore(platform.sql, app.baseBaseName, tables);
+    if (!(await before.keep())) {
+      before = undefined;
+      stop('Fail to prepare database');
+      return;
+    }
+    if (offer.cancelled) return cancelled();
 
     // 9: the server's system information.
     overlay.show('Loading system information from the server');
+    offer.step();
     const info = await infoAnswer;
+    if (offer.cancelled) return cancelled();
     if (!info.ok) {
       stop('Fail to load System information, please checking your network connection', true);
       return;
@@ -129,12 +166,16 @@ export class LoginCtrl {
     app.systemInformation = info.value;
 
     // 10: the downloads.
-    if (!(await run.download())) return;
+    const downloaded = await run.download();
+    if (offer.cancelled) return cancelled(run.keptLists);
+    if (!downloaded) return;
 
     // 11: logged in, and able to log in again here without a network; what this user left
     // waiting goes now.
     await keepForOffline(app, typed.username, me.value, await verifier);
     app.user.isLogin = true;
+    offer.end();
+    void before.drop();
     this.services.autoSender.loggedIn();
     overlay.hide();
     void platform.persistence?.persist();
