@@ -972,6 +972,72 @@ const requestsTo = (prefix: string) =>
 /** The data set list of the login's second step (a later step asks for data sets again). */
 const DATA_SET_LIST = '/api/dataSets.json?paging=false&fields=id,name,timelyDays';
 
+/** Every row of the tables a login writes, for comparing the database before and after. */
+async function stepTableRows(): Promise<Record<string, unknown[]>> {
+  const rows: Record<string, unknown[]> = {};
+  for (const table of [...STEP_TABLES, KEPT_UNIT_LISTS]) {
+    rows[table] = await sql.execute(dbName(), `SELECT * FROM "${table}" ORDER BY id`);
+  }
+  return rows;
+}
+
+describe('"Cancel" on a step that hangs', () => {
+  /** Lets the login run until the hung request is out and its step is waiting for it. */
+  async function hungAt(path: string): Promise<void> {
+    while (requestsTo(path) === 0) await sleep(2);
+    await sleep(30);
+  }
+
+  it('shows after 10 s at the user record, and leaves the login screen with nothing stored', async () => {
+    server.setFault('/api/me.json', { hang: true });
+    const login = screen(typedAll()).onClickLoginButton();
+    await hungAt('/api/me.json');
+    platform.timers.advance(9_999);
+    expect(platform.overlay.offered).toBeUndefined();
+    platform.timers.advance(1);
+    expect(platform.overlay.current).toBe('Authenticating user credentials');
+    platform.overlay.press('Cancel');
+    await login;
+
+    expect(platform.overlay.visible).toBe(false);
+    expect(platform.notices.texts).toEqual([]);
+    expect(platform.navigator.visited).toEqual([]);
+    expect(handle.record.user.isLogin).toBeUndefined();
+    expect(handle.record.baseBaseName).toBeUndefined();
+  });
+
+  it('late in the download: the tables are as the last complete login left them', async () => {
+    await press(screen(typedAll()));
+    const kept = handle.record.offlineLogin;
+    const rowsBefore = await stepTableRows();
+    handle.record.user.isLogin = false;
+    // The second login stores other data sets, then its indicators hang.
+    server.setFault('/api/dataSets.json?paging=false&fields=id,name,', {
+      status: 200,
+      body: { dataSets: [{ id: 'dsNew', name: 'New' }] },
+    });
+    server.setFault('/api/indicators.json', { hang: true });
+    const login = screen(typedAll()).onClickLoginButton();
+    await hungAt('/api/indicators.json');
+    expect(platform.overlay.texts).toContain('Saving data sets to local storage 100.00%');
+    platform.timers.advance(10_000);
+    platform.overlay.press('Cancel');
+    await login;
+
+    expect(platform.overlay.visible).toBe(false);
+    expect(platform.notices.texts).toEqual([]);
+    expect(platform.navigator.visited).toEqual(['apps']);
+    expect(handle.record.user.isLogin).toBeUndefined();
+    expect(handle.record.offlineLogin).toEqual(kept);
+    expect(await stepTableRows()).toEqual(rowsBefore);
+    const leftOver = await sql.execute(
+      dbName(),
+      "SELECT name FROM sqlite_master WHERE name LIKE '%beforeLogin'",
+    );
+    expect(leftOver).toEqual([]);
+  });
+});
+
 describe('dropped connections', () => {
   it('tries a dropped data set list again after about 2 s and 8 s, and logs in', async () => {
     server.setFault(DATA_SET_LIST, { drop: true, times: 2 });
