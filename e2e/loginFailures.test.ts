@@ -108,7 +108,7 @@ test('"Cancel" shows once a hung step has waited 10 s, and returns to the login 
   await expect(notices(page)).toHaveCount(0);
   const record = await page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? '{}'));
   expect(record.user.isLogin).toBeUndefined();
-  expect(record.offlineLogin).toBeUndefined();
+  expect(JSON.stringify(record.phoneUsers ?? [])).not.toContain('verifier');
   await page.close();
   for (const table of ['organisationUnits', 'dataSets', 'sections']) {
     const rows = await readLocalDatabase(

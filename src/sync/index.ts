@@ -15,3 +15,12 @@ export { keyText, selectionKey, selectionKeyOf, type SelectionKey } from './sele
 export { NOTICE_SEND_FAILED, sendAllNotice, sentNotice, sentRefusedNotice } from './sendNotices';
 export { SYNC_SCHEMA, SYNC_TABLES } from './syncSchema';
 export type { WaitingSelection } from './waiting';
+export {
+  countSelectionWork,
+  countUserWork,
+  hasWork,
+  isOrAre,
+  workPhrase,
+  type WorkCount,
+} from './userWork';
+export { moveAuthorRows, otherAuthors, workByAuthor } from './legacyDatabase';

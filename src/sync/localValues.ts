@@ -104,8 +104,8 @@ export async function hasUnsentRows(
   return rows.ok ? ok(rows.value.length > 0) : rows;
 }
 
-const SELECTION = `"dataSetId" = ? AND "pe" = ? AND "ou" = ? AND ${KEY_CC} = ? AND ${KEY_CP} = ?`;
-const selectionParams = (key: SelectionKey): string[] => [
+export const SELECTION = `"dataSetId" = ? AND "pe" = ? AND "ou" = ? AND ${KEY_CC} = ? AND ${KEY_CP} = ?`;
+export const selectionParams = (key: SelectionKey): string[] => [
   key.dataSetId,
   key.period,
   key.organisationUnitId,

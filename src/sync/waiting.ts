@@ -5,7 +5,8 @@
 import { ok, type Result } from '../platform/result';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { attemptOf, type Attempt } from './attempts';
-import { countUnsent, keyOfRow, UNSENT_BY_SELECTION, type UnsentSelection } from './localValues';
+import { keyOfRow, UNSENT_BY_SELECTION, type UnsentSelection } from './localValues';
+import { countUserWork } from './userWork';
 
 /** A selection with values or a completion waiting, and how the last attempt at it went. */
 export interface WaitingSelection extends UnsentSelection {
@@ -49,14 +50,6 @@ export async function listWaitingSelections(
 
 /** Unsent values and waiting completions together: what a logout would leave behind. */
 export async function countWaiting(db: SqlLiteFactory, author: string): Promise<Result<number>> {
-  const [values, completions] = await Promise.all([
-    countUnsent(db, author),
-    db.run(
-      `SELECT count(*) AS "n" FROM "syncCompletions" WHERE "state" = 'waiting' AND "username" = ?`,
-      [author],
-    ),
-  ]);
-  if (!values.ok) return values;
-  if (!completions.ok) return completions;
-  return ok(values.value + Number(completions.value[0]?.n ?? 0));
+  const work = await countUserWork(db, author);
+  return work.ok ? ok(work.value.values + work.value.completions) : work;
 }

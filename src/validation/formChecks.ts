@@ -84,15 +84,21 @@ export function rangeWarningsOf(
 
 /**
  * "Complete": with nothing to list it resolves true and the completion goes on; otherwise the
- * list opens and it resolves false.
+ * list opens and it resolves false. `othersWaiting` names what other users of the phone left
+ * unsent for the same selection.
  */
-export function reviewForCompletion(state: ValidationState, fields: readonly FormField[]): boolean {
+export function reviewForCompletion(
+  state: ValidationState,
+  fields: readonly FormField[],
+  othersWaiting: readonly string[] = [],
+): boolean {
   const review = reviewBeforeComplete(
     fields,
     state.entryFormMetadata.dataValues,
     runRules(state, fields),
     state.validation.validCompleteOnly,
     elementsFilledByForm(fields.map((field) => field.element)),
+    othersWaiting,
   );
   if (!review) return true;
   state.completionReview = Object.freeze(review);

@@ -31,6 +31,8 @@ export interface CompletionReview {
   check: CheckResult;
   /** Values outside their usual range: listed, never a reason to refuse the completion. */
   outOfRange: RangeNote[];
+  /** What other users of the phone left waiting for the same selection, a line each. */
+  othersWaiting: string[];
   /** False when a rule is not met and the data set may be completed only when valid. */
   canCompleteAnyway: boolean;
 }
@@ -72,6 +74,7 @@ export function reviewBeforeComplete(
   check: CheckResult,
   validCompleteOnly: boolean,
   filledByForm: ReadonlySet<string> = new Set(),
+  othersWaiting: readonly string[] = [],
 ): CompletionReview | undefined {
   const empty: FieldNote[] = [];
   const invalid: FieldNote[] = [];
@@ -93,13 +96,15 @@ export function reviewBeforeComplete(
   }
   const violations = check.violations.length;
   const outOfRange = check.outOfRange ?? [];
-  if (empty.length + invalid.length + violations + outOfRange.length === 0) return undefined;
+  if (empty.length + invalid.length + violations + outOfRange.length + othersWaiting.length === 0)
+    return undefined;
   return {
     summary: reviewSummary(empty.length, invalid.length, violations, outOfRange.length),
     empty,
     invalid,
     check,
     outOfRange,
+    othersWaiting: [...othersWaiting],
     canCompleteAnyway: !(validCompleteOnly && violations > 0),
   };
 }

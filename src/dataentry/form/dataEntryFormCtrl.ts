@@ -8,6 +8,7 @@ import type { SendResult } from '../../sync';
 import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync';
 import { keyText, selectionKeyOf, type SelectionKey } from '../../sync';
 import * as completeness from './completeness';
+import { othersWaitingLine } from './othersWaiting';
 import { fieldKey, formatDate, type CalendarDate, type FieldValue } from '../../formModel';
 import * as loading from './formLoading';
 import {
@@ -366,11 +367,16 @@ export class DataEntryFormCtrl
   }
 
   /**
-   * "Complete": empty fields, refused entries and rules not met are listed first, with "Go
-   * back" and, unless the data set may be completed only when valid, "Complete anyway".
+   * "Complete": empty fields, refused entries, rules not met and what other users of the phone
+   * left unsent on the same selection are listed first, with "Go back" and, unless the data
+   * set may be completed only when valid, "Complete anyway".
    */
   async onClickComplete(): Promise<void> {
-    if (checks.reviewForCompletion(this, this.formFields())) await this.completeDataEntryForm();
+    const others = await this.services.phoneUsers.othersWaitingFor(this.selectionKey);
+    const lines = others.map(othersWaitingLine);
+    if (checks.reviewForCompletion(this, this.formFields(), lines)) {
+      await this.completeDataEntryForm();
+    }
   }
 
   async completeAnyway(): Promise<void> {
