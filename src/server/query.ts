@@ -91,6 +91,34 @@ export function dataValueSetPath(dataSetId: string, period: string, orgUnit: str
   );
 }
 
+/** Several data sets, periods and units read in one request: every combination of them. */
+export interface ManySelections {
+  dataSets: readonly string[];
+  periods: readonly string[];
+  orgUnits: readonly string[];
+  /** Every unit below each of `orgUnits` too. */
+  children?: boolean;
+}
+
+function manySelectionsQuery(s: ManySelections): string {
+  const part = (name: string, values: readonly string[]): string[] =>
+    values.map((value) => `${name}=${queryValue(value)}`);
+  return [
+    ...part('dataSet', s.dataSets),
+    ...part('period', s.periods),
+    ...part('orgUnit', s.orgUnits),
+    ...(s.children ? ['children=true'] : []),
+  ].join('&');
+}
+
+export function dataValueSetsPath(s: ManySelections): string {
+  return `/api/dataValueSets.json?${manySelectionsQuery(s)}`;
+}
+
+export function registrationListPath(s: ManySelections): string {
+  return `/api/completeDataSetRegistrations.json?${manySelectionsQuery(s)}`;
+}
+
 export const DATA_VALUE_SET_IMPORT_PATH = '/api/dataValueSets';
 
 export interface DataValueSelection extends AttributeSelection {

@@ -47,6 +47,16 @@ export interface DataValueSet {
   dataValues?: ServerDataValue[];
 }
 
+/** One completeness registration as the server lists them. */
+export interface CompleteRegistration {
+  dataSet: string;
+  period: string;
+  organisationUnit: string;
+  attributeOptionCombo: string;
+  storedBy?: string;
+  date?: string;
+}
+
 export interface CompletenessInfo {
   complete: boolean;
   storedBy?: string;

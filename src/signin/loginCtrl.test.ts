@@ -9,7 +9,7 @@ import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { APP_RECORD_KEY } from '../appRecord/appRecordTypes';
 import { TABLE_NAMES } from '../storage/schema';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation';
-import { SYNC_TABLES } from '../sync';
+import { RECENT_VALUES_TABLES, SYNC_TABLES } from '../sync';
 import { KEPT_UNIT_LISTS } from '../unitTrees';
 import type { AppRecordHandle } from '../appRecord/appRecord';
 import { freshAppRecord } from '../appRecord/appRecordTypes';
@@ -23,6 +23,7 @@ const PASSWORD = 'District-2016';
 const APP_TABLES = [
   ...[VALIDATION_RULES, MIN_MAX_DATA_ELEMENTS, DATA_SET_SETTINGS].map((t) => t.name),
   ...SYNC_TABLES,
+  ...RECENT_VALUES_TABLES,
   KEPT_UNIT_LISTS,
 ];
 

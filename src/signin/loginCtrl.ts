@@ -8,7 +8,9 @@ import { keepForOffline, logInOffline, offlineLoginFor } from './offlineLogin';
 import { makeVerifier } from './passwordVerifier';
 import { readWaitingOnPhone } from './waitingOnPhone';
 import type { Services } from '../app';
+import { noteMetadataUpdated } from '../appRecord/metadataUpdates';
 import { currentPhoneUser } from '../appRecord/users';
+import type { MetadataUpdater } from './update';
 
 export { OFFLINE_MISMATCHES, OFFLINE_NOTICE, OFFLINE_WAIT_MS } from './offlineLogin';
 
@@ -26,7 +28,11 @@ export class LoginCtrl {
   /** What other users left waiting on this phone, one line per user ("amina.k: 3 values"). */
   waitingOnPhone: string[] = [];
 
-  constructor(private readonly services: Services) {
+  /** `updater`: the app's one, told of every login (none in tests of the login alone). */
+  constructor(
+    private readonly services: Services,
+    private readonly updater?: MetadataUpdater,
+  ) {
     this.baseUrl = services.app.baseUrl;
   }
 
@@ -58,6 +64,7 @@ export class LoginCtrl {
     }
     appFactory.setAuthorizationOnHeader(user);
     this.services.autoSender.loggedIn();
+    this.updater?.loggedIn({ downloaded: false });
     platform.overlay.hide();
     platform.navigator.go('apps');
   }
@@ -116,7 +123,8 @@ export class LoginCtrl {
       const offline = offlineLoginFor(app, address.value, typed.username);
       if (offline) {
         offer.end();
-        await logInOffline(this.services, typed, offline, stop);
+        if (await logInOffline(this.services, typed, offline, stop))
+          this.updater?.loggedIn({ downloaded: false });
         return;
       }
     }
@@ -141,9 +149,9 @@ export class LoginCtrl {
       { signal: ahead.signal },
       loaded.isSystemInfo,
     );
-    const run = new loaded.DownloadRun(this.services, me.value, ahead.signal, stop, () =>
-      offer.step(),
-    );
+    const run = new loaded.DownloadRun(this.services, me.value, ahead.signal, stop, {
+      stepBegins: () => offer.step(),
+    });
 
     // 6-8: the user, their own database and its tables.
     userFactory.setCurrentUser(typed, me.value);
@@ -192,10 +200,12 @@ export class LoginCtrl {
     // 11: logged in, and able to log in again here without a network; what this user left
     // waiting goes now.
     keepForOffline(phoneUser.value, me.value, await verifier);
+    noteMetadataUpdated(app, platform.timers.now());
     app.user.isLogin = true;
     offer.end();
     void before.drop();
     this.services.autoSender.loggedIn();
+    this.updater?.loggedIn({ downloaded: true });
     overlay.hide();
     void platform.persistence?.persist();
     platform.navigator.go('apps');

@@ -11,9 +11,27 @@ export {
   storeServerRow,
   takeUnsentRows,
 } from './localValues';
+export {
+  RECENT_VALUES_SCHEMA,
+  RECENT_VALUES_TABLES,
+  downloadRecentValues,
+  keepServerRegistration,
+  noteValuesDownloaded,
+  readRecentDataSets,
+  readServerRegistration,
+  readValuesDownloadedAt,
+  recentPeriods,
+  serverSelectionOf,
+  type RecentDataSet,
+  type RecentReport,
+  type RecentScope,
+  type ServerRegistration,
+  type ServerSelection,
+} from './recentValues';
 export { keyText, selectionKey, selectionKeyOf, type SelectionKey } from './selectionKey';
 export { NOTICE_SEND_FAILED, sendAllNotice, sentNotice, sentRefusedNotice } from './sendNotices';
 export { SYNC_SCHEMA, SYNC_TABLES } from './syncSchema';
+export { DATA_SETS_WAITING } from './waitingForms';
 export type { WaitingSelection } from './waiting';
 export {
   countSelectionWork,
