@@ -32,16 +32,23 @@ export class SystemFactory {
     private readonly address: ServerAddressSource,
   ) {}
 
-  getVemraInstanceSystemInfo(options?: RequestOptions): Promise<Result<SystemInfo, number>> {
-    return requestJson(this.http, this.address, 'GET', SYSTEM_INFO_PATH, isRecord, options);
+  getVemraInstanceSystemInfo(
+    options?: RequestOptions,
+    shape: (body: unknown) => body is SystemInfo = isRecord,
+  ): Promise<Result<SystemInfo, number>> {
+    return requestJson(this.http, this.address, 'GET', SYSTEM_INFO_PATH, shape, options);
   }
 
-  /** The answer record; for a list, the caller takes the list under the resource's name. */
+  /**
+   * The answer record; for a list, the caller takes the list under the resource's name. An
+   * answer that fails `shape` fails with its status.
+   */
   downloadMetadata(
     request: MetadataRequest,
     options?: RequestOptions,
+    shape: (body: unknown) => body is Record<string, unknown> = isRecord,
   ): Promise<Result<Record<string, unknown>, number>> {
-    return requestJson(this.http, this.address, 'GET', metadataPath(request), isRecord, options);
+    return requestJson(this.http, this.address, 'GET', metadataPath(request), shape, options);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { isRecord } from '../platform/isRecord';
+import { listAnswerShape } from '../server/schemas';
 import { fail, type Result } from '../platform/result';
 import { savedShare } from '../platform/savedShare';
 import type { MeRecord } from '../server/types';
@@ -34,6 +35,8 @@ export interface DownloadRunOptions {
   unitsStored?: (trees: KeptTree[]) => void;
   /** After each step stored its items: how many steps are done, of how many. */
   stepDone?: (done: number, steps: number) => void;
+  /** Told as each step begins (the login's "Cancel" counts its wait from then). */
+  stepBegins?: () => void;
 }
 
 /** How the requests sent ahead go out: abandoned together, a few at a time in step order. */
@@ -54,9 +57,12 @@ function hasTextId(item: Record<string, unknown>): boolean {
 export class DownloadRun {
   /** The download steps' last overlay text: a step without a text of its own keeps it. */
   private stepText = '';
-  private readonly steps: ListStep[];
+  /** The list steps of this login, in order. */
+  readonly steps: ListStep[];
   private readonly unitAnswers: SentAhead<(UnitAnswer | undefined)[]>;
   private readonly listAnswers: SentAhead<ListAnswer>[];
+  /** The selection screens' lists being kept from the trees; settled once they are written. */
+  keptLists: Promise<unknown> = Promise.resolve();
 
   /**
    * Every request of the steps, sent now in step order, two steps at a time (see
@@ -128,6 +134,7 @@ export class DownloadRun {
           rootJunction: step.rootJunction,
         },
         options,
+        listAnswerShape(step.resource, step.item, !step.row),
       ),
     );
     return { answer, download };
@@ -172,7 +179,8 @@ export class DownloadRun {
       const answer = await runTask(platform.offThread, 'unitAnswer', { bytes: bytes.value }, [
         bytes.value.buffer as ArrayBuffer,
       ]);
-      return 'error' in answer ? undefined : answer;
+      // A tree of another unit than the one asked for is no answer to this request.
+      return 'error' in answer || answer.record.id !== id ? undefined : answer;
     } catch {
       return undefined;
     }
@@ -187,6 +195,7 @@ export class DownloadRun {
   private async downloadUnits(dataSetRows: DataSetRows): Promise<boolean> {
     const { me, unitAnswers: sent, stop } = this;
     const { sqlLiteFactory } = this.services;
+    this.options.stepBegins?.();
     if ((me.organisationUnits ?? []).length === 0) {
       stop('You have not been assigned to any organisation Units');
       return false;
@@ -223,7 +232,7 @@ export class DownloadRun {
       kept: unit.kept,
     }));
     if (this.options.unitsStored) this.options.unitsStored(trees);
-    else void this.services.unitLists.keepFromLogin(trees);
+    else this.keptLists = this.services.unitLists.keepFromLogin(trees);
     return true;
   }
 
@@ -239,6 +248,7 @@ export class DownloadRun {
   ): Promise<boolean> {
     const { stop } = this;
     const { sqlLiteFactory } = this.services;
+    this.options.stepBegins?.();
     if (step.downloadText !== undefined) this.showStep(step.downloadText);
     sent.download.show(this.stepText);
     const items = itemsOf(step, await sent.answer);

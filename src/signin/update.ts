@@ -20,9 +20,7 @@ import {
   type RecentScope,
 } from '../sync';
 import type { KeptTree } from '../unitTrees';
-import { DownloadRun } from './downloadRun';
-import { listSteps } from './downloadSteps';
-import { isUserRecord } from './loginCtrl';
+import type { DownloadRun } from './downloadRun';
 import { StagedTables } from './stagedTables';
 
 export const NOTICE_UPDATE_FAILED =
@@ -191,13 +189,16 @@ export class MetadataUpdater {
     const { services } = this;
     const { platform, userFactory, systemFactory } = services;
     this.setProgress({ done: 0, total: 1, text: 'Authenticating user credentials' });
-    const info = systemFactory.getVemraInstanceSystemInfo();
+    // The download run and the answers' checks are the login's chunk, out of the first load.
+    const loaded = await import('./loginDownload').catch(() => undefined);
+    if (!loaded) return fail();
+    const info = systemFactory.getVemraInstanceSystemInfo(undefined, loaded.isSystemInfo);
     const me = await userFactory.authenticateUser();
-    if (!me.ok || !isUserRecord(me.value) || !this.stillOwnedBy(owner)) return fail();
+    if (!me.ok || !loaded.isMeRecord(me.value) || !this.stillOwnedBy(owner)) return fail();
 
     // Written to the owner's database by name, whoever signs in meanwhile.
     const db = new SqlLiteFactory(platform.sql, { baseBaseName: owner.db });
-    const steps = listSteps(me.value);
+    const steps = loaded.listSteps(me.value);
     const staged = new StagedTables(db, [
       storedTable('organisationUnits'),
       ...steps.map((step) => tableOf(step)),
@@ -208,7 +209,7 @@ export class MetadataUpdater {
     let swapped: Result<void> = fail();
     try {
       if (!(await staged.prepare()).ok) return fail();
-      stored = await this.download(me.value, db, staged);
+      stored = await this.download(loaded.DownloadRun, me.value, db, staged);
       if (stored.ok && this.stillOwnedBy(owner)) swapped = await staged.swap();
     } finally {
       // A database removed from the phone meanwhile is not made again by dropping tables in it.
@@ -231,6 +232,7 @@ export class MetadataUpdater {
 
   /** The login's download run into the staged tables, its texts and steps as the progress. */
   private async download(
+    Run: typeof DownloadRun,
     me: MeRecord,
     db: SqlLiteFactory,
     staged: StagedTables,
@@ -246,11 +248,12 @@ export class MetadataUpdater {
         show();
       },
       detail: () => {},
+      offer: () => {},
       hide: () => {},
     };
     const abandon = new AbortController();
     let trees: KeptTree[] = [];
-    const run = new DownloadRun(
+    const run = new Run(
       { ...services, sqlLiteFactory: db, platform: { ...services.platform, overlay } },
       me,
       abandon.signal,
