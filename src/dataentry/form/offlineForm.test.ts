@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DataEntryFormSelection } from '../../appRecord/appRecordTypes';
 import { formatTime } from '../../platform/timeText';
 import { selectionKeyOf } from '../../sync';
-import { localRows, storeValue } from '../../testing/sendSupport';
+import { holdAnswers, localRows, storeValue } from '../../testing/sendSupport';
 import { CLINIC, DISTRICT, FORMS } from '../../testing/updateFixture';
 import { openUpdateWorld, type UpdateWorld } from '../../testing/updateSupport';
 import { DataEntryFormCtrl, NOTICE } from './dataEntryFormCtrl';
@@ -131,22 +131,12 @@ describe('a form opened without a connection', () => {
     const chosen = selection(FORMS.visits.id, '202611');
     await storeValue(world, chosen, 'deVisits', 'cocDefault', '99');
     // The recent values' answer (the server's 11) is held on the phone until the send is done.
-    const http = world.services.platform.http;
-    const get = http.get.bind(http);
-    let release!: () => void;
-    const held = new Promise<void>((done) => (release = done));
-    let answered!: () => void;
-    const gotAnswer = new Promise<void>((done) => (answered = done));
-    vi.spyOn(http, 'get').mockImplementation(async (url, options) => {
-      const answer = await get(url, options);
-      if (url.includes('/api/dataValueSets') && url.includes('202611')) {
-        answered();
-        await held;
-      }
-      return answer;
-    });
+    const { answered, release } = holdAnswers(
+      world.services.platform.http,
+      (url) => url.includes('/api/dataValueSets') && url.includes('202611'),
+    );
     const download = world.updater.downloadRecentValues();
-    await gotAnswer;
+    await answered;
     const sent = await world.services.dataValueSender.sendSelection(selectionKeyOf(chosen));
     expect(sent.ok && sent.value.sent).toBe(1);
     release();
