@@ -55,7 +55,7 @@ test('a nurse and a clerk share the phone: each sees and sends only their own va
   await context.setOffline(true);
   await type(page, NURSES, '4242');
   await expect(field(page, NURSES).getByRole('img', { name: 'not sent' })).toBeVisible();
-  await logOut(page, '1 values on this phone are not yet sent. Log out anyway?');
+  await logOut(page, '1 value on this phone is not yet sent. Log out anyway?');
   await context.setOffline(false);
   await expect(waitingOnPhone(page)).toContainText('Not yet sent on this phone:');
   await expect(waitingOnPhone(page).locator('li')).toHaveText(['demo: 1 value']);

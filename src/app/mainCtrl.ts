@@ -7,8 +7,8 @@ import type { Services } from './services';
 export const LOGOUT_DELAY_MS = 300;
 
 /** Asked before a logout that leaves values on the phone (they stay, and go after the next login). */
-export const logoutQuestionText = (waiting: number): string =>
-  `${waiting} values on this phone are not yet sent. Log out anyway?`;
+export const logoutQuestionText = (waiting: WorkCount): string =>
+  `${workPhrase(waiting)} on this phone ${isOrAre(waiting)} not yet sent. Log out anyway?`;
 
 /** Asked before "Remove my data from this phone": what would be lost, when anything would be. */
 export const removeQuestionText = (waiting: WorkCount): string =>
@@ -73,7 +73,7 @@ export class MainCtrl {
    */
   async onClickLogOutButton(): Promise<void> {
     const waiting = await this.services.dataValueSender.countWaiting();
-    if (waiting.ok && waiting.value > 0) {
+    if (waiting.ok && hasWork(waiting.value)) {
       this.logoutQuestion = logoutQuestionText(waiting.value);
       return;
     }

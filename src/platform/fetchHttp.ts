@@ -117,12 +117,13 @@ export function createFetchHttp(
     body: string | undefined,
     options: RequestOptions,
     read: (response: FetchResponse, reading: BodyReading) => Promise<T>,
-  ): Promise<{ status: number; answer: T } | undefined> => {
+  ): Promise<{ status: number; headers: FetchResponse['headers']; answer: T } | undefined> => {
     const opened = await open(method, url, body, options);
     if (!opened) return undefined;
     try {
       return {
         status: opened.response.status,
+        headers: opened.response.headers,
         answer: await read(opened.response, opened.reading),
       };
     } catch {
@@ -148,6 +149,7 @@ export function createFetchHttp(
       body: parsed.isJson ? parsed.value : undefined,
       isJson: parsed.isJson,
       text: got.answer,
+      headers: got.headers,
     };
   };
 

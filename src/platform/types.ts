@@ -19,6 +19,8 @@ export interface HttpResponse {
   isJson: boolean;
   /** The raw body text ('' when there was no answer). */
   text: string;
+  /** The answer's headers; absent when there was no answer. */
+  headers?: { get(name: string): string | null };
 }
 
 /** What a caller may add to one request. */
@@ -146,6 +148,8 @@ export interface Overlay {
   show(text: string): void;
   /** A second line under the text, such as the amount downloaded; show() and hide() clear it. */
   detail(text: string): void;
+  /** A button under the text, pressed to run `onPress`; it stays until hide(). */
+  offer(label: string, onPress: () => void): void;
   hide(): void;
 }
 

@@ -1,30 +1,32 @@
-import type { Http } from '../platform/types';
+import type { Http, RequestOptions } from '../platform/types';
 import { fail, ok, type Result } from '../platform/result';
 import {
   getDataValuesSetAttributeOptionCombo,
   getFilteredDataValuesByDataSetAttributeOptionCombo,
   type FilteredDataValue,
 } from './attributeOptionCombo';
-import type {
-  CategoryOptionCombo,
-  DataValueSetImport,
-  ImportSummary,
-  ServerDataValue,
-} from './types';
+import type { CategoryOptionCombo, ServerDataValue } from './types';
 import {
   DATA_VALUE_SET_IMPORT_PATH,
   dataValuePath,
   dataValueSetPath,
+  dataValueSetReadPath,
+  dataValueSetsPath,
   type DataValueSelection,
+  type DataValueSetRead,
+  type ManySelections,
 } from './query';
 import { isRecord } from '../platform/isRecord';
 import {
   readDeletionAnswer,
   readImportAnswer,
+  readJobFinished,
+  requestFailure,
   type DeletionAnswer,
+  type ImportAnswer,
   type RequestFailure,
 } from './importAnswer';
-import { requestAnswer, requestJson, type ServerAddressSource } from './webApi';
+import { requestAnswer, requestJson, requestList, type ServerAddressSource } from './webApi';
 
 /**
  * The server's data values for a selection, cut down to one attribute option combination, and
@@ -76,16 +78,65 @@ export class DataValuesFactory {
     );
   }
 
-  /** Imports one selection's values; the summary says which the server took (409 holds one too). */
-  async postDataValueSet(body: DataValueSetImport): Promise<Result<ImportSummary, RequestFailure>> {
+  /**
+   * The values of every data set, period and unit named, in one request, each with its period
+   * and unit; fails with the status (NO_ANSWER when there was none).
+   */
+  getDataValueSets(
+    selections: ManySelections,
+    options?: RequestOptions,
+  ): Promise<Result<ServerDataValue[], number>> {
+    const path = dataValueSetsPath(selections);
+    return requestList(this.http, this.address, path, 'dataValues', options);
+  }
+
+  /**
+   * Imports a data value set given as its JSON text (a `DataValueSetImport`, whose size the
+   * caller bounds); the answer says which values the server took (409 holds a summary too).
+   */
+  async postDataValueSet(body: string): Promise<Result<ImportAnswer, RequestFailure>> {
     const answer = await requestAnswer(
       this.http,
       this.address,
       'POST',
       DATA_VALUE_SET_IMPORT_PATH,
-      JSON.stringify(body),
+      body,
     );
     return readImportAnswer(answer);
+  }
+
+  /**
+   * The values the server holds for the data sets, periods and units named (every
+   * combination of them), each with its period and unit: what an import kept.
+   */
+  async readDataValues(read: DataValueSetRead): Promise<Result<ServerDataValue[], RequestFailure>> {
+    const answer = await requestAnswer(this.http, this.address, 'GET', dataValueSetReadPath(read));
+    const body = answer.isJson ? answer.body : undefined;
+    if (!answer.ok || !isRecord(body)) return fail(requestFailure(answer.status, answer));
+    const list = body.dataValues ?? [];
+    if (!Array.isArray(list)) return fail(requestFailure(answer.status, answer));
+    const only = (names: readonly string[]) => (new Set(names).size === 1 ? names[0] : undefined);
+    const values: ServerDataValue[] = [];
+    for (const item of list) {
+      if (!isRecord(item) || typeof item.dataElement !== 'string') continue;
+      // A read of one period or unit may leave them out of each value.
+      const period = typeof item.period === 'string' ? item.period : only(read.periods);
+      const orgUnit = typeof item.orgUnit === 'string' ? item.orgUnit : only(read.orgUnits);
+      values.push({
+        dataElement: item.dataElement,
+        categoryOptionCombo: String(item.categoryOptionCombo ?? ''),
+        attributeOptionCombo: String(item.attributeOptionCombo ?? ''),
+        value: String(item.value ?? ''),
+        ...(period !== undefined ? { period } : {}),
+        ...(orgUnit !== undefined ? { orgUnit } : {}),
+      });
+    }
+    return ok(values);
+  }
+
+  /** Whether an import job has finished, by its notifications; undefined when they do not say. */
+  async importJobFinished(endpoint: string): Promise<boolean | undefined> {
+    return readJobFinished(await requestAnswer(this.http, this.address, 'GET', endpoint));
   }
 
   async deleteDataValue(

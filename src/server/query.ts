@@ -91,6 +91,44 @@ export function dataValueSetPath(dataSetId: string, period: string, orgUnit: str
   );
 }
 
+/** Several data sets, periods and units read in one request: every combination of them. */
+export interface ManySelections {
+  dataSets: readonly string[];
+  periods: readonly string[];
+  orgUnits: readonly string[];
+  /** Left out or empty to read every attribute option combination. */
+  attributeOptionCombos?: readonly string[];
+  /** Every unit below each of `orgUnits` too. */
+  children?: boolean;
+}
+
+/** What a read-back of sent values names: each list's entries, each at most once. */
+export type DataValueSetRead = ManySelections & { attributeOptionCombos: readonly string[] };
+
+/** The selections as a server reads repeated parameters, each entry once. */
+function manySelectionsQuery(s: ManySelections): string {
+  const part = (name: string, values: readonly string[] = []): string[] =>
+    [...new Set(values)].map((value) => `${name}=${queryValue(value)}`);
+  return [
+    ...part('dataSet', s.dataSets),
+    ...part('period', s.periods),
+    ...part('orgUnit', s.orgUnits),
+    ...part('attributeOptionCombo', s.attributeOptionCombos),
+    ...(s.children ? ['children=true'] : []),
+  ].join('&');
+}
+
+export function dataValueSetsPath(s: ManySelections): string {
+  return `/api/dataValueSets.json?${manySelectionsQuery(s)}`;
+}
+
+/** The values of every data set, period, unit and option combination a read-back names. */
+export const dataValueSetReadPath = dataValueSetsPath;
+
+export function registrationListPath(s: ManySelections): string {
+  return `/api/completeDataSetRegistrations.json?${manySelectionsQuery(s)}`;
+}
+
 export const DATA_VALUE_SET_IMPORT_PATH = '/api/dataValueSets';
 
 export interface DataValueSelection extends AttributeSelection {

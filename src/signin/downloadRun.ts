@@ -1,10 +1,13 @@
 import { isRecord } from '../platform/isRecord';
+import { listAnswerShape } from '../server/schemas';
 import { fail, ok, type Result } from '../platform/result';
 import { savedShare } from '../platform/savedShare';
 import { NO_ANSWER } from '../platform/types';
 import type { MeRecord } from '../server/types';
 import { TreeDownload, type ReadTree } from '../unitTrees';
 import { tableOf, type ListStep } from '../storage/listStep';
+import { storedTable, type StoredTable } from '../storage/schema';
+import type { KeptTree } from '../unitTrees';
 import { UNIT_FIELDS, listSteps, requestOrder } from './downloadSteps';
 import { RequestWindow } from './requestWindow';
 import type { Services } from '../app';
@@ -16,6 +19,21 @@ type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata
 interface SentAhead<T> {
   answer: Promise<T>;
   download: StepDownload;
+}
+
+/** Where a run stores, and what it tells as it goes; a login's run needs none of it. */
+export interface DownloadRunOptions {
+  /** The table a step's items go into instead of the one they belong in (an update's staging). */
+  storeIn?: (table: StoredTable) => StoredTable;
+  /**
+   * The trees are stored: by default the selection screens' lists are kept from them at once; an
+   * update keeps them only once its tables have replaced the old ones.
+   */
+  unitsStored?: (trees: KeptTree[]) => void;
+  /** After each step stored its items: how many steps are done, of how many. */
+  stepDone?: (done: number, steps: number) => void;
+  /** Told as each step begins (the login's "Cancel" counts its wait from then). */
+  stepBegins?: () => void;
 }
 
 /** How the requests sent ahead go out: abandoned together, a few at a time in step order. */
@@ -36,11 +54,14 @@ function hasTextId(item: Record<string, unknown>): boolean {
 export class DownloadRun {
   /** The download steps' last overlay text: a step without a text of its own keeps it. */
   private stepText = '';
-  private readonly steps: ListStep[];
+  /** The list steps of this login, in order. */
+  readonly steps: ListStep[];
   private readonly unitAnswers: SentAhead<(ReadTree | 'unsaved' | undefined)[]>;
   private readonly listAnswers: SentAhead<ListAnswer>[];
   /** The unit trees, written as they download; a run that stops leaves none of them. */
   private readonly trees: TreeDownload;
+  /** The selection screens' lists being kept from the trees; settled once they are written. */
+  keptLists: Promise<unknown> = Promise.resolve();
 
   /**
    * Every request of the steps, sent now in step order, two steps at a time (see
@@ -51,6 +72,7 @@ export class DownloadRun {
     private readonly me: MeRecord,
     signal: AbortSignal,
     private readonly stop: (notice: string) => void,
+    private readonly options: DownloadRunOptions = {},
   ) {
     this.trees = new TreeDownload(services.platform.sql, services.platform.offThread);
     this.steps = listSteps(me);
@@ -62,12 +84,15 @@ export class DownloadRun {
     this.listAnswers = this.steps.map((step) => sent.get(step) as SentAhead<ListAnswer>);
   }
 
-  /** The database has its tables (undefined: it could not get them): the trees may be written. */
+  /**
+   * The database has its tables (undefined: it could not get them): the trees may be written
+   * into it.
+   */
   prepared(db: string | undefined): void {
     this.trees.prepared(db);
   }
 
-  /** The login stopped: what the trees wrote goes (unless they were stored). */
+  /** The run stopped: what the trees wrote goes, unless they were stored already. */
   discard(): Promise<void> {
     return this.trees.discard();
   }
@@ -75,11 +100,18 @@ export class DownloadRun {
   /** The downloads, each only after the one before it succeeded; false after a failure. */
   async download(): Promise<boolean> {
     const { steps, listAnswers } = this;
+    const done = (count: number): void => this.options.stepDone?.(count, steps.length + 1);
     if (!(await this.downloadUnits())) return false;
+    done(1);
     for (const [index, step] of steps.entries()) {
       if (!(await this.downloadList(step, listAnswers[index]))) return false;
+      done(index + 2);
     }
     return true;
+  }
+
+  private storeIn(table: StoredTable): StoredTable {
+    return this.options.storeIn ? this.options.storeIn(table) : table;
   }
 
   private showStep(text: string): void {
@@ -103,6 +135,7 @@ export class DownloadRun {
           rootJunction: step.rootJunction,
         },
         options,
+        listAnswerShape(step.resource, step.item, !step.row),
       ),
     );
     return { answer, download };
@@ -111,9 +144,9 @@ export class DownloadRun {
   /**
    * Download step 1's requests: each assigned unit's tree, one request per unit, all at once,
    * each read in the task worker and written as it arrives. A unit without an id is skipped; a
-   * tree that could not be downloaded comes back as undefined, once its step is on screen, and
-   * hides the overlay at once (the notice waits for the other requests); one that could not be
-   * stored, as 'unsaved'.
+   * tree that could not be downloaded (or is of another unit than the one asked for) comes back
+   * as undefined, once its step is on screen, and hides the overlay at once (the notice waits
+   * for the other requests); one that could not be stored, as 'unsaved'.
    */
   private requestUnits(
     me: MeRecord,
@@ -125,9 +158,10 @@ export class DownloadRun {
       (me.organisationUnits ?? [])
         .filter((unit) => unit.id !== undefined)
         .map(async (unit, tree): Promise<ReadTree | 'unsaved' | undefined> => {
+          const id = String(unit.id);
           const read = await download.request(async (options) => {
             const body = await systemFactory.downloadMetadataStream(
-              { resource: 'organisationUnits', id: String(unit.id), fields: UNIT_FIELDS },
+              { resource: 'organisationUnits', id, fields: UNIT_FIELDS },
               options,
             );
             if (!body.ok) return body;
@@ -137,7 +171,8 @@ export class DownloadRun {
               ? fail(NO_ANSWER)
               : ok(outcome);
           });
-          if (read.ok && 'summary' in read.value) return { tree, summary: read.value.summary };
+          if (read.ok && 'summary' in read.value && read.value.summary.record.id === id)
+            return { tree, summary: read.value.summary };
           if (read.ok && 'failure' in read.value && read.value.failure === 'unsaved')
             return 'unsaved';
           await download.shown;
@@ -155,6 +190,7 @@ export class DownloadRun {
   private async downloadUnits(): Promise<boolean> {
     const { me, unitAnswers: sent, stop, trees } = this;
     const { sqlLiteFactory } = this.services;
+    this.options.stepBegins?.();
     if ((me.organisationUnits ?? []).length === 0) {
       stop('You have not been assigned to any organisation Units');
       return false;
@@ -168,26 +204,32 @@ export class DownloadRun {
     }
     const read = units.filter((unit): unit is ReadTree => unit !== undefined && unit !== 'unsaved');
     this.showStep('Saving assigned organisation Units to local storage');
+    const table = this.storeIn(storedTable('organisationUnits'));
     const stored =
       read.length === units.length &&
-      (await trees.store(read, async () => {
-        // The children are not in the row: they are put back together from the trees on read.
-        const saves = await Promise.all(
-          read.map(({ summary }) =>
-            sqlLiteFactory.insertDataOnTable('organisationUnits', summary.record),
-          ),
-        );
-        return saves.every((result) => result.ok);
-      }));
+      (await trees.store(
+        read,
+        async () => {
+          // The children are not in the row: they are put back together from the trees on read.
+          const saves = await Promise.all(
+            read.map(({ summary }) => sqlLiteFactory.insertRow(table, summary.record)),
+          );
+          return saves.every((result) => result.ok);
+        },
+        (tree) => this.storeIn(tree),
+      ));
     if (!stored) {
       stop('Fail to save assigned organisation units data');
       return false;
     }
     // The selection screens' lists, made with the trees and kept; failing to keep them only
     // means decoding the stored trees at the first entry.
-    void this.services.unitLists.keepFromLogin(
-      read.map(({ summary }) => ({ id: String(summary.record.id), kept: summary.kept })),
-    );
+    const kept: KeptTree[] = read.map(({ summary }) => ({
+      id: String(summary.record.id),
+      kept: summary.kept,
+    }));
+    if (this.options.unitsStored) this.options.unitsStored(kept);
+    else this.keptLists = this.services.unitLists.keepFromLogin(kept);
     return true;
   }
 
@@ -199,6 +241,7 @@ export class DownloadRun {
   private async downloadList(step: ListStep, sent: SentAhead<ListAnswer>): Promise<boolean> {
     const { stop } = this;
     const { sqlLiteFactory } = this.services;
+    this.options.stepBegins?.();
     if (step.downloadText !== undefined) this.showStep(step.downloadText);
     sent.download.show(this.stepText);
     const items = itemsOf(step, await sent.answer);
@@ -206,7 +249,7 @@ export class DownloadRun {
       stop(step.downloadFailure);
       return false;
     }
-    const table = tableOf(step);
+    const table = this.storeIn(tableOf(step));
     let saved = 0;
     // Row by row even when a statement stored many: the texts are those of one save each.
     const progress = (rows: number): void => {
@@ -223,7 +266,7 @@ export class DownloadRun {
     // Data set rows are large: one to a statement. Their unit lists are not in them; they are
     // put back together from the trees on read.
     const saves =
-      table.name === 'dataSets'
+      tableOf(step).name === 'dataSets'
         ? await Promise.all(items.map(save))
         : [await sqlLiteFactory.insertRows(table, items, progress)];
     if (saves.some((result) => !result.ok)) {

@@ -125,7 +125,7 @@ describe('two users of one phone and one server', () => {
     await enter(form, 'd07', 'cocDefault', 4242);
     expect(form.periodLine).toMatch(/Not synced : 1$/);
     await main.onClickLogOutButton();
-    expect(main.logoutQuestion).toBe('1 values on this phone are not yet sent. Log out anyway?');
+    expect(main.logoutQuestion).toBe('1 value on this phone is not yet sent. Log out anyway?');
     main.confirmLogOut();
     server.setFault('/api/', null);
     expect(await waitingList()).toEqual(['nurse: 1 value']);
@@ -136,7 +136,10 @@ describe('two users of one phone and one server', () => {
     form = await openForm();
     expect(form.entryFormMetadata.dataValues[fieldKey('d07', 'cocDefault')]).toBe(0);
     expect(form.periodLine).toMatch(/Not synced : 0$/);
-    expect(await services.dataValueSender.countWaiting()).toEqual({ ok: true, value: 0 });
+    expect(await services.dataValueSender.countWaiting()).toEqual({
+      ok: true,
+      value: { values: 0, completions: 0 },
+    });
     await enter(form, 'd02', 'cocDefault', 5151);
 
     // "Complete" names the nurse's waiting value first.
@@ -321,7 +324,10 @@ describe('a database made by an older build, one for every user of the server', 
       'd07.cocDefault=0 synced',
     ]);
     expect(await everyRow()).toEqual(before);
-    expect(await services.dataValueSender.countWaiting()).toEqual({ ok: true, value: 2 });
+    expect(await services.dataValueSender.countWaiting()).toEqual({
+      ok: true,
+      value: { values: 2, completions: 0 },
+    });
     const form = await openForm();
     expect(form.refusedMessages).toEqual({ [fieldKey('d02', 'cocDefault')]: 'Too high' });
     await logOut();
@@ -333,7 +339,7 @@ describe('a database made by an older build, one for every user of the server', 
     await expect.poll(onServer).toContain('d03.cocDefault=55 by clerk');
     await expect
       .poll(() => services.dataValueSender.countWaiting())
-      .toEqual({ ok: true, value: 0 });
+      .toEqual({ ok: true, value: { values: 0, completions: 0 } });
     await logOut();
     await logIn(NURSE);
     await services.dataValueSender.sendAll();

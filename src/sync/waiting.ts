@@ -6,7 +6,7 @@ import { ok, type Result } from '../platform/result';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { attemptOf, type Attempt } from './attempts';
 import { keyOfRow, UNSENT_BY_SELECTION, type UnsentSelection } from './localValues';
-import { countUserWork } from './userWork';
+import { countUserWork, workPhrase, type WorkCount } from './userWork';
 
 /** A selection with values or a completion waiting, and how the last attempt at it went. */
 export interface WaitingSelection extends UnsentSelection {
@@ -48,8 +48,33 @@ export async function listWaitingSelections(
   );
 }
 
-/** Unsent values and waiting completions together: what a logout would leave behind. */
-export async function countWaiting(db: SqlLiteFactory, author: string): Promise<Result<number>> {
-  const work = await countUserWork(db, author);
-  return work.ok ? ok(work.value.values + work.value.completions) : work;
+/** The user's unsent values and waiting completions, counted apart: what a logout leaves. */
+export function countWaiting(db: SqlLiteFactory, author: string): Promise<Result<WorkCount>> {
+  return countUserWork(db, author);
+}
+
+/** The count of a list of waiting selections, as the Synchronization screen shows them. */
+export function countOfSelections(
+  selections: readonly { unsent: number; completionWaiting: boolean }[],
+): WorkCount {
+  let values = 0;
+  let completions = 0;
+  for (const selection of selections) {
+    values += selection.unsent;
+    if (selection.completionWaiting) completions += 1;
+  }
+  return { values, completions };
+}
+
+/** "3 values and 1 completion waiting to be sent"; '' when nothing waits. */
+export function waitingText(count: WorkCount): string {
+  const phrase = workPhrase(count);
+  return phrase === '' ? '' : `${phrase} waiting to be sent`;
+}
+
+export const EVERYTHING_SENT = 'Everything on this phone has been sent';
+
+/** The count as a line of its own: what waits, or that everything has been sent. */
+export function waitingLine(count: WorkCount): string {
+  return waitingText(count) || EVERYTHING_SENT;
 }

@@ -1,4 +1,5 @@
 import { chosenAttributeOptions } from '../server/attributeOptionCombo';
+import { formatTime } from '../platform/timeText';
 import type { PeriodNames } from '../periods';
 import { ok, type Result } from '../platform/result';
 import type { Navigator, Notices, TimerHandle, Timers } from '../platform/types';
@@ -10,17 +11,22 @@ import type { AutoSender } from '../sync';
 import type { DataValueSender, SendAllReport } from '../sync';
 import type { SelectionKey } from '../sync';
 import type { WaitingSelection } from '../sync';
+import { EVERYTHING_SENT, countOfSelections, waitingLine } from '../sync';
 import { sendAllNotice } from '../sync';
 
-export const EVERYTHING_SENT = 'Everything on this phone has been sent';
+export { EVERYTHING_SENT };
 export const NOTICE_LIST_FAILED = 'Fail to read the values waiting to be sent';
 
 /** How each kind of attempt reads on a row. */
 export const ATTEMPT_TEXT: Readonly<Record<AttemptResult, string>> = {
   sent: 'sent',
   refused: 'refused by the server',
+  importing: 'the server is still importing them',
   'no answer': 'no connection to the server',
   unauthorized: 'user name or password refused',
+  page: 'the server answered with a page instead of data',
+  'too large': 'too large for the server',
+  busy: 'the server was busy',
   other: 'the server failed',
   local: "this phone's data could not be read",
   'signed out': 'stopped by a logout',
@@ -56,19 +62,7 @@ export interface SynchronizationServices {
 /** While the screen is shown, sends made by themselves show this long after the last one. */
 export const FOLLOW_DELAY_MS = 500;
 
-let timeFormat: Intl.DateTimeFormat | undefined;
-
-/** A local day and time, as a row or the last send shows it. */
-export function formatTime(at: number): string {
-  timeFormat ??= new Intl.DateTimeFormat('en-GB', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-  return timeFormat.format(at);
-}
+export { formatTime } from '../platform/timeText';
 
 /** A row's last line, made only for the rows drawn. */
 export function attemptLine(row: SyncRow): string {
@@ -94,7 +88,7 @@ export class SynchronizationCtrl {
   rows: readonly SyncRow[] = [];
   loaded = false;
   lastSentAt: number | undefined = undefined;
-  /** Selections done and all, while "Send all" runs. */
+  /** Values done and all, while "Send all" runs. */
   progress: { done: number; total: number } | undefined = undefined;
   sendAutomatically: boolean;
   private stopFollowing: (() => void) | undefined;
@@ -111,6 +105,11 @@ export class SynchronizationCtrl {
 
   get canSendAll(): boolean {
     return this.rows.length > 0 && this.progress === undefined;
+  }
+
+  /** What the rows hold together: "3 values and 1 completion waiting to be sent". */
+  get waitingLine(): string {
+    return waitingLine(countOfSelections(this.rows));
   }
 
   get lastSentLine(): string {
@@ -210,10 +209,10 @@ export class SynchronizationCtrl {
     );
   }
 
-  /** "Send all": every waiting selection, one after another, with the progress bar. */
+  /** "Send all": everything waiting, with the progress bar counting values. */
   async sendAll(): Promise<SendAllReport | undefined> {
     if (!this.canSendAll) return undefined;
-    this.progress = { done: 0, total: this.rows.length };
+    this.progress = { done: 0, total: countOfSelections(this.rows).values };
     let report: SendAllReport;
     try {
       report = await this.services.dataValueSender.sendAll((done, total) => {

@@ -7,11 +7,13 @@ import type { DemoServerOptions } from '../../demo-server/src/server';
 import { dataValueRow } from '../storage/dataValueRows';
 import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
 import { allDataValues } from './formSupport';
-import type { SqlEngine } from '../platform/types';
+import type { Http, SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { SyncStatus } from '../storage/schema';
 import { noteAuthor } from '../sync';
+import { PeriodNames, createPeriodSection } from '../periods';
+import { SynchronizationCtrl } from '../synchronization';
 import { startTestApp, type ServedTestApp } from './testApp';
 
 export { logIn } from './testApp';
@@ -102,4 +104,45 @@ export async function serverValues(
 export function requestsTo(world: SyncWorld, method: string, prefix: string): number {
   return world.server.requests.filter((r) => r.method === method && r.path.startsWith(prefix))
     .length;
+}
+
+/** The Synchronization screen over the world's services, its periods named as on 15 April 2016. */
+export function synchronizationScreen(world: SyncWorld): SynchronizationCtrl {
+  const { services, platform, app } = world;
+  return new SynchronizationCtrl({
+    app,
+    sqlLiteFactory: services.sqlLiteFactory,
+    dataValueSender: services.dataValueSender,
+    autoSender: services.autoSender,
+    navigator: platform.navigator,
+    notices: platform.notices,
+    timers: platform.timers,
+    periodNames: new PeriodNames(createPeriodSection('2016-04-15').generator),
+    unitNames: () => Promise.resolve({ [UNIT.id]: UNIT.name }),
+  });
+}
+
+/**
+ * Holds on the phone the answers of GET requests whose address `matches`, until `release` is
+ * called: `answered` resolves once the first of them is in (the server has answered, the
+ * phone has not yet seen it).
+ */
+export function holdAnswers(
+  http: Http,
+  matches: (url: string) => boolean,
+): { answered: Promise<void>; release: () => void } {
+  const get = http.get.bind(http);
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let answered!: () => void;
+  const gotAnswer = new Promise<void>((done) => (answered = done));
+  http.get = async (url, options) => {
+    const answer = await get(url, options);
+    if (matches(url)) {
+      answered();
+      await held;
+    }
+    return answer;
+  };
+  return { answered: gotAnswer, release };
 }

@@ -2,6 +2,7 @@
 // under a generation of the login's own: they become what is read only when every tree is in
 // (`store`), and a failed login leaves no trace of them (`discard`).
 import type { OffThread, SqlEngine } from '../platform/types';
+import type { StoredTable } from '../storage/schema';
 import { runTask } from './taskRunner';
 import type { TreeBatch, TreeSummary } from './treeStreamReader';
 import type { TreeOutcome } from './treeStreamTask';
@@ -83,10 +84,14 @@ export class TreeDownload {
 
   /**
    * Every tree is in: they become what is read, together with the root rows (`rootRows`,
-   * issued in the same turn, so they share the transaction). Then what no row reads any more
-   * goes. False when that failed.
+   * issued in the same turn, so they share the transaction). `into` names where the pointer
+   * tables' rows go (an update's staged copies). False when that failed.
    */
-  async store(trees: readonly ReadTree[], rootRows: () => Promise<boolean>): Promise<boolean> {
+  async store(
+    trees: readonly ReadTree[],
+    rootRows: () => Promise<boolean>,
+    into?: (table: StoredTable) => StoredTable,
+  ): Promise<boolean> {
     let db: string;
     let generation: number;
     try {
@@ -101,16 +106,13 @@ export class TreeDownload {
     }));
     const [rows, switched] = await Promise.all([
       rootRows(),
-      this.run(db, switchStatements(generation, roots)).then(
+      this.run(db, switchStatements(generation, roots, into)).then(
         () => true,
         () => false,
       ),
     ]);
     if (!rows || !switched) return false;
     this.stored = true;
-    void Promise.all(CLEANUP_STATEMENTS.map((sql) => this.sql.execute(db, sql))).catch(
-      () => undefined,
-    );
     return true;
   }
 
@@ -192,4 +194,14 @@ class TreeSink {
     this.closed = true;
     await this.last.catch(() => undefined);
   }
+}
+
+/**
+ * Drops what of the trees no stored row reads any more: earlier logins' and updates' trees,
+ * and those of logins that stopped. Run once a login or an update is complete.
+ */
+export async function dropUnreadTrees(sql: SqlEngine, db: string): Promise<void> {
+  await Promise.all(CLEANUP_STATEMENTS.map((statement) => sql.execute(db, statement))).catch(
+    () => undefined,
+  );
 }

@@ -152,16 +152,10 @@ describe('a unit tree read as its bytes arrive', () => {
       '{"children":[{"children":[{"id":"D","dataSets":[{"id":"a"}]}],"dataSets":[{"id":"a"}],"id":"C"}],"id":"R","level":1}',
     ],
     [
-      'children that are not all units',
-      '{"id":"R","children":[1,"x",null,{"id":"C","dataSets":[{"id":"a"}]},[{"id":"no"}]]}',
-    ],
-    [
       'numbers in every form',
       '{"id":"R","level":-1.5e+3,"children":[{"id":"C","level":0,"x":[0.25,1E9,-0]}]}',
     ],
-    ['a children value that holds nothing', '{"id":"R","children":null,"dataSets":[{"id":"a"}]}'],
     ['no children at all', '{"id":"R","name":"Root"}'],
-    ['a scalar children value', '{"id":"R","children":"x"}'],
   ])('reads %s in chunks of every size', (_name, text) => {
     const bytes = encoder.encode(text);
     const want = expected(text.replace(/^\ufeff/, ''));
@@ -208,6 +202,15 @@ describe('a unit tree read as its bytes arrive', () => {
     ['a list where the unit should be', '[{"id":"R"}]'],
     ['a unit without a text id', '{"id":7,"children":[]}'],
     ['a second children list', '{"id":"R","children":[],"children":[]}'],
+    ['children that are not all units', '{"id":"R","children":[{"id":"C"},1]}'],
+    ['a children value that is no list', '{"id":"R","children":null}'],
+    ['a unit deeper down without an id', '{"id":"R","children":[{"name":"C","children":[]}]}'],
+    ['a name that is no text', '{"id":"R","children":[{"id":"C","name":5}]}'],
+    [
+      'a data set without a text id',
+      '{"id":"R","children":[{"id":"C","dataSets":[{"name":"x"}]}]}',
+    ],
+    ['an ancestor whose name is no text', '{"id":"R","ancestors":[{"id":"A","name":null}]}'],
   ])('refuses %s', (_name, text) => {
     const bytes = encoder.encode(text);
     for (let cut = 0; cut <= bytes.length; cut++) {

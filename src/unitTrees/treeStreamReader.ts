@@ -52,8 +52,6 @@ export interface TreeSummary {
 
 /** The unit keys whose values are read; everything else is only checked. */
 const READ_KEYS: ReadonlySet<string> = new Set(['id', 'name', 'ancestors', 'dataSets', 'level']);
-/** What the row codec takes as missing in a JSON column: its text is not stored. */
-const MISSING_JSON: readonly unknown[] = [null, false, 0, ''];
 /** A batch is handed on once its parts hold this many bytes, or this many units. */
 const BATCH_BYTES = 1 << 20;
 const BATCH_UNITS = 4096;
@@ -117,21 +115,49 @@ interface Capture {
   depth: number;
   key: string;
   unit?: UnitNode;
-  /** A non-record item of a `children` list, kept in the tree as read. */
-  child?: UnitNode;
 }
 
 /** Where the root's `children` value lies, and what to undo when it turns out to hold nothing. */
 interface RootChildren {
   start: number;
-  /** Set once the value has ended; before `start` when it held nothing. */
+  /** Set once the list has ended. */
   end?: number;
-  scalar: boolean;
-  outMark: number;
-  partMark: number;
 }
 
 class Malformed extends Error {}
+
+const NOT_A_UNIT = 'Not a unit record';
+
+const isText = (value: unknown): boolean => typeof value === 'string';
+
+/**
+ * Whether a unit's field holds what the server's unit schema allows (`organisationUnitSchema`,
+ * checked here as the tree streams, a field at a time): texts for `id` and `name`, a number or
+ * a text for `level`, lists of records with a text `id` (and, for ancestors, an optional text
+ * `name`) for `ancestors` and `dataSets`. Other fields are not looked at.
+ */
+function fitsUnitSchema(key: string, value: unknown): boolean {
+  switch (key) {
+    case 'id':
+    case 'name':
+      return isText(value);
+    case 'level':
+      return isText(value) || typeof value === 'number';
+    case 'ancestors':
+    case 'dataSets':
+      return (
+        Array.isArray(value) &&
+        value.every(
+          (item) =>
+            isRecord(item) &&
+            isText(item.id) &&
+            (key === 'dataSets' || item.name === undefined || isText(item.name)),
+        )
+      );
+    default:
+      return true;
+  }
+}
 
 /** A list read before: its bytes, its text and the value every unit holding it shares. */
 interface KnownList {
@@ -233,7 +259,7 @@ export class TreeStreamReader {
       throw error;
     }
     const root = this.root;
-    if (!root || typeof root.id !== 'string') return { error: 'Not a unit record' };
+    if (!root || typeof root.id !== 'string') return { error: NOT_A_UNIT };
     const record: Record<string, unknown> = {};
     for (const [key, value] of this.rootFields) record[key] = value;
     const children = this.rootChildren;
@@ -241,10 +267,7 @@ export class TreeStreamReader {
       batch: this.take(),
       summary: {
         record,
-        childrenBytes:
-          children?.end === undefined || children.end < children.start
-            ? undefined
-            : children.end - children.start,
+        childrenBytes: children?.end === undefined ? undefined : children.end - children.start,
         kept: keptPart(unitEntriesOf([root as unknown as OrganisationUnit])),
       },
     };
@@ -408,11 +431,12 @@ export class TreeStreamReader {
         }
         this.capture = { start: at, depth: this.stack.length, key, unit: parent.unit };
         if (SHARED_KEYS.has(key) && c === OPEN_BRACKET) this.cut(parent);
-      } else if (parent?.role === Role.Children && c !== OPEN_BRACE) {
-        const child: UnitNode = { seq: -1 };
-        this.capture = { start: at, depth: this.stack.length, key: '', child };
       }
     }
+    // As the unit schema has it: `children` is a list, and every item of it a unit.
+    if (parent?.role === Role.Children && c !== OPEN_BRACE) throw new Malformed(NOT_A_UNIT);
+    if (inUnit && key === 'children' && this.capture === undefined && c !== OPEN_BRACKET)
+      throw new Malformed(NOT_A_UNIT);
     if (c === OPEN_BRACE || c === OPEN_BRACKET) {
       const frame: Frame = {
         record: c === OPEN_BRACE,
@@ -434,13 +458,11 @@ export class TreeStreamReader {
         frame.parent = parent.unit;
         parent.unit!.children = [];
       }
-      if (inUnit && key === 'children' && parent.unit === this.root)
-        this.startRootChildren(at, false);
+      if (inUnit && key === 'children' && parent.unit === this.root) this.startRootChildren(at);
       this.p++;
       this.stack.push(frame);
       return true;
     }
-    if (inUnit && key === 'children' && parent.unit === this.root) this.startRootChildren(at, true);
     if (c === QUOTE) {
       const end = this.stringEnd(final);
       if (end < 0) return false;
@@ -496,11 +518,6 @@ export class TreeStreamReader {
   private captured(value: unknown, text: string): void {
     const capture = this.capture as Capture;
     this.capture = undefined;
-    if (capture.child) {
-      const parent = this.stack[this.stack.length - 1];
-      parent.parent?.children?.push(value as UnitNode);
-      return;
-    }
     const unit = capture.unit as UnitNode;
     let shared = value;
     if (SHARED_KEYS.has(capture.key) && Array.isArray(value)) {
@@ -509,12 +526,14 @@ export class TreeStreamReader {
       const entry = known.get(text);
       if (entry) shared = entry.value;
       else {
+        // A list is checked once, when it is first met.
+        if (!fitsUnitSchema(capture.key, value)) throw new Malformed(NOT_A_UNIT);
         const bytes = this.buf.slice(capture.start - this.base, this.p);
         const made = { bytes, text, value };
         known.set(text, made);
         this.remember(capture.key, made);
       }
-    }
+    } else if (!fitsUnitSchema(capture.key, value)) throw new Malformed(NOT_A_UNIT);
     (unit as unknown as Record<string, unknown>)[capture.key] = shared;
     if (unit === this.root) this.rootFields.set(capture.key, shared);
     if (!SHARED_KEYS.has(capture.key)) return;
@@ -592,16 +611,9 @@ export class TreeStreamReader {
     return children !== undefined && children.end === undefined;
   }
 
-  private startRootChildren(at: number, scalar: boolean): void {
-    // A string or number whose bytes were not all in comes here again.
-    if (this.rootChildren?.start === at) return;
+  private startRootChildren(at: number): void {
     if (this.rootChildren) throw new Malformed('A unit record with two children lists');
-    this.rootChildren = {
-      start: at,
-      scalar,
-      outMark: this.outLen,
-      partMark: this.batch.parts.length,
-    };
+    this.rootChildren = { start: at };
     this.partStart = this.outLen;
     this.litStart = at;
   }
@@ -610,23 +622,13 @@ export class TreeStreamReader {
     const children = this.rootChildren as RootChildren;
     this.copyLiteral();
     this.litStart = undefined;
-    // A value that holds nothing is not stored; being a few bytes, it is all in this batch.
-    if (children.scalar) {
-      const text = decoder.decode(this.buf.subarray(children.start - this.base, this.p));
-      if (MISSING_JSON.includes(readJson(text))) {
-        this.outLen = children.outMark;
-        this.partStart = children.outMark;
-        this.batch.parts.length = children.partMark;
-        children.end = children.start - 1;
-        return;
-      }
-    }
     children.end = this.base + this.p;
     this.pushPart(null);
   }
 
   private unitEnded(unit: UnitNode): void {
-    if (typeof unit.id === 'string' && unit.list !== undefined) {
+    if (typeof unit.id !== 'string') throw new Malformed(NOT_A_UNIT);
+    if (unit.list !== undefined) {
       const text = JSON.stringify(
         typeof unit.name === 'string' ? { id: unit.id, name: unit.name } : { id: unit.id },
       );

@@ -14,6 +14,7 @@
 // Everything a login downloads is written under a generation of its own while it downloads and
 // becomes what is read only when the whole step is in: a failed login leaves what was read.
 import type { SqlValue } from '../platform/types';
+import type { StoredTable } from '../storage/schema';
 import type { TreeBatch } from './treeStreamReader';
 
 export const TREE_TABLES = {
@@ -133,14 +134,30 @@ export interface StoredRoot {
   bytes: number | undefined;
 }
 
+const text = (value: string) => ({ value, type: 'TEXT' as const });
+
+/**
+ * The two tables that say which trees are read, as tables a metadata update stages beside the
+ * others and swaps in with them (its copies hold the numbers as texts; the tables read take
+ * them back as numbers).
+ */
+export const TREE_POINTER_TABLES: readonly StoredTable[] = [
+  { name: T.roots, fields: [text('id'), text('generation'), text('tree'), text('bytes')] },
+  { name: T.current, fields: [text('one'), text('generation')] },
+];
+
 /**
  * The login's trees become what is read, issued together with the root rows: each unit once in
- * the data sets' lists (the first in the order of the trees), each list's count and length.
+ * the data sets' lists (the first in the order of the trees), each list's count and length,
+ * then the roots and the current generation, written into `into` (an update's staged copies of
+ * the pointer tables, or the tables themselves).
  */
 export function switchStatements(
   generation: number,
   roots: readonly StoredRoot[],
+  into: (table: StoredTable) => StoredTable = (table) => table,
 ): TreeStatement[] {
+  const [rootsTable, currentTable] = TREE_POINTER_TABLES.map((table) => into(table).name);
   return [
     {
       sql: `DELETE FROM "${T.units}" WHERE "generation" = ? AND ("tree", "list", "seq") IN (
@@ -160,11 +177,11 @@ export function switchStatements(
       params: [generation],
     },
     ...roots.map((root) => ({
-      sql: `INSERT OR REPLACE INTO "${T.roots}" ("id", "generation", "tree", "bytes") VALUES (?, ?, ?, ?)`,
+      sql: `INSERT OR REPLACE INTO "${rootsTable}" ("id", "generation", "tree", "bytes") VALUES (?, ?, ?, ?)`,
       params: [root.id, generation, root.tree, root.bytes ?? null],
     })),
     {
-      sql: `INSERT OR REPLACE INTO "${T.current}" ("one", "generation") VALUES (1, ?)`,
+      sql: `INSERT OR REPLACE INTO "${currentTable}" ("one", "generation") VALUES (1, ?)`,
       params: [generation],
     },
   ];
@@ -172,7 +189,8 @@ export function switchStatements(
 
 /**
  * What no stored row reads any more: earlier logins' trees (but those of roots still stored
- * from them) and logins that never finished.
+ * from them) and logins that never finished. Run once a login or an update is complete: until
+ * then a cancelled login puts the pointer tables back to the trees before it.
  */
 export const CLEANUP_STATEMENTS: readonly string[] = [
   `DELETE FROM "${T.parts}" WHERE ("generation", "tree") NOT IN (SELECT "generation", "tree" FROM "${T.roots}")`,

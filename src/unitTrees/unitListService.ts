@@ -43,6 +43,12 @@ export class UnitListService {
     private readonly offThread: OffThread,
   ) {}
 
+  /** Drops the lists this run holds (a cancelled login's); the kept form is read again. */
+  forget(): void {
+    this.memory = undefined;
+    this.pending = undefined;
+  }
+
   /** The lists for the signed-in user if this run holds them already: no read at all. */
   kept(): UnitLists | undefined {
     const key = this.key();

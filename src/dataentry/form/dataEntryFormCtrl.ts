@@ -5,7 +5,8 @@ import type { Services } from '../../app';
 import { chosenAttributeOptions } from '../../server/attributeOptionCombo';
 import { readCompletion, recordCompletion, removeCompletion } from '../../sync';
 import type { SendResult } from '../../sync';
-import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync';
+import { NOTICE_SEND_FAILED, failureNotice, sentNotice, sentRefusedNotice } from '../../sync';
+import { waitingText } from '../../sync';
 import { keyText, selectionKeyOf, type SelectionKey } from '../../sync';
 import * as completeness from './completeness';
 import { othersWaitingLine } from './othersWaiting';
@@ -23,6 +24,8 @@ import * as checks from '../../validation';
 import { NO_VALIDATION, type FormValidation } from '../../validation';
 import type { CompletionReview, FormField } from '../../validation';
 import { combosOf } from '../../formModel';
+import { metadataUpdatedAt } from '../../appRecord/metadataUpdates';
+import { formatTime } from '../../platform/timeText';
 import { fieldKindOf } from '../../formModel';
 import type { PagePlace } from './enterKeys';
 
@@ -35,6 +38,12 @@ export const NOTICE = {
   ...loading.LOADING_NOTICE,
   sendFailed: NOTICE_SEND_FAILED,
 } as const;
+
+/** Under the header while the browser reports no connection. */
+export const offlineLineText = (readAt: number | undefined): string =>
+  readAt === undefined
+    ? 'Offline: no values from the server on this phone yet'
+    : `Offline: values from the server as of ${formatTime(readAt)}`;
 
 /** Screens start their loading this long after they were entered, after the shell hid its overlay. */
 export const ENTRY_DELAY_MS = 100;
@@ -61,6 +70,8 @@ export class DataEntryFormCtrl
   entryFormMetadata: EntryFormMetadata = emptyEntryFormMetadata();
   selectedDataSetStorageStatus: StorageStatus = { online: 0, local: 0 };
   completenessRound = 0;
+  /** Who made the completion kept on the phone, while one is shown. */
+  completedOnPhoneBy = '';
   validation: FormValidation = NO_VALIDATION;
   rangeWarnings: Record<string, string> = {};
   checkResult: Readonly<CheckResult> | undefined = undefined;
@@ -75,6 +86,9 @@ export class DataEntryFormCtrl
   private readonly pendingSaves = new Set<Promise<void>>();
   /** Fields typed in while a load is under way: what was typed wins over what it reads. */
   typedWhileLoading: Set<string> | undefined;
+  valuesReadAt: number | undefined = undefined;
+  /** When the forms and lists this screen loaded were downloaded: it keeps them until it is left. */
+  private loadedMetadata: { at: number | undefined } | undefined;
   private stopHearing: (() => void) | undefined;
 
   constructor(private readonly services: Services) {}
@@ -115,12 +129,34 @@ export class DataEntryFormCtrl
     });
   }
 
+  /**
+   * Every appearance loads again; when the forms and lists were updated since this screen loaded
+   * its own, only its values are read again: a form keeps what it loaded until it is left.
+   */
   loadDataEntryForm(): Promise<void> {
+    const { app } = this.services;
+    const updatedAt = metadataUpdatedAt(app);
+    const dataSet = this.selectedDataSet;
+    if (
+      dataSet &&
+      this.loadedMetadata !== undefined &&
+      this.loadedMetadata.at !== updatedAt &&
+      keyText(selectionKeyOf(app.dataEntryForm)) === keyText(this.selectionKey)
+    ) {
+      return loading.reloadValues(this, this.loadingServices, dataSet);
+    }
+    this.loadedMetadata = { at: updatedAt };
     return loading.loadDataEntryForm(this, this.loadingServices);
   }
 
+  /** The quiet line under the header without a connection: from when the server's values are. */
+  get offlineLine(): string {
+    if (this.platform.connectivity.onLine || !this.selectedDataSet) return '';
+    return offlineLineText(this.valuesReadAt);
+  }
+
   private get loadingServices(): loading.LoadingServices {
-    const { overlay, notices } = this.platform;
+    const { overlay, notices, connectivity, timers } = this.platform;
     const { appFactory, sqlLiteFactory, dataValuesFactory } = this.services;
     return {
       appFactory,
@@ -128,6 +164,8 @@ export class DataEntryFormCtrl
       dataValuesFactory,
       overlay,
       notices,
+      connectivity,
+      now: () => timers.now(),
       lookUpCompleteness: () => this.loadingDataSetCompletenessForm(),
     };
   }
@@ -190,7 +228,7 @@ export class DataEntryFormCtrl
     const result = await this.sendFormValues();
     const { notices } = this.platform;
     if (!result.ok) {
-      notices.show(NOTICE.sendFailed);
+      notices.show(failureNotice(result.error));
     } else if (result.value.refused.length > 0) {
       notices.show(sentRefusedNotice(result.value.sent, result.value.refused.length));
     } else {
@@ -269,6 +307,19 @@ export class DataEntryFormCtrl
   get periodLine(): string {
     const { online, local } = this.selectedDataSetStorageStatus;
     return `Period : ${this.selectedPeriod.name}, synced : ${online} Not synced : ${local}`;
+  }
+
+  /** The form's values not sent and its completion kept on the phone, worded as everywhere. */
+  get waitingLine(): string {
+    return waitingText({
+      values: this.selectedDataSetStorageStatus.local,
+      // Another user's completion shows as made on the phone, but goes only with their sends.
+      completions:
+        this.entryFormMetadata.completedOnPhone &&
+        this.completedOnPhoneBy === this.services.app.user.username
+          ? 1
+          : 0,
+    });
   }
 
   // ---- fields and saving -------------------------------------------------------
@@ -396,8 +447,9 @@ export class DataEntryFormCtrl
   // ---- completeness ------------------------------------------------------------
 
   private get completenessServices(): completeness.CompletenessServices {
-    const { overlay, notices, timers } = this.platform;
-    return { systemFactory: this.services.systemFactory, overlay, notices, timers };
+    const { overlay, notices, timers, connectivity } = this.platform;
+    const { systemFactory, sqlLiteFactory } = this.services;
+    return { systemFactory, sqlLiteFactory, connectivity, overlay, notices, timers };
   }
 
   /**
@@ -409,7 +461,7 @@ export class DataEntryFormCtrl
     const kept = await readCompletion(db, this.selectionKey);
     if (kept.ok && kept.value?.state === 'waiting') {
       this.completenessRound += 1;
-      this.showCompletedOnPhone();
+      this.showCompletedOnPhone(kept.value.username);
       return;
     }
     if (kept.ok && kept.value?.state === 'refused') {
@@ -419,7 +471,8 @@ export class DataEntryFormCtrl
     await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
   }
 
-  private showCompletedOnPhone(): void {
+  private showCompletedOnPhone(by = this.services.app.user.username ?? ''): void {
+    this.completedOnPhoneBy = by;
     this.entryFormMetadata.isDataSetCompleted = true;
     this.entryFormMetadata.completedOnPhone = true;
     this.entryFormMetadata.dataSetCompleteness = { name: '', date: '' };
