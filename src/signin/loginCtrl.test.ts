@@ -991,6 +991,12 @@ async function stepTableRows(): Promise<Record<string, unknown[]>> {
   for (const table of [...STEP_TABLES, KEPT_UNIT_LISTS]) {
     rows[table] = await sql.execute(dbName(), `SELECT * FROM "${table}" ORDER BY id`);
   }
+  // As a report design reads them: the units' trees and the data sets' units put back together.
+  const reads = new ReportReadService(services.platform.sql, services.app);
+  for (const table of ['organisationUnits', 'dataSets'] as const) {
+    const read = await reads.answer({ op: 'all', table });
+    rows[`read ${table}`] = read.ok ? read.value : [];
+  }
   return rows;
 }
 
@@ -1024,7 +1030,16 @@ describe('"Cancel" on a step that hangs', () => {
     const kept = JSON.stringify(offlineKept());
     const rowsBefore = await stepTableRows();
     handle.record.user.isLogin = false;
-    // The second login stores other data sets, then its indicators hang.
+    // The second login stores another tree and other data sets, then its indicators hang.
+    server.setFault('/api/organisationUnits/ouDistrict.json', {
+      status: 200,
+      body: {
+        id: 'ouDistrict',
+        name: 'District',
+        dataSets: [{ id: 'dsNew' }],
+        children: [{ id: 'ouNewClinic', name: 'New Clinic', dataSets: [{ id: 'dsNew' }] }],
+      },
+    });
     server.setFault('/api/dataSets.json?paging=false&fields=id,name,', {
       status: 200,
       body: { dataSets: [{ id: 'dsNew', name: 'New' }] },
