@@ -227,6 +227,8 @@ export class DownloadRun {
     const kept: KeptTree[] = read.map(({ summary }) => ({
       id: String(summary.record.id),
       kept: summary.kept,
+      ids: summary.ids,
+      names: summary.names,
     }));
     if (this.options.unitsStored) this.options.unitsStored(kept);
     else this.keptLists = this.services.unitLists.keepFromLogin(kept);

@@ -75,15 +75,16 @@ function expected(text: string): Omit<Read, 'summary'> & { summary: Partial<Read
   const record: Record<string, unknown> = {};
   for (const key of ['id', 'name', 'ancestors', 'dataSets', 'level'])
     if (key in tree) record[key] = tree[key];
+  const entries = unitEntriesOf([JSON.parse(text) as OrganisationUnit]);
   return {
     children: missing ? undefined : JSON.stringify(tree.children),
     units,
     summary: {
       record,
       childrenBytes: missing ? undefined : encoder.encode(JSON.stringify(tree.children)).length,
-      kept: new TextDecoder().decode(
-        keptPart(unitEntriesOf([JSON.parse(text) as OrganisationUnit])),
-      ),
+      kept: new TextDecoder().decode(keptPart(entries)),
+      ids: entries.map((unit) => unit.id),
+      names: entries.map((unit) => unit.name),
     },
   };
 }

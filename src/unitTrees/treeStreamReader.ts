@@ -48,6 +48,9 @@ export interface TreeSummary {
   childrenBytes: number | undefined;
   /** This tree's part of the kept form (UTF-8): its units as the selection screens list them. */
   kept: Uint8Array;
+  /** The ids and names of those units, in list order: the app record's name map is made from them. */
+  ids: string[];
+  names: string[];
 }
 
 /** The unit keys whose values are read; everything else is only checked. */
@@ -263,12 +266,15 @@ export class TreeStreamReader {
     const record: Record<string, unknown> = {};
     for (const [key, value] of this.rootFields) record[key] = value;
     const children = this.rootChildren;
+    const units = unitEntriesOf([root as unknown as OrganisationUnit]);
     return {
       batch: this.take(),
       summary: {
         record,
         childrenBytes: children?.end === undefined ? undefined : children.end - children.start,
-        kept: keptPart(unitEntriesOf([root as unknown as OrganisationUnit])),
+        kept: keptPart(units),
+        ids: units.map((unit) => unit.id),
+        names: units.map((unit) => unit.name),
       },
     };
   }

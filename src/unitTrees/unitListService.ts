@@ -10,6 +10,7 @@ import type { AppRecord } from '../appRecord/appRecordTypes';
 import { releaseBuffers } from '../platform/releaseBuffers';
 import { runTask } from './taskRunner';
 import { KEPT_UNIT_LISTS } from './schema';
+import type { UnitEntry } from './organisationUnitFactory';
 import { keptForm, listsOf, type UnitLists } from './unitLists';
 import { UNIT_ROW_COLUMNS, type StoredUnitRow } from './unitListTasks';
 
@@ -17,10 +18,16 @@ const KEPT_TABLE = KEPT_UNIT_LISTS;
 
 const EMPTY: UnitLists = { units: [], names: {} };
 
-/** One tree a login stored: its unit id and its part of the kept form (UTF-8). */
+/** How many decoded units cross from the worker in one message. */
+const PART_UNITS = 25_000;
+
+/** One tree a login stored: its unit id, its part of the kept form (UTF-8), its units' names. */
 export interface KeptTree {
   id: string;
   kept: Uint8Array;
+  /** The ids and names of its units in list order (without them the map waits for an entry). */
+  ids?: string[];
+  names?: string[];
 }
 
 /**
@@ -107,6 +114,18 @@ export class UnitListService {
       const stored = order
         .map((row) => byId.get(String(row.id)))
         .filter((tree): tree is KeptTree => tree !== undefined);
+      // The name map goes into the record now, during the login, as it did when the lists were
+      // made here: the first entry then only finds it the same (writing a national map into
+      // the record is one long task).
+      const names: Record<string, string> = {};
+      for (const tree of stored) {
+        const ids = tree.ids ?? [];
+        tree.names?.forEach((name, i) => {
+          if (ids[i] !== '') names[ids[i]] = name;
+        });
+      }
+      if (stored.every((tree) => tree.ids) && this.takeNamesToWrite({ units: [], names }))
+        this.app.allOrgUnitData = names;
       const form = keptForm(stored.map((tree) => tree.kept));
       // The parts came from the worker, each in a buffer of its own: joined, they may go now.
       releaseBuffers(trees.map((tree) => tree.kept.buffer as ArrayBuffer));
@@ -144,12 +163,13 @@ export class UnitListService {
       );
       const bytes = stored[0]?.lists;
       if (bytes instanceof Uint8Array) {
-        const units = await runTask(
+        const decoded = await runTask(
           this.offThread,
           'unitListsFromKept',
           { kept: bytes },
           blobBuffersOf([{ bytes }]),
         );
+        const units = decoded && (await this.takeParts(decoded.count));
         if (units) return ok(listsOf(units));
       }
     } catch {
@@ -174,6 +194,21 @@ export class UnitListService {
     } catch {
       return fail();
     }
+  }
+
+  /** The units a worker decoded, taken a part at a time, each its own short task here. */
+  private async takeParts(count: number): Promise<UnitEntry[] | undefined> {
+    const units: UnitEntry[] = [];
+    for (let from = 0; from < count || from === 0; from += PART_UNITS) {
+      const part = await runTask(this.offThread, 'unitListsPart', {
+        from,
+        to: Math.min(count, from + PART_UNITS),
+      });
+      if (!part) return undefined;
+      for (const unit of part) units.push(unit);
+      if (count === 0) break;
+    }
+    return units;
   }
 
   /** The assigned units' rows, JSON columns as bytes, in the order the lookup by id gives them. */

@@ -50,7 +50,25 @@ export const UNIT_LIST_TASKS = {
     return { value: { units, kept }, transfer: [kept.buffer as ArrayBuffer] };
   },
 
-  unitListsFromKept(input: { kept: Uint8Array }): TaskResult<UnitEntry[] | undefined> {
-    return { value: fromKeptForm(input.kept) };
+  /**
+   * Decodes a kept form and holds its units here for `unitListsPart` to hand over a part at a
+   * time: a national list crossing in one message is one long task on the page (~100 ms for
+   * 108,000 units), in parts a few short ones. Undefined when the bytes are not a kept form.
+   */
+  unitListsFromKept(input: { kept: Uint8Array }): TaskResult<{ count: number } | undefined> {
+    const units = fromKeptForm(input.kept);
+    decoded = units;
+    return { value: units && { count: units.length } };
+  },
+
+  /** The decoded units from `from` up to `to`; the last part lets them go. */
+  unitListsPart(input: { from: number; to: number }): TaskResult<UnitEntry[] | undefined> {
+    const units = decoded;
+    if (!units) return { value: undefined };
+    if (input.to >= units.length) decoded = undefined;
+    return { value: units.slice(input.from, input.to) };
   },
 };
+
+/** The units the last `unitListsFromKept` decoded, until their last part is taken. */
+let decoded: UnitEntry[] | undefined;
