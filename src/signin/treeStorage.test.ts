@@ -244,7 +244,6 @@ describe('a national tree that ends early', () => {
     ]);
     expect(written.length).toBeGreaterThan(0);
     for (const table of [...Object.values(TREE_TABLES), 'organisationUnits', 'dataSets']) {
-      if (table === TREE_TABLES.generations) continue;
       const [{ rows }] = await world.engine.execute(
         world.app.baseBaseName!,
         `SELECT count(*) AS "rows" FROM "${table}"`,

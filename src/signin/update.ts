@@ -215,7 +215,11 @@ export class MetadataUpdater {
       if (stored.ok && this.stillOwnedBy(owner)) swapped = await staged.swap();
     } finally {
       // A database removed from the phone meanwhile is not made again by dropping tables in it.
-      if (this.onPhone(owner)) await staged.discard();
+      if (this.onPhone(owner)) {
+        await staged.discard();
+        // Trees whose pointers went with the staged copies are read by no row now.
+        if (stored.ok && !swapped.ok) await dropUnreadTrees(platform.sql, owner.db);
+      }
     }
     if (!swapped.ok || !stored.ok) return fail();
 

@@ -8,6 +8,7 @@ import type { TreeBatch, TreeSummary } from './treeStreamReader';
 import type { TreeOutcome } from './treeStreamTask';
 import {
   CLEANUP_STATEMENTS,
+  TREE_POINTER_TABLES,
   NEW_GENERATION_SQL,
   batchStatements,
   dropGenerationStatements,
@@ -112,7 +113,11 @@ export class TreeDownload {
       ),
     ]);
     if (!rows || !switched) return false;
-    this.stored = true;
+    // Pointers written into staged copies are not read yet: a later failure still drops the
+    // trees (the staged copies go with the update's other tables).
+    this.stored = TREE_POINTER_TABLES.every(
+      (table) => (into ? into(table).name : table.name) === table.name,
+    );
     return true;
   }
 

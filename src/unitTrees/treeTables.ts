@@ -18,7 +18,6 @@ import type { StoredTable } from '../storage/schema';
 import type { TreeBatch } from './treeStreamReader';
 
 export const TREE_TABLES = {
-  generations: 'unitTreeGenerations',
   parts: 'unitTreeParts',
   lists: 'unitTreeLists',
   holders: 'unitTreeListDataSets',
@@ -30,8 +29,6 @@ export const TREE_TABLES = {
 const T = TREE_TABLES;
 
 export const TREE_SCHEMA: readonly string[] = [
-  // Never emptied, so each login's generation is past every earlier one.
-  `CREATE TABLE IF NOT EXISTS "${T.generations}" ("generation" INTEGER PRIMARY KEY)`,
   `CREATE TABLE IF NOT EXISTS "${T.parts}" ("generation" INTEGER, "tree" INTEGER, "seq" INTEGER,
     "text" TEXT, "list" INTEGER, PRIMARY KEY ("generation", "tree", "seq")) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS "${T.lists}" ("generation" INTEGER, "tree" INTEGER, "number" INTEGER,
@@ -54,8 +51,17 @@ export interface TreeStatement {
   params: SqlValue[];
 }
 
-/** A new generation for a login's trees. */
-export const NEW_GENERATION_SQL = `INSERT INTO "${T.generations}" DEFAULT VALUES RETURNING "generation"`;
+/**
+ * A new generation for a login's trees: past every generation any row holds (those of a
+ * download that never finished included), read from the keys' indexes. Nothing is written for
+ * it, so a login or update that fails leaves every table as it was.
+ */
+export const NEW_GENERATION_SQL = `SELECT 1 + max(
+    coalesce((SELECT max("generation") FROM "${T.parts}"), 0),
+    coalesce((SELECT max("generation") FROM "${T.lists}"), 0),
+    coalesce((SELECT max("generation") FROM "${T.units}"), 0),
+    coalesce((SELECT max("generation") FROM "${T.roots}"), 0)
+  ) AS "generation"`;
 
 /** One batch of a tree as it downloads: a few statements, whatever the number of units. */
 export function batchStatements(
