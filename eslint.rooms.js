@@ -14,6 +14,7 @@ const FACES = {
     'ScreenLayout.vue',
     'SelectionRow.vue',
     'UnitPicker.vue',
+    'VirtualList.vue',
     'picker/PickerModal.vue',
   ],
   signin: ['index.ts', 'LoginPage.vue'],

@@ -24,7 +24,14 @@ const plan: SendPlan = {
 
 function fixture(): Fixture {
   return {
-    users: [{ username: 'bench', password: PASSWORD, me: { name: 'Bench' } }],
+    users: [
+      {
+        username: 'bench',
+        password: PASSWORD,
+        // The server takes values only for units the user holds.
+        me: { name: 'Bench', organisationUnits: plan.units.map((id) => ({ id })) },
+      },
+    ],
     categoryOptionCombos: [{ id: 'cocDefault', name: 'default' }],
     categoryCombos: [
       { id: 'ccDefault', name: 'default', categoryOptionCombos: [{ id: 'cocDefault' }] },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from './fixture';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './server';
-import { basic, call } from './testing';
+import { basic, call, fundingAndYesNo } from './testing';
 
 const AUTH = basic('clerk', 'pw-import');
 
@@ -13,39 +13,25 @@ const AUTH = basic('clerk', 'pw-import');
  * assigned to OU1 only) with elements of several value types, and DSF (funding attributes).
  */
 function fixture(): Fixture {
-  const def = { id: 'ccDefault', name: 'default', categoryOptionCombos: [{ id: 'cocDefault' }] };
+  const shared = fundingAndYesNo();
   return {
     today: '2026-10-15',
-    users: [{ username: 'clerk', password: 'pw-import', me: { name: 'Clerk' } }],
-    categoryOptions: [
-      { id: 'coDefault', name: 'default' },
-      { id: 'coGov', name: 'Government' },
-      { id: 'coDonor', name: 'Donor' },
+    users: [
+      {
+        username: 'clerk',
+        password: 'pw-import',
+        me: { name: 'Clerk', organisationUnits: [{ id: 'OU1' }, { id: 'OU2' }] },
+      },
     ],
+    ...shared,
     categoryOptionCombos: [
-      { id: 'cocDefault', name: 'default', categoryOptions: [{ id: 'coDefault' }] },
-      { id: 'aocGov', name: 'Government', categoryOptions: [{ id: 'coGov' }] },
-      { id: 'aocDonor', name: 'Donor', categoryOptions: [{ id: 'coDonor' }] },
+      ...shared.categoryOptionCombos,
       { id: 'cocMale', name: 'Male' },
       { id: 'cocFemale', name: 'Female' },
     ],
-    categories: [
-      { id: 'catFund', name: 'Funding', categoryOptions: [{ id: 'coGov' }, { id: 'coDonor' }] },
-    ],
     categoryCombos: [
-      def,
+      ...shared.categoryCombos,
       { id: 'ccSex', name: 'Sex', categoryOptionCombos: [{ id: 'cocMale' }, { id: 'cocFemale' }] },
-      {
-        id: 'ccFund',
-        name: 'Funding',
-        categories: [{ id: 'catFund' }],
-        categoryOptionCombos: [{ id: 'aocGov' }, { id: 'aocDonor' }],
-      },
-    ],
-    optionSets: [{ id: 'osYesNo', name: 'Yes or no', options: [{ id: 'opY' }, { id: 'opN' }] }],
-    options: [
-      { id: 'opY', name: 'Yes', code: 'Y' },
-      { id: 'opN', name: 'No', code: 'N' },
     ],
     dataElements: [
       {

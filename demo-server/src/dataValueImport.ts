@@ -82,32 +82,65 @@ function refIds(list: unknown): Set<string> {
   return new Set(Array.isArray(list) ? (list as Ref[]).map((ref) => ref?.id) : []);
 }
 
-interface Header {
+/** The data sets assigned to a unit: the unit's own short list, not the data sets' long ones. */
+const unitDataSets = (ctx: ImportContext, orgUnit: string): Set<string> =>
+  refIds(ctx.catalog.byId.organisationUnits.get(orgUnit)?.dataSets);
+
+/** Who imports: the user's name and whether they may write a unit's values. */
+export interface Importer {
+  username: string;
+  mayWrite(orgUnit: string): boolean;
+}
+
+export const noWriteAccess = (orgUnit: string): string =>
+  `User has no write access to organisation unit: ${orgUnit}`;
+
+/** What a value is entered for: its data set, period, unit and attribute option combination. */
+interface Selection {
   dataSet: Entity;
   period: string;
   orgUnit: string;
   attributeOptionCombo: string;
+  elements: Set<string>;
 }
 
-/** The conflict that refuses the whole set, or the set's header. */
-function readHeader(ctx: ImportContext, body: Record<string, unknown>): Header | ImportConflict {
-  const dataSetId = text(body.dataSet) ?? '';
-  const period = text(body.period) ?? '';
-  const orgUnit = text(body.orgUnit) ?? '';
-  const dataSet = ctx.catalog.byId.dataSets.get(dataSetId);
-  if (!dataSet) return { object: dataSetId, value: `Data set not found: ${dataSetId}` };
-  if (!ctx.catalog.byId.organisationUnits.has(orgUnit)) {
-    return { object: orgUnit, value: `Organisation unit not found: ${orgUnit}` };
-  }
-  if (!refIds(dataSet.organisationUnits).has(orgUnit)) {
-    return {
-      object: orgUnit,
-      value: `Organisation unit ${orgUnit} is not assigned to data set ${dataSet.id}`,
-    };
-  }
+/** The fields a value may carry for itself; the set's own fields stand in for those it lacks. */
+const SELECTION_FIELDS = [
+  'dataSet',
+  'period',
+  'orgUnit',
+  'attributeOptionCombo',
+  'attributeCategoryCombo',
+  'attributeCategoryOptions',
+] as const;
+type SelectionFields = Partial<Record<(typeof SELECTION_FIELDS)[number], unknown>>;
+
+/** The attribute option combination the fields name, or why they name none of the data set's. */
+function attributeOptionComboOf(
+  ctx: ImportContext,
+  dataSet: Entity,
+  fields: SelectionFields,
+): string | ImportConflict {
   const combos = attributeCombinationOf(ctx, dataSet);
-  const given = text(body.attributeOptionCombo);
-  let attributeOptionCombo: string;
+  const given = text(fields.attributeOptionCombo);
+  const options = Array.isArray(fields.attributeCategoryOptions)
+    ? fields.attributeCategoryOptions.map(String).join(';')
+    : text(fields.attributeCategoryOptions);
+  if ((given === undefined || given === '') && options !== undefined && options !== '') {
+    const comboId = text(fields.attributeCategoryCombo) ?? String(combos.combo?.id ?? '');
+    if (comboId !== combos.combo?.id) {
+      return {
+        object: comboId,
+        value: `Category combo ${comboId} is not the attribute combination of data set ${dataSet.id}`,
+      };
+    }
+    return (
+      comboOfOptions(ctx, comboId, options) ?? {
+        object: options,
+        value: `No attribute option combination of ${comboId} holds the options ${options}`,
+      }
+    );
+  }
   if (given === undefined || given === '') {
     if (!combos.isDefault) {
       return {
@@ -115,42 +148,69 @@ function readHeader(ctx: ImportContext, body: Record<string, unknown>): Header |
         value: `Data set ${dataSet.id} needs an attribute option combination`,
       };
     }
-    attributeOptionCombo = combos.ids[0] ?? '';
-  } else if (combos.ids.includes(given)) {
-    attributeOptionCombo = given;
-  } else {
+    return combos.ids[0] ?? '';
+  }
+  if (combos.ids.includes(given)) return given;
+  return {
+    object: given,
+    value: `Attribute option combination ${given} is not one of data set ${dataSet.id}`,
+  };
+}
+
+/** The selection the fields name, or the conflict that refuses every value entered for it. */
+function readSelection(
+  ctx: ImportContext,
+  who: Importer,
+  fields: SelectionFields,
+): Selection | ImportConflict {
+  const dataSetId = text(fields.dataSet) ?? '';
+  const period = text(fields.period) ?? '';
+  const orgUnit = text(fields.orgUnit) ?? '';
+  const dataSet = ctx.catalog.byId.dataSets.get(dataSetId);
+  if (!dataSet) return { object: dataSetId, value: `Data set not found: ${dataSetId}` };
+  if (!ctx.catalog.byId.organisationUnits.has(orgUnit)) {
+    return { object: orgUnit, value: `Organisation unit not found: ${orgUnit}` };
+  }
+  if (!who.mayWrite(orgUnit)) return { object: orgUnit, value: noWriteAccess(orgUnit) };
+  if (!unitDataSets(ctx, orgUnit).has(dataSet.id)) {
     return {
-      object: given,
-      value: `Attribute option combination ${given} is not one of data set ${dataSet.id}`,
+      object: orgUnit,
+      value: `Organisation unit ${orgUnit} is not assigned to data set ${dataSet.id}`,
     };
   }
+  const attributeOptionCombo = attributeOptionComboOf(ctx, dataSet, fields);
+  if (typeof attributeOptionCombo !== 'string') return attributeOptionCombo;
+  const closed = periodClosed(ctx, dataSet, period);
+  if (closed) return { object: period, value: closed };
+  const elements = refIds(dataSet.dataElements);
+  return { dataSet, period, orgUnit, attributeOptionCombo, elements };
+}
+
+/** Why the data set takes no values for the period (not its type, or closed), if it takes none. */
+function periodClosed(ctx: ImportContext, dataSet: Entity, period: string): string | undefined {
   const periodType = String(dataSet.periodType ?? '');
   const end = ctx.periods.endOf(periodType, period);
-  if (!end) return { object: period, value: `Period ${period} is not a ${periodType} period` };
+  if (!end) return `Period ${period} is not a ${periodType} period`;
   const expiryDays = Number(dataSet.expiryDays ?? 0);
   if (ctx.periods.hasExpired(end, expiryDays)) {
-    return {
-      object: period,
-      value: `Period ${period} is closed for data entry: it ended more than ${expiryDays} days ago`,
-    };
+    return `Period ${period} is closed for data entry: it ended more than ${expiryDays} days ago`;
   }
-  return { dataSet, period, orgUnit, attributeOptionCombo };
+  return undefined;
 }
 
 /** The category option combination of a value, or why the value is refused. */
 function valueProblem(
   ctx: ImportContext,
-  header: Header,
-  elements: Set<string>,
+  selection: Selection,
   entry: unknown,
 ): { key: DataValueKey; value: string } | ImportConflict {
   const item = isRecord(entry) ? entry : {};
   const elementId = text(item.dataElement) ?? '';
   const element = ctx.catalog.byId.dataElements.get(elementId);
-  if (!element || !elements.has(elementId)) {
+  if (!element || !selection.elements.has(elementId)) {
     return {
       object: elementId,
-      value: `Data element ${elementId} is not part of data set ${header.dataSet.id}`,
+      value: `Data element ${elementId} is not part of data set ${selection.dataSet.id}`,
     };
   }
   const combo = element.categoryCombo
@@ -168,10 +228,10 @@ function valueProblem(
   const value = text(item.value) ?? '';
   const key = {
     dataElement: elementId,
-    period: header.period,
-    orgUnit: header.orgUnit,
+    period: selection.period,
+    orgUnit: selection.orgUnit,
     categoryOptionCombo: coc,
-    attributeOptionCombo: header.attributeOptionCombo,
+    attributeOptionCombo: selection.attributeOptionCombo,
   };
   if (value === '') return { key, value };
   if (element.optionSet) {
@@ -196,30 +256,75 @@ function statusOf(count: ImportCount, conflicts: ImportConflict[]): ImportSummar
   return count.imported + count.updated + count.deleted > 0 ? 'WARNING' : 'ERROR';
 }
 
+const carriesSelection = (entry: unknown): boolean =>
+  isRecord(entry) && SELECTION_FIELDS.some((field) => entry[field] !== undefined);
+
+export interface ImportOptions {
+  /**
+   * How many of the last values are left out with no conflict, only counted as ignored, as
+   * some servers do; 0 by default.
+   */
+  ignoreLast?: number;
+}
+
 /**
- * Imports the set: every value that passes is stored (an empty value removes
- * the stored one), every other becomes a conflict with its position.
+ * Imports the set: every value that passes is stored (an empty value removes the stored one),
+ * every other becomes a conflict with its position. Each value may name its own data set,
+ * period, unit and attribute options, and is checked for those; a set whose values name none
+ * of their own is refused whole, with one conflict without positions, when its own fields are.
  */
 export function importDataValueSet(
   ctx: ImportContext,
   body: unknown,
-  storedBy: string,
+  who: Importer,
   lastUpdated: string,
+  options: ImportOptions = {},
 ): ImportSummary | BadRequest {
   if (!isRecord(body)) return { badRequest: 'The body must be a JSON object' };
   if (!Array.isArray(body.dataValues)) return { badRequest: 'dataValues must be a list' };
   const entries: unknown[] = body.dataValues;
   const count: ImportCount = { imported: 0, updated: 0, ignored: 0, deleted: 0 };
-  const header = readHeader(ctx, body);
-  if ('object' in header) {
-    count.ignored = entries.length;
-    return { status: 'ERROR', importCount: count, conflicts: [header] };
-  }
-  const elements = refIds(header.dataSet.dataElements);
   const conflicts: ImportConflict[] = [];
+  const selections = new Map<string, Selection | ImportConflict>();
+  const selectionOf = (entry: unknown): Selection | ImportConflict => {
+    const item = isRecord(entry) ? entry : {};
+    const fields: SelectionFields = {};
+    for (const field of SELECTION_FIELDS) fields[field] = item[field] ?? body[field];
+    const key = JSON.stringify(SELECTION_FIELDS.map((field) => fields[field] ?? null));
+    let found = selections.get(key);
+    if (!found) {
+      found = readSelection(ctx, who, fields);
+      selections.set(key, found);
+    }
+    return found;
+  };
+  if (!entries.some(carriesSelection)) {
+    const whole = selectionOf({});
+    if ('object' in whole) {
+      count.ignored = entries.length;
+      return { status: 'ERROR', importCount: count, conflicts: [whole] };
+    }
+  }
+  const storedBy = who.username;
   const accepted = new Map<string, StoredDataValue>();
+  const kept = entries.length - Math.max(0, options.ignoreLast ?? 0);
   entries.forEach((entry, index) => {
-    const checked = valueProblem(ctx, header, elements, entry);
+    if (index >= kept) {
+      count.ignored += 1;
+      return;
+    }
+    const selection = selectionOf(entry);
+    if ('object' in selection) {
+      // One conflict for every value of a refused selection, naming all their positions.
+      count.ignored += 1;
+      if (selection.indexes) selection.indexes.push(index);
+      else {
+        selection.indexes = [index];
+        conflicts.push(selection);
+      }
+      return;
+    }
+    const checked = valueProblem(ctx, selection, entry);
     if ('object' in checked) {
       count.ignored += 1;
       conflicts.push({ ...checked, indexes: [index] });
@@ -241,10 +346,15 @@ export function importDataValueSet(
   return { status: statusOf(count, conflicts), importCount: count, conflicts };
 }
 
-/** The key of `DELETE /api/dataValues?de=&pe=&ou=&co=[&cc=&cp=]`, or why it is refused. */
+/**
+ * The key of `DELETE /api/dataValues?de=&pe=&ou=&co=[&cc=&cp=][&ds=]`, or why it is refused.
+ * The period must be open in the data set `ds`, or without it in one of the data sets that
+ * hold the element at that unit: a value no form could enter any more cannot be removed.
+ */
 export function deletionKey(
   ctx: ImportContext,
   params: URLSearchParams,
+  who: Importer,
 ): DataValueKey | { conflict: string } {
   const de = params.get('de') ?? '';
   const pe = params.get('pe') ?? '';
@@ -256,6 +366,7 @@ export function deletionKey(
   if (!ctx.catalog.byId.organisationUnits.has(ou)) {
     return { conflict: `Organisation unit not found: ${ou}` };
   }
+  if (!who.mayWrite(ou)) return { conflict: noWriteAccess(ou) };
   const elementCombo = element.categoryCombo
     ? ctx.resolve('categoryCombo', element.categoryCombo as Ref)
     : undefined;
@@ -272,6 +383,8 @@ export function deletionKey(
   if (attributeOptionCombo === undefined) {
     return { conflict: `No attribute option combination of ${cc} holds the options given` };
   }
+  const closed = closedForDeletion(ctx, de, pe, ou, params.get('ds') ?? '');
+  if (closed) return { conflict: closed };
   return {
     dataElement: de,
     period: pe,
@@ -279,4 +392,25 @@ export function deletionKey(
     categoryOptionCombo: coc,
     attributeOptionCombo,
   };
+}
+
+function closedForDeletion(
+  ctx: ImportContext,
+  element: string,
+  period: string,
+  orgUnit: string,
+  dataSetId: string,
+): string | undefined {
+  const named = ctx.catalog.byId.dataSets.get(dataSetId);
+  if (dataSetId !== '' && !named) return `Data set not found: ${dataSetId}`;
+  const candidates = named
+    ? [named]
+    : [...unitDataSets(ctx, orgUnit)]
+        .map((id) => ctx.catalog.byId.dataSets.get(id))
+        .filter((ds): ds is Entity => ds !== undefined && refIds(ds.dataElements).has(element));
+  // Only the data sets of the period's type can have entered the value.
+  const reasons = candidates
+    .filter((ds) => named || ctx.periods.endOf(String(ds.periodType ?? ''), period))
+    .map((ds) => periodClosed(ctx, ds, period));
+  return reasons.length > 0 && reasons.every((r) => r !== undefined) ? reasons[0] : undefined;
 }

@@ -1,13 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildCatalog, DEFAULT_FIXTURE_FILE, type Catalog, type Entity, type Ref } from './fixture';
-import { fixtureText, generateFixture } from './generateFixture';
+import { fixtureText, generateFixture, type FixtureShape } from './generateFixture';
+import { writeFixtureFile } from './generate/output';
 
 // Read back through the text the generator writes, with the designs' files named as in the shipped fixture.
-const load = (scale: number): Catalog =>
+const load = (scale: number, shape: FixtureShape = {}): Catalog =>
   buildCatalog(
-    JSON.parse(fixtureText(generateFixture(scale), DEFAULT_FIXTURE_FILE)),
+    JSON.parse(fixtureText(generateFixture(scale, shape), DEFAULT_FIXTURE_FILE)),
     dirname(DEFAULT_FIXTURE_FILE),
     {
       strict: true,
@@ -18,6 +20,17 @@ describe('the shipped fixture', () => {
   it('is what the generator writes at scale 1 (regenerate it after changing the generator)', () => {
     const shipped = readFileSync(DEFAULT_FIXTURE_FILE, 'utf8');
     expect(shipped === fixtureText(generateFixture(1), DEFAULT_FIXTURE_FILE)).toBe(true);
+    // The command line streams the same text into the file.
+    const dir = mkdtempSync(join(tmpdir(), 'fixture-'));
+    try {
+      const file = join(dir, 'fixtures', 'default.json');
+      const written = writeFixtureFile(generateFixture(1), file);
+      const text = readFileSync(file, 'utf8');
+      expect(text === fixtureText(generateFixture(1), file)).toBe(true);
+      expect(written).toBe(text.length);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   const catalog = load(1);
@@ -159,5 +172,43 @@ describe('a scaled fixture', () => {
     // The demo user's units keep their ids, so tests and reports work on any scale.
     const northern = three.byId.organisationUnits.get('ouNorthern') as Entity;
     expect((northern.children as Ref[]).length).toBe(9);
+  });
+});
+
+describe('a country shaped by a ministry (--data-sets)', () => {
+  // Scale 12 would make 18 data sets; 12 leaves 5 programmes: two for every facility, the
+  // third for health centres and hospitals, the fourth and fifth for hospitals.
+  const catalog = load(12, { dataSets: 12 });
+  const listOf = (unit: Entity): string =>
+    ((unit.dataSets ?? []) as Ref[])
+      .map((r) => r.id)
+      .sort()
+      .join(',');
+
+  it('holds at most that many data sets, each facility those of its kind', () => {
+    expect(catalog.collections.dataSets).toHaveLength(12);
+    const units = catalog.collections.organisationUnits;
+    const counts = (suffix: string): number[] => [
+      ...new Set(
+        units
+          .filter((u) => String(u.name).endsWith(suffix))
+          .map((u) => (u.dataSets as Ref[]).length),
+      ),
+    ];
+    expect(counts('District Hospital')).toEqual([12]);
+    expect(counts('Community Health Centre')).toEqual([9]);
+    expect(counts('Maternal and Child Health Post')).toEqual([8]);
+    expect(counts('Health Post')).toEqual([8]);
+    // Every facility holds the common ones: what a post holds, the others hold too.
+    const post = units.find((u) => String(u.name).endsWith(' Health Post'))!;
+    for (const unit of units.filter((u) => u.level === 5)) {
+      for (const ref of post.dataSets as Ref[]) expect(listOf(unit)).toContain(ref.id);
+    }
+    // No list, the districts' one, and one per kind of facility (posts alike).
+    expect(new Set(units.map(listOf)).size).toBe(5);
+  });
+
+  it('takes no fewer than the base data sets', () => {
+    expect(() => generateFixture(3, { dataSets: 6 })).toThrow(/base data sets/);
   });
 });

@@ -110,6 +110,11 @@ describe('the command line', () => {
       args: ['--kept-answers-mb', 'lots'],
       message: '--kept-answers-mb must be',
     },
+    {
+      name: 'a body limit of nothing',
+      args: ['--max-body-mb', '0'],
+      message: '--max-body-mb must be',
+    },
   ])('refuses $name', async ({ args, message }) => {
     const broken = join(dir, 'broken.json');
     writeFileSync(broken, '{ "users": [');

@@ -2,7 +2,7 @@
  * Command line of the stand-in server:
  *   tsx demo-server/src/main.ts [--port N] [--host H] [--fixture FILE] [--static DIR] [--state FILE]
  *                               [--import-summary wrapped|bare] [--today YYYY-MM-DD]
- *                               [--kept-answers-mb N]
+ *                               [--kept-answers-mb N] [--max-body-mb N]
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -27,7 +27,9 @@ const USAGE = `Usage: tsx demo-server/src/main.ts [options]
                   (default: the fixture's "today", else the machine's date)
   --kept-answers-mb N
                   megabytes of metadata answers kept once made, to be sent again
-                  at once (default 1024; 0 keeps none)`;
+                  at once (default 1024; 0 keeps none)
+  --max-body-mb N megabytes a request body may hold; a larger one gets 413
+                  before it is read (default 50)`;
 
 /** Registrations outlive a restart: the default state file depends only on the fixture's path. */
 function defaultStateFile(fixture: string): string {
@@ -50,6 +52,7 @@ async function main(): Promise<number> {
         'import-summary': { type: 'string', default: 'wrapped' },
         today: { type: 'string' },
         'kept-answers-mb': { type: 'string', default: '1024' },
+        'max-body-mb': { type: 'string', default: '50' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -83,6 +86,13 @@ async function main(): Promise<number> {
     );
     return 2;
   }
+  const maxBodyMb = Number(values['max-body-mb']);
+  if (!Number.isFinite(maxBodyMb) || maxBodyMb <= 0) {
+    console.error(
+      `--max-body-mb must be a number of megabytes above 0, not ${values['max-body-mb']}`,
+    );
+    return 2;
+  }
   const fixture = values.fixture ?? DEFAULT_FIXTURE_FILE;
   if (values.static && !existsSync(join(values.static, 'index.html'))) {
     console.error(
@@ -101,6 +111,7 @@ async function main(): Promise<number> {
       importSummary,
       today: values.today,
       keptAnswerBytes: Math.round(keptMb * 1024 * 1024),
+      maxBodyBytes: Math.round(maxBodyMb * 1024 * 1024),
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

@@ -1,6 +1,7 @@
 /** Small HTTP helpers for the stand-in server's own tests. */
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { Fixture } from './fixture';
 
 export const basic = (user: string, password: string): string =>
   'Basic ' + Buffer.from(`${user}:${password}`, 'utf8').toString('base64');
@@ -75,4 +76,50 @@ export function decoded(bytes: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(bytes).toString('utf8');
   if (encoding === 'gzip') return gunzipSync(bytes).toString('utf8');
   return bytes.toString('utf8');
+}
+
+/**
+ * The metadata the import tests share: the default combination, the attribute combination
+ * ccFund (Government aocGov, Donor aocDonor) and the option set osYesNo (codes Y, N).
+ */
+export function fundingAndYesNo(): Required<
+  Pick<
+    Fixture,
+    | 'categoryOptions'
+    | 'categoryOptionCombos'
+    | 'categories'
+    | 'categoryCombos'
+    | 'optionSets'
+    | 'options'
+  >
+> {
+  return {
+    categoryOptions: [
+      { id: 'coDefault', name: 'default' },
+      { id: 'coGov', name: 'Government' },
+      { id: 'coDonor', name: 'Donor' },
+    ],
+    categoryOptionCombos: [
+      { id: 'cocDefault', name: 'default', categoryOptions: [{ id: 'coDefault' }] },
+      { id: 'aocGov', name: 'Government', categoryOptions: [{ id: 'coGov' }] },
+      { id: 'aocDonor', name: 'Donor', categoryOptions: [{ id: 'coDonor' }] },
+    ],
+    categories: [
+      { id: 'catFund', name: 'Funding', categoryOptions: [{ id: 'coGov' }, { id: 'coDonor' }] },
+    ],
+    categoryCombos: [
+      { id: 'ccDefault', name: 'default', categoryOptionCombos: [{ id: 'cocDefault' }] },
+      {
+        id: 'ccFund',
+        name: 'Funding',
+        categories: [{ id: 'catFund' }],
+        categoryOptionCombos: [{ id: 'aocGov' }, { id: 'aocDonor' }],
+      },
+    ],
+    optionSets: [{ id: 'osYesNo', name: 'Yes or no', options: [{ id: 'opY' }, { id: 'opN' }] }],
+    options: [
+      { id: 'opY', name: 'Yes', code: 'Y' },
+      { id: 'opN', name: 'No', code: 'N' },
+    ],
+  };
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from '../testing/testPlatform';
+import { startTestApp } from '../testing/testApp';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/node/memoryStores';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
-import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
+import type { AppRecordHandle } from '../appRecord/appRecord';
 import { APP_RECORD_KEY, freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
 import { dataValueRow } from '../storage/dataValueRows';
 import { openTestDatabase } from '../testing/formSupport';
@@ -12,7 +12,7 @@ import { noteAuthor } from '../sync';
 import { recordCompletion } from '../sync';
 import { selectionKey } from '../sync';
 import { LOGOUT_DELAY_MS, MainCtrl } from './mainCtrl';
-import { createServices, type Services } from './services';
+import type { Services } from './services';
 
 let sql: SqlEngine;
 let platform: NodePlatform;
@@ -26,9 +26,10 @@ async function startWith(stored?: AppRecord, password?: string): Promise<void> {
   const credentials = new MemoryCredentialStore();
   if (stored) store.set(APP_RECORD_KEY, stored);
   if (password !== undefined) await credentials.setPassword(password);
-  platform = createTestPlatform({ sql, store, credentials });
-  handle = await openAppRecord(store, credentials);
-  services = createServices(platform, handle.record);
+  ({ platform, handle, services } = await startTestApp({
+    engine: sql,
+    platform: { store, credentials },
+  }));
   main = new MainCtrl(services);
   main.start();
 }

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixedClock } from '../platform/clock';
 import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from '../testing/testPlatform';
-import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import type { SqlEngine } from '../platform/types';
+import { startTestApp, type TestApp } from '../testing/testApp';
 import { createPeriodSection } from '../periods';
 import type { CategoryCombo, DataSet, OrganisationUnit } from '../server/types';
-import { openAppRecord } from '../appRecord/appRecord';
 import { APP_RECORD_KEY, type AppRecord } from '../appRecord/appRecordTypes';
-import { createServices } from '../app';
-import { SCHEMA, type TableName } from '../storage/schema';
+import type { TableName } from '../storage/schema';
 import { DataEntryCtrl, TEXTS, type PeriodEntry } from './dataEntryCtrl';
 import type { UnitEntry } from '../unitTrees';
 
@@ -104,26 +100,26 @@ interface Setup {
   flush: () => Promise<void>;
 }
 
-const engines: SqlEngine[] = [];
+const worlds: TestApp[] = [];
 afterEach(async () => {
-  for (const engine of engines.splice(0)) await engine.close?.();
+  for (const world of worlds.splice(0)) await world.close();
 });
 
 async function setup(
   options: { today?: [number, number, number]; tables?: TableName[]; userData?: object } = {},
 ): Promise<Setup> {
-  const sql = createNodeSqlEngine();
-  engines.push(sql);
   const clock = fixedClock(...(options.today ?? [2016, 3, 15]));
-  const platform = createTestPlatform({ sql, clock });
-  const handle = await openAppRecord(platform.store, platform.credentials);
-  const app = handle.record;
-  app.baseBaseName = 'http_demo_example.db';
-  app.userData = (options.userData ?? USER_DATA) as AppRecord['userData'];
-  const services = createServices(platform, app);
   const tables = options.tables ?? ['organisationUnits', 'dataSets'];
-  for (const table of tables)
-    await services.sqlLiteFactory.createTable(table, SCHEMA[table].fields);
+  const world = await startTestApp({
+    platform: { clock },
+    record: {
+      baseBaseName: 'http_demo_example.db',
+      userData: (options.userData ?? USER_DATA) as AppRecord['userData'],
+    },
+    tables,
+  });
+  worlds.push(world);
+  const { platform, app, services, handle } = world;
   if (tables.includes('organisationUnits')) {
     for (const unit of [D1, Fb])
       await services.sqlLiteFactory.insertDataOnTable('organisationUnits', unit);

@@ -2,10 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { createTestPlatform } from '../testing/testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import { freshAppRecord } from '../appRecord/appRecordTypes';
-import { createServices } from '../app';
+import { startTestApp } from '../testing/testApp';
 import { SCHEMA, TABLE_NAMES } from '../storage/schema';
 import { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { DATA_VALUES_INDEX } from '../storage/appSchema';
@@ -68,9 +66,11 @@ it('a database an older build stored gets its index at the first read and report
   await old.close?.();
 
   // The next run, on this build.
-  const engine = createNodeSqlEngine({ directory });
-  const app = { ...freshAppRecord(), baseBaseName: DB };
-  const services = createServices(createTestPlatform({ sql: engine }), app);
+  const { engine, app, services } = await startTestApp({
+    engine: createNodeSqlEngine({ directory }),
+    persisted: false,
+    record: { baseBaseName: DB },
+  });
   const reads = createReportReads((request) =>
     new ReportReadService(services.platform.sql, app).answer(request),
   );

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
+import type { DemoServer } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
-import { createTestPlatform } from '../testing/testPlatform';
-import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import { DataValuesFactory } from './dataValuesFactory';
+import { startTestApp, type ServedTestApp } from '../testing/testApp';
+import type { DataValuesFactory } from './dataValuesFactory';
 import type { CategoryOptionCombo, ServerDataValue } from './types';
-import { AppFactory } from '../app';
-import { freshAppRecord } from '../appRecord/appRecordTypes';
 import {
   getDataValuesSetAttributeOptionCombo,
   getFilteredDataValuesByDataSetAttributeOptionCombo,
@@ -86,7 +83,13 @@ describe('filtering the server values', () => {
 
 describe('the server values for a selection, over HTTP', () => {
   const fixture: Fixture = {
-    users: [{ username: 'clerk', password: 'pw-for-test', me: { name: 'Clerk' } }],
+    users: [
+      {
+        username: 'clerk',
+        password: 'pw-for-test',
+        me: { name: 'Clerk', organisationUnits: [{ id: 'OU1' }] },
+      },
+    ],
     organisationUnits: [{ id: 'OU1', name: 'Facility' }],
     dataElements: [
       { id: 'DE1', name: 'Visits' },
@@ -100,21 +103,21 @@ describe('the server values for a selection, over HTTP', () => {
       { ...value('DE1', 'AOC_C', '8'), period: '201602', orgUnit: 'OU1' },
     ],
   };
+  let world: ServedTestApp;
   let server: DemoServer;
   let factory: DataValuesFactory;
 
   beforeAll(async () => {
-    server = await startDemoServer({ fixture });
     // Node's fetch, through the platform's Http as the app uses it.
-    const { http } = createTestPlatform({ sql: createNodeSqlEngine() });
-    const app = { ...freshAppRecord(), baseUrl: server.url };
-    new AppFactory(app, http).setAuthorizationOnHeader({
-      username: 'clerk',
-      password: 'pw-for-test',
+    world = await startTestApp({
+      server: { fixture },
+      persisted: false,
+      login: { username: 'clerk', password: 'pw-for-test' },
     });
-    factory = new DataValuesFactory(http, app);
+    ({ server } = world);
+    factory = world.services.dataValuesFactory;
   });
-  afterAll(() => server.close());
+  afterAll(() => world.close());
 
   it.each([
     [

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
-import { createTestPlatform } from '../testing/testPlatform';
-import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import { startTestApp } from '../testing/testApp';
 import { NO_ANSWER, type Http } from '../platform/types';
 import { AppFactory } from '../app';
-import { freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
+import type { AppRecord } from '../appRecord/appRecordTypes';
 import { UserFactory } from '../app';
 import { registrationQuery } from './query';
 import { SystemFactory } from './systemFactory';
@@ -39,13 +38,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  ({ http } = createTestPlatform({ sql: createNodeSqlEngine() }));
-  app = { ...freshAppRecord(), baseUrl: server.url };
-  new AppFactory(app, http).setAuthorizationOnHeader({
-    username: 'clerk',
-    password: 'pw-for-test',
-  });
+beforeEach(async () => {
+  ({
+    platform: { http },
+    app,
+  } = await startTestApp({
+    server,
+    persisted: false,
+    login: { username: 'clerk', password: 'pw-for-test' },
+  }));
   users = new UserFactory(app, http);
   system = new SystemFactory(http, app);
   for (const prefix of ['/api/me.json', '/api/system/info', '/api/constants.json']) {

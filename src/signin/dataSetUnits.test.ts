@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateFixture } from '../../demo-server/src/generateFixture';
-import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
-import { TASKS, createTestPlatform } from '../testing/testPlatform';
-import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import type { SqlEngine } from '../platform/types';
+import { TASKS } from '../testing/testPlatform';
+import { startTestApp, type ServedTestApp } from '../testing/testApp';
 import type { IdName } from '../server/types';
-import { openAppRecord } from '../appRecord/appRecord';
 import type { OrganisationUnit } from '../server/types';
 import { dataSetIndex } from '../unitTrees';
 import { DataSetUnits, partsOf } from '../unitTrees';
@@ -14,7 +11,6 @@ import { createInPlaceOffThread } from '../platform/node/offThread';
 import type { OffThread } from '../platform/types';
 import { StoredJson } from '../storage/codec';
 import { LoginCtrl } from './loginCtrl';
-import { createServices } from '../app';
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 
@@ -175,12 +171,8 @@ describe('the data set rows, made in parts off the thread', () => {
 });
 
 describe('the data set rows a login stores', () => {
-  let server: DemoServer | undefined;
-  let sql: SqlEngine | undefined;
-  afterEach(async () => {
-    await server?.close();
-    await sql?.close?.();
-  });
+  let world: ServedTestApp | undefined;
+  afterEach(() => world?.close());
 
   it('hold, without asking for them, the units the full list gives inside the user’s trees', async () => {
     const { fixture } = generateFixture(2);
@@ -191,11 +183,9 @@ describe('the data set rows a login stores', () => {
     const district = fixture.organisationUnits?.find((unit) => unit.parent?.id === first);
     if (!district) throw new Error('the region has no district');
     demo.me.organisationUnits = [...(demo.me.organisationUnits ?? []), { id: district.id }];
-    server = await startDemoServer({ port: 0, fixture });
-    sql = createNodeSqlEngine();
-    const platform = createTestPlatform({ sql });
-    const handle = await openAppRecord(platform.store, platform.credentials);
-    const services = createServices(platform, handle.record);
+    const started = await startTestApp({ server: { port: 0, fixture } });
+    world = started;
+    const { server, platform, handle, services } = started;
     const login = new LoginCtrl(services);
     login.baseUrl = server.url;
     login.username = demo.username;

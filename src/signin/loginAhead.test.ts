@@ -1,14 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
 import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from '../testing/testPlatform';
-import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import { startTestApp } from '../testing/testApp';
 import type { SqlEngine } from '../platform/types';
-import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
+import type { AppRecordHandle } from '../appRecord/appRecord';
 import { LoginCtrl } from './loginCtrl';
-import { createServices } from '../app';
+import type { Services } from '../app';
 
 // The next step's request goes out while the current step's saves are still running; these
 // cases hold those saves and check that the early answer changes nothing before its turn.
@@ -54,16 +53,9 @@ let server: DemoServer;
 let sql: SqlEngine;
 let platform: NodePlatform;
 let handle: AppRecordHandle;
+let close: () => Promise<void>;
 
-beforeEach(async () => {
-  server = await startDemoServer({ port: 0, fixture });
-  sql = createNodeSqlEngine();
-});
-
-afterEach(async () => {
-  await server.close();
-  await sql.close?.();
-});
+afterEach(() => close());
 
 describe('the next request sent ahead of its step', () => {
   it.each([
@@ -82,10 +74,20 @@ describe('the next request sent ahead of its step', () => {
       visited: [],
     },
   ])('is answered while the data sets save, and taken up only if $name', async (c) => {
-    const holding = holdingDataSetSaves(sql);
-    platform = createTestPlatform({ sql: holding.wrapped });
-    handle = await openAppRecord(platform.store, platform.credentials);
-    const ctrl = new LoginCtrl(createServices(platform, handle.record));
+    let holding!: ReturnType<typeof holdingDataSetSaves>;
+    let services: Services;
+    ({
+      server,
+      engine: sql,
+      platform,
+      handle,
+      services,
+      close,
+    } = await startTestApp({
+      server: { port: 0, fixture },
+      wrapEngine: (engine) => (holding = holdingDataSetSaves(engine)).wrapped,
+    }));
+    const ctrl = new LoginCtrl(services);
     ctrl.baseUrl = server.url;
     ctrl.username = 'amina';
     ctrl.password = PASSWORD;

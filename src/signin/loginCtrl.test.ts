@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer, type Fault } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
 import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from '../testing/testPlatform';
+import { startTestApp, type TestAppOptions } from '../testing/testApp';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { APP_RECORD_KEY } from '../appRecord/appRecordTypes';
@@ -11,13 +11,13 @@ import { TABLE_NAMES } from '../storage/schema';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation';
 import { SYNC_TABLES } from '../sync';
 import { KEPT_UNIT_LISTS } from '../unitTrees';
-import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
+import type { AppRecordHandle } from '../appRecord/appRecord';
 import { freshAppRecord } from '../appRecord/appRecordTypes';
 import { savedShare } from '../platform/savedShare';
 import { LoginCtrl, OFFLINE_NOTICE } from './loginCtrl';
 import { MainCtrl } from '../app';
 import { RETRY_TEXT } from './stepDownload';
-import { createServices, type Services } from '../app';
+import type { Services } from '../app';
 
 const PASSWORD = 'District-2016';
 const APP_TABLES = [
@@ -142,17 +142,24 @@ let handle: AppRecordHandle;
 let services: Services;
 let persisted: number;
 
+/** A start of the app over the test's one engine. */
+async function restart(options: TestAppOptions = {}): Promise<void> {
+  ({ platform, handle, services } = await startTestApp({ engine: sql, ...options }));
+}
+
 async function startApp(fetchLike?: FetchLike): Promise<void> {
-  platform = createTestPlatform({ sql, fetch: fetchLike });
   persisted = 0;
-  platform.persistence = {
-    persist: async () => {
-      persisted += 1;
-      return true;
+  await restart({
+    platform: {
+      fetch: fetchLike,
+      persistence: {
+        persist: async () => {
+          persisted += 1;
+          return true;
+        },
+      },
     },
-  };
-  handle = await openAppRecord(platform.store, platform.credentials);
-  services = createServices(platform, handle.record);
+  });
 }
 
 /** The login screen as the user fills it: only the fields given were typed into. */
@@ -451,9 +458,7 @@ describe('entering the login screen', () => {
     // A restart over the same stores.
     const store = platform.store;
     const credentials = platform.credentials;
-    platform = createTestPlatform({ sql, store, credentials });
-    handle = await openAppRecord(store, credentials);
-    services = createServices(platform, handle.record);
+    await restart({ platform: { store, credentials } });
     const ctrl = new LoginCtrl(services);
     ctrl.reAuthenticatedCurrentUser();
 
@@ -739,12 +744,9 @@ describe('a server that takes a request and never finishes answering', () => {
     '$kind at $path: the step notice, and the overlay goes',
     async ({ path, notice, error, kind }) => {
       // Short time limits stand in for the real 30 s.
-      platform = createTestPlatform({
-        sql,
-        httpLimits: { answerMs: 150, stallMs: 150, stallBytes: 1024 },
+      await restart({
+        platform: { httpLimits: { answerMs: 150, stallMs: 150, stallBytes: 1024 } },
       });
-      handle = await openAppRecord(platform.store, platform.credentials);
-      services = createServices(platform, handle.record);
       server.setFault(path, kind === 'hang' ? { hang: true } : { drip: true });
       await press(screen(typedAll()));
       expect(platform.notices.shown).toEqual([{ text: notice, error }]);
@@ -756,11 +758,9 @@ describe('a server that takes a request and never finishes answering', () => {
 
 describe('the local database failing', () => {
   it('names each table it could not create, then stops', async () => {
-    platform = createTestPlatform({
-      sql: refusing(sql, (s) => /CREATE TABLE IF NOT EXISTS "(sections|reports)"/.test(s)),
+    await restart({
+      engine: refusing(sql, (s) => /CREATE TABLE IF NOT EXISTS "(sections|reports)"/.test(s)),
     });
-    handle = await openAppRecord(platform.store, platform.credentials);
-    services = createServices(platform, handle.record);
     await screen(typedAll()).onClickLoginButton();
     expect(platform.notices.texts.slice().sort()).toEqual(
       [
@@ -778,11 +778,12 @@ describe('the local database failing', () => {
   });
 
   it('stops when a save fails, counting only the saves that succeeded', async () => {
-    platform = createTestPlatform({
-      sql: refusing(sql, (s, params) => s.includes('INTO "dataSets"') && params[0] === 'dsStock'),
+    await restart({
+      engine: refusing(
+        sql,
+        (s, params) => s.includes('INTO "dataSets"') && params[0] === 'dsStock',
+      ),
     });
-    handle = await openAppRecord(platform.store, platform.credentials);
-    services = createServices(platform, handle.record);
     await screen(typedAll()).onClickLoginButton();
     expect(platform.notices.texts).toEqual(['Fail to save data sets data']);
     expect(platform.overlay.visible).toBe(false);
@@ -894,12 +895,9 @@ describe('dropped connections', () => {
       if (limits) {
         // A short time limit stands in for the real 30 s; once over it, the request counts as
         // unanswered and is tried again like a drop.
-        platform = createTestPlatform({
-          sql,
-          httpLimits: { answerMs: 200, stallMs: 200, stallBytes: 1024 },
+        await restart({
+          platform: { httpLimits: { answerMs: 200, stallMs: 200, stallBytes: 1024 } },
         });
-        handle = await openAppRecord(platform.store, platform.credentials);
-        services = createServices(platform, handle.record);
         server.setFault('/api/sections.json', { ...answer, times: 1 });
       } else server.setFault('/api/sections.json', answer);
       await press(screen(typedAll()));
@@ -1039,9 +1037,7 @@ describe('a logged-in user whose password cannot be read', () => {
     // A cleared browser store: the record says logged in, the password is gone.
     await platform.credentials.clear();
     const { store, credentials } = platform;
-    platform = createTestPlatform({ sql, store, credentials });
-    handle = await openAppRecord(store, credentials);
-    services = createServices(platform, handle.record);
+    await restart({ platform: { store, credentials } });
     const ctrl = new LoginCtrl(services);
     ctrl.reAuthenticatedCurrentUser();
 

@@ -2,30 +2,20 @@
  * Fixtures for this folder's tests: a real SQLite database (in memory) with
  * the seven tables and the app's own, and a few data element records.
  */
-import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from './testPlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
-import { openAppRecord } from '../appRecord/appRecord';
 import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
-import { createServices, type Services } from '../app';
 import { DATA_SETS, PERIOD, SECTIONS_ON_PHONE, UNIT, USER } from './formFixture';
-import { SCHEMA, TABLE_NAMES, type DataValueRow } from '../storage/schema';
-import { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { APP_SCHEMA } from '../app';
+import type { DataValueRow } from '../storage/schema';
+import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { createTables, startTestApp, type TestApp } from './testApp';
 
 export async function openTestDatabase(
   engine: SqlEngine = createNodeSqlEngine(),
   names: { baseBaseName?: string } = { baseBaseName: 'http_test.db' },
 ): Promise<{ engine: SqlEngine; sqlLiteFactory: SqlLiteFactory }> {
-  const sqlLiteFactory = new SqlLiteFactory(engine, names);
-  for (const table of TABLE_NAMES) {
-    const created = await sqlLiteFactory.createTable(table, SCHEMA[table].fields);
-    if (!created.ok) throw new Error(`could not create ${table}`);
-  }
-  for (const sql of APP_SCHEMA) await engine.execute(names.baseBaseName ?? '', sql);
-  return { engine, sqlLiteFactory };
+  return { engine, sqlLiteFactory: await createTables(engine, names, 'all') };
 }
 
 export async function allDataValues(sqlLiteFactory: SqlLiteFactory): Promise<DataValueRow[]> {
@@ -35,24 +25,18 @@ export async function allDataValues(sqlLiteFactory: SqlLiteFactory): Promise<Dat
 }
 
 /** The app signed in to the stand-in server at `serverUrl`, its database holding the fixture's forms. */
-export interface FormWorld {
-  engine: SqlEngine;
-  platform: NodePlatform;
-  app: AppRecord;
-  services: Services;
-}
+export type FormWorld = Pick<TestApp, 'engine' | 'platform' | 'app' | 'services'>;
 
 export async function openFormWorld(serverUrl: string): Promise<FormWorld> {
-  const engine = createNodeSqlEngine();
-  const platform = createTestPlatform({ sql: engine });
-  const app = (await openAppRecord(platform.store, platform.credentials)).record;
-  app.baseUrl = serverUrl;
-  app.baseBaseName = `${serverUrl}-${Math.random()}.db`;
-  app.allOrgUnitData = { [UNIT.id]: UNIT.name };
-  const services = createServices(platform, app);
-  services.appFactory.setAuthorizationOnHeader(USER);
-  app.user = { username: USER.username, isLogin: true };
-  await openTestDatabase(engine, app);
+  const { engine, platform, app, services } = await startTestApp({
+    record: {
+      baseUrl: serverUrl,
+      baseBaseName: `${serverUrl}-${Math.random()}.db`,
+      allOrgUnitData: { [UNIT.id]: UNIT.name },
+    },
+    login: USER,
+    tables: 'all',
+  });
   for (const dataSet of Object.values(DATA_SETS)) {
     await services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
   }

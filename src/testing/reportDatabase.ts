@@ -1,15 +1,15 @@
 // Test support: a real SQLite database (in memory) with the app's tables, filled from small
 // records, and the report reads over it exactly as the report frame makes them, minus the port.
-import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from './testPlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import { freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
-import { createServices, type Services } from '../app';
+import type { AppRecord } from '../appRecord/appRecordTypes';
+import type { Services } from '../app';
 import type { SqlEngine } from '../platform/types';
-import { SCHEMA, TABLE_NAMES, type TableName } from '../storage/schema';
-import { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { TABLE_NAMES, type TableName } from '../storage/schema';
+import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { createReportReads, type ReportReads } from '../reports';
 import { ReportReadService } from '../reports';
+import { createTables, startTestApp } from './testApp';
 
 export interface TestDatabase {
   engine: SqlEngine;
@@ -26,11 +26,7 @@ export async function openTestDatabase(
 ): Promise<TestDatabase> {
   const engine = createNodeSqlEngine();
   const names = { baseBaseName: 'http_reports_example.db' };
-  const factory = new SqlLiteFactory(engine, names);
-  for (const table of TABLE_NAMES) {
-    const created = await factory.createTable(table, SCHEMA[table].fields);
-    if (!created.ok) throw new Error(`could not create ${table}`);
-  }
+  const factory = await createTables(engine, names, TABLE_NAMES);
   const insert = async (table: TableName, records: object[]): Promise<void> => {
     const stored = await Promise.all(records.map((r) => factory.insertDataOnTable(table, r)));
     if (stored.some((r) => !r.ok)) throw new Error(`could not fill ${table}`);
@@ -65,8 +61,11 @@ export async function openTestApp(
   rows: Partial<Record<TableName, object[]>> = {},
 ): Promise<TestApp> {
   const db = await openTestDatabase(rows);
-  const platform = createTestPlatform({ sql: db.engine });
-  const app: AppRecord = { ...freshAppRecord(), baseBaseName: db.names.baseBaseName };
+  const { platform, app, services } = await startTestApp({
+    engine: db.engine,
+    persisted: false,
+    record: { baseBaseName: db.names.baseBaseName },
+  });
   // The reads follow the app record's database name, as they do in the app.
   const service = new ReportReadService(db.engine, app);
   return {
@@ -76,6 +75,6 @@ export async function openTestApp(
     reads: createReportReads((request) => service.answer(request)),
     platform,
     app,
-    services: createServices(platform, app),
+    services,
   };
 }

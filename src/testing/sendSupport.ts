@@ -3,73 +3,38 @@
  * registrations its own), a phone database in real SQLite holding the form fixtures' data sets,
  * and the app's services over a Node platform, with the form fixtures' user logged in.
  */
-import {
-  startDemoServer,
-  type DemoServer,
-  type DemoServerOptions,
-} from '../../demo-server/src/server';
+import type { DemoServerOptions } from '../../demo-server/src/server';
 import { dataValueRow } from '../storage/dataValueRows';
 import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
-import { allDataValues, openTestDatabase } from './formSupport';
-import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from './testPlatform';
-import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import { allDataValues } from './formSupport';
 import type { SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
-import { openAppRecord } from '../appRecord/appRecord';
-import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
-import { createServices, type Services } from '../app';
+import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { SyncStatus } from '../storage/schema';
 import { noteAuthor } from '../sync';
+import { startTestApp, type ServedTestApp } from './testApp';
 
-export interface SyncWorld {
-  server: DemoServer;
-  engine: SqlEngine;
-  platform: NodePlatform;
-  app: AppRecord;
-  services: Services;
-  close(): Promise<void>;
-}
+export { logIn } from './testApp';
+
+export type SyncWorld = Omit<ServedTestApp, 'handle'>;
 
 /** `wrapEngine` puts a test's hook between the app and the real SQLite engine. */
 export async function openSyncWorld(
   options: DemoServerOptions = {},
   wrapEngine: (engine: SqlEngine) => SqlEngine = (engine) => engine,
 ): Promise<SyncWorld> {
-  const server = await startDemoServer({ fixture: serverFixture(), ...options });
-  const engine = createNodeSqlEngine();
-  const platform = createTestPlatform({ sql: wrapEngine(engine) });
-  const app = (await openAppRecord(platform.store, platform.credentials)).record;
-  app.baseUrl = server.url;
-  app.baseBaseName = `sync-${Math.random()}.db`;
-  const services = createServices(platform, app);
-  logIn({ app, services }, USER);
-  await openTestDatabase(engine, app);
+  const world = await startTestApp({
+    server: { fixture: serverFixture(), ...options },
+    wrapEngine,
+    record: { baseBaseName: `sync-${Math.random()}.db` },
+    login: USER,
+    tables: 'all',
+  });
   for (const dataSet of Object.values(DATA_SETS)) {
-    await services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
+    await world.services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
   }
-  server.requests.length = 0;
-  return {
-    server,
-    engine,
-    platform,
-    app,
-    services,
-    async close() {
-      services.autoSender.dispose();
-      await engine.close?.();
-      await server.close();
-    },
-  };
-}
-
-/** What a login leaves: the user, logged in, with their credentials on the HTTP client. */
-export function logIn(
-  world: Pick<SyncWorld, 'app' | 'services'>,
-  user: { username: string; password: string },
-): void {
-  world.services.appFactory.setAuthorizationOnHeader(user);
-  world.app.user = { username: user.username, isLogin: true };
+  world.server.requests.length = 0;
+  return world;
 }
 
 /** The selection record of a form, with the attribute option combination the form resolves. */

@@ -5,14 +5,13 @@ import { getOrganisationUnitsArrayList, sortOrganisationUnits } from './organisa
 import { DataEntryCtrl } from '../dataentry';
 import { createPeriodSection } from '../periods';
 import { type NodePlatform } from '../platform/node/nodePlatform';
-import { createTestPlatform } from '../testing/testPlatform';
+import { startTestApp } from '../testing/testApp';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import { ReportParameterSelectionCtrl } from '../reports';
 import type { OrganisationUnit } from '../server/types';
-import { openAppRecord } from '../appRecord/appRecord';
 import { LoginCtrl } from '../signin';
-import { createServices, type Services } from '../app';
+import type { Services } from '../app';
 import { KEPT_UNIT_LISTS } from './schema';
 
 /** The engine, with every statement it runs noted. */
@@ -51,9 +50,8 @@ async function run(store?: NodePlatform['store']): Promise<{
   engine: ReturnType<typeof noting>;
 }> {
   const engine = noting(sql);
-  const platform = createTestPlatform({ sql: engine, store });
-  const handle = await openAppRecord(platform.store, platform.credentials);
-  return { services: createServices(platform, handle.record), platform, engine };
+  const { services, platform } = await startTestApp({ engine, platform: { store } });
+  return { services, platform, engine };
 }
 
 async function logIn(): Promise<Awaited<ReturnType<typeof run>>> {
@@ -139,12 +137,11 @@ describe('the unit lists of the selection screens', () => {
     expect(ctrl.sortedOrganisationUnits[0].id).toBe(first.id);
     expect(engine.statements.some((s) => s.includes(KEPT_UNIT_LISTS))).toBe(true);
 
-    const broken = createTestPlatform({
-      sql: { maxParams: 999, execute: () => Promise.reject(new Error('disk gone')) },
-      store: platform.store,
+    const { services: brokenServices, platform: broken } = await startTestApp({
+      engine: { maxParams: 999, execute: () => Promise.reject(new Error('disk gone')) },
+      platform: { store: platform.store },
     });
-    const handle = await openAppRecord(broken.store, broken.credentials);
-    const failing = await enterDataEntry(createServices(broken, handle.record), broken);
+    const failing = await enterDataEntry(brokenServices, broken);
     expect(failing.sortedOrganisationUnits).toEqual([]);
     expect(broken.notices.texts).toEqual([
       'Fail to get assigned organisation units from local storage ',

@@ -1,26 +1,15 @@
-import type { Result } from '../../platform/result';
-import { savedShare } from '../../platform/savedShare';
 import type { Platform } from '../../platform/types';
 import type { DataElement, DataSet, Section } from '../../server/types';
 import type { DataEntryFormSelection, PeriodChoice } from '../../appRecord/appRecordTypes';
 import type { Services } from '../../app';
-import type { DataValueRow } from '../../storage/schema';
-import { dataValueRow, rowAttributeOptionCombo, selectionRowId } from '../../storage/dataValueRows';
-import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
-import { chosenAttributeOptions, type FilteredDataValue } from '../../server/attributeOptionCombo';
-import { readRefusalMessages, storeServerRow } from '../../sync';
+import { chosenAttributeOptions } from '../../server/attributeOptionCombo';
 import { readCompletion, recordCompletion, removeCompletion } from '../../sync';
 import type { SendResult } from '../../sync';
 import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync';
 import { keyText, selectionKeyOf, type SelectionKey } from '../../sync';
 import * as completeness from './completeness';
-import {
-  fieldKey,
-  formatDate,
-  toFieldValue,
-  type CalendarDate,
-  type FieldValue,
-} from '../../formModel';
+import { formatDate, type CalendarDate, type FieldValue } from '../../formModel';
+import * as loading from './formLoading';
 import {
   emptyEntryFormMetadata,
   type EntryFormMetadata,
@@ -30,47 +19,24 @@ import { newPage, pageEntries, type Pagination } from '../../formModel';
 import * as saving from './valueSaving';
 import type { CheckResult } from '../../validation';
 import * as checks from '../../validation';
-import { NO_VALIDATION, loadFormValidation, type FormValidation } from '../../validation';
+import { NO_VALIDATION, type FormValidation } from '../../validation';
 import type { CompletionReview, FormField } from '../../validation';
 import { combosOf } from '../../formModel';
 
 export const OVERLAY = {
-  loading: 'Loading data entry form',
-  details: 'Loading data entry form details',
-  sections: 'Loading data entry form sections',
-  downloading: 'Downloading data values from the server',
-  saving: 'Saving data values to localStorage ',
-  checking: 'Checking for data values from localStorage',
+  ...loading.LOADING_OVERLAY,
   sending: 'Sending values to the server',
 } as const;
 
 export const NOTICE = {
-  dataSetFailed: 'Fail to get data set from local storage ',
-  sectionsFailed: 'Fail to get data set sections from local storage ',
-  downloadFailed: 'Fail to download data values from the server',
-  saveFailed: 'Fail to save data values to localStorage',
-  valuesFailed: 'Fail to get data values from local storage ',
-  validationFailed: 'Fail to get validation rules from local storage',
+  ...loading.LOADING_NOTICE,
   sendFailed: NOTICE_SEND_FAILED,
 } as const;
 
 /** Screens start their loading this long after they were entered, after the shell hid its overlay. */
 export const ENTRY_DELAY_MS = 100;
 
-const DEFAULT_PAGE_SIZE = 5;
-
-export type FormRenderingType = '' | 'SECTION' | 'DEFAULT';
-
-/** Every field of the data set, on every page: [data element id, category option combination id]. */
-function formFields(dataSet: DataSet): [string, string][] {
-  const fields: [string, string][] = [];
-  for (const element of Array.isArray(dataSet.dataElements) ? dataSet.dataElements : []) {
-    const combos = element.categoryCombo?.categoryOptionCombos;
-    if (!Array.isArray(combos)) continue;
-    for (const combo of combos) fields.push([element.id, combo.id]);
-  }
-  return fields;
-}
+export type FormRenderingType = loading.FormRenderingType;
 
 /**
  * The data entry form screen: loads the chosen data set's form, pages
@@ -78,7 +44,9 @@ function formFields(dataSet: DataSet): [string, string][] {
  * A plain class; the page renders it through `reactive`, so every method
  * must change state through `this`.
  */
-export class DataEntryFormCtrl implements completeness.CompletenessState, checks.ValidationState {
+export class DataEntryFormCtrl
+  implements completeness.CompletenessState, checks.ValidationState, loading.LoadingState
+{
   dataEntryFormParameter: DataEntryFormSelection = {};
   selectedOrgUnitObject = { id: '', name: '' };
   selectedPeriod: PeriodChoice = { iso: '', name: '' };
@@ -99,7 +67,7 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
   /** Sends this screen runs itself: it reads their outcome where it started them. */
   private ownSends = 0;
   /** Fields typed in while a load is under way: what was typed wins over what it reads. */
-  private typedWhileLoading: Set<string> | undefined;
+  typedWhileLoading: Set<string> | undefined;
   private stopHearing: (() => void) | undefined;
 
   constructor(private readonly services: Services) {}
@@ -140,219 +108,28 @@ export class DataEntryFormCtrl implements completeness.CompletenessState, checks
     });
   }
 
-  async loadDataEntryForm(): Promise<void> {
+  loadDataEntryForm(): Promise<void> {
+    return loading.loadDataEntryForm(this, this.loadingServices);
+  }
+
+  private get loadingServices(): loading.LoadingServices {
     const { overlay, notices } = this.platform;
-    this.typedWhileLoading = new Set();
-    overlay.show(OVERLAY.loading);
-    const app = this.services.appFactory.getAllAppInformation();
-    const selection = app.dataEntryForm;
-    if (!selection || !selection.dataSetId) {
-      overlay.hide();
-      return;
-    }
-    const unitId = selection.organisationUnitId ?? '';
-    this.selectedOrgUnitObject = { id: unitId, name: app.allOrgUnitData?.[unitId] ?? '' };
-    this.selectedPeriod = selection.period ?? { iso: '', name: '' };
-    this.dataEntryFormParameter = selection;
-    overlay.show(OVERLAY.details);
-
-    const found = await this.services.sqlLiteFactory.getDataFromTableByAttributes<DataSet>(
-      'dataSets',
-      'id',
-      [selection.dataSetId],
-    );
-    overlay.hide();
-    if (!found.ok) {
-      notices.show(NOTICE.dataSetFailed);
-      return;
-    }
-    const dataSet = found.value[0];
-    if (!dataSet) return;
-    this.selectedDataSet = dataSet;
-    this.dataEntryFormParameter.attributeOptionCombo =
-      this.services.dataValuesFactory.getDataValuesSetAttributeOptionCombo(
-        selection.cc ?? '',
-        selection.cp ?? '',
-        dataSet.categoryCombo?.categoryOptionCombos,
-      );
-    // Beside the form's own reads: it reads only other tables and other forms' values.
-    const validation = loadFormValidation(
-      this.services.sqlLiteFactory,
-      this.dataEntryFormParameter,
-      dataSet,
-    );
-
-    const sections = Array.isArray(dataSet.sections) ? dataSet.sections : [];
-    if (sections.length > 0) {
-      this.formRenderingType = 'SECTION';
-      this.pagination.pageSize = 1;
-      this.pagination.numberOfPages = sections.length;
-      overlay.show(OVERLAY.sections);
-      const rows = await this.services.sqlLiteFactory.getDataFromTableByAttributes<Section>(
-        'sections',
-        'id',
-        sections.map((section) => section.id),
-      );
-      if (!rows.ok) {
-        overlay.hide();
-        notices.show(NOTICE.sectionsFailed);
-        return;
-      }
-      const byId = new Map(rows.value.map((row) => [row.id, row]));
-      this.selectedDataSetSections = sections.map((section) => byId.get(section.id));
-      overlay.show(OVERLAY.downloading);
-    } else {
-      this.formRenderingType = 'DEFAULT';
-      this.pagination.pageSize = DEFAULT_PAGE_SIZE;
-      this.pagination.numberOfPages = Math.ceil(
-        (dataSet.dataElements?.length ?? 0) / DEFAULT_PAGE_SIZE,
-      );
-    }
-    await this.loadValues(dataSet);
-    const loaded = await validation;
-    if (!loaded.ok) notices.show(NOTICE.validationFailed);
-    this.validation = loaded.ok ? loaded.value : NO_VALIDATION;
-    this.rangeWarnings = checks.rangeWarningsOf(
-      this.entryFormMetadata.dataElements,
-      this.entryFormMetadata.dataValues,
-      this.validation,
-    );
+    const { appFactory, sqlLiteFactory, dataValuesFactory } = this.services;
+    return {
+      appFactory,
+      sqlLiteFactory,
+      dataValuesFactory,
+      overlay,
+      notices,
+      lookUpCompleteness: () => this.loadingDataSetCompletenessForm(),
+    };
   }
 
-  /** The server's values once per selection, then the local values; completeness beside them. */
-  private async loadValues(dataSet: DataSet): Promise<void> {
-    const lookup = this.loadingDataSetCompletenessForm();
-    const selection = this.dataEntryFormParameter;
-    // Before the download, so a value an older build kept for these options is not passed by.
-    // A failure leaves those rows where they were; the next load tries again.
-    await moveLegacyRowsToCombination(
-      this.services.sqlLiteFactory,
-      formFields(dataSet).map(([element, combo]) => selectionRowId(selection, element, combo, '')),
-      selection.cc ?? '',
-      selection.cp ?? '',
-      rowAttributeOptionCombo(selection),
-    );
-    if (selection.hasFormLoaded !== true) {
-      this.platform.overlay.show(OVERLAY.downloading);
-      const values = await this.services.dataValuesFactory.getDataValueSet(
-        selection.dataSetId ?? '',
-        this.selectedPeriod.iso,
-        selection.organisationUnitId ?? '',
-        selection.attributeOptionCombo ?? '',
-      );
-      if (!values.ok) {
-        this.platform.notices.show(NOTICE.downloadFailed);
-      } else if (values.value.length > 0) {
-        await this.storeServerValues(values.value);
-      }
-    }
-    await this.readLocalValues(dataSet);
-    await lookup;
-  }
-
-  /**
-   * The server's value replaces a stored synced row of the same id, never a "not synced" one:
-   * a value entered on the phone stays until the server has taken it.
-   */
-  private async storeServerValues(values: FilteredDataValue[]): Promise<void> {
-    const selection = this.dataEntryFormParameter;
-    let stored = 0;
-    const results = await Promise.all(
-      values.map(async (value): Promise<Result<void>> => {
-        const row = dataValueRow(
-          selection,
-          value.dataElement,
-          value.categoryOptionCombo,
-          value.value,
-          'synced',
-        );
-        const result = await storeServerRow(this.services.sqlLiteFactory, row);
-        if (result.ok) {
-          stored += 1;
-          this.platform.overlay.show(`${OVERLAY.saving}${savedShare(stored, values.length)}%`);
-        }
-        return result;
-      }),
-    );
-    if (results.every((result) => result.ok)) {
-      this.dataEntryFormParameter.hasFormLoaded = true;
-    } else {
-      this.platform.notices.show(NOTICE.saveFailed);
-    }
-  }
-
-  /**
-   * One lookup for every field of the form, on every page, so paging reads nothing. A row
-   * cleared on the phone (empty, waiting to be deleted on the server) shows as an empty field.
-   * With `keepValues` only the counters, the "not sent" marks and the refusals are read again,
-   * so a field being typed in keeps what it shows.
-   */
-  private async readLocalValues(
+  private readLocalValues(
     dataSet: DataSet,
-    { ownOverlay = true, keepValues = false } = {},
+    options: { ownOverlay?: boolean; keepValues?: boolean },
   ): Promise<void> {
-    const { overlay, notices } = this.platform;
-    if (ownOverlay) overlay.show(OVERLAY.checking);
-    const elements = Array.isArray(dataSet.dataElements) ? dataSet.dataElements : [];
-    const byId: Record<string, DataElement> = {};
-    for (const element of elements) byId[element.id] = element;
-    if (!keepValues) this.entryFormMetadata.dataElements = byId;
-
-    const selection = this.dataEntryFormParameter;
-    const ids = formFields(dataSet).map(([element, combo]) =>
-      selectionRowId(selection, element, combo),
-    );
-    const rows = await this.services.sqlLiteFactory.getDataFromTableByAttributes<DataValueRow>(
-      'dataValues',
-      'id',
-      ids,
-    );
-    if (!rows.ok) {
-      if (ownOverlay) overlay.hide();
-      notices.show(NOTICE.valuesFailed);
-      return;
-    }
-    let online = 0;
-    let local = 0;
-    const values: Record<string, FieldValue> = {};
-    const unsentKeys: Record<string, true> = {};
-    const unsent: DataValueRow[] = [];
-    for (const row of rows.value) {
-      const key = fieldKey(row.de, row.co);
-      if (row.syncStatus === 'synced') online += 1;
-      else {
-        local += 1;
-        unsent.push(row);
-        unsentKeys[key] = true;
-      }
-      if (row.value !== '' || row.syncStatus === 'synced') {
-        values[key] = toFieldValue(byId[row.de], row.value);
-      }
-    }
-    const refusals = await readRefusalMessages(
-      this.services.sqlLiteFactory,
-      unsent.map((row) => row.id),
-    );
-    const refused: Record<string, string> = {};
-    for (const row of unsent) {
-      const message = refusals.ok ? refusals.value.get(row.id) : undefined;
-      if (message !== undefined) refused[fieldKey(row.de, row.co)] = message;
-    }
-    this.selectedDataSetStorageStatus.online = online;
-    this.selectedDataSetStorageStatus.local = local;
-    this.entryFormMetadata.unsent = unsentKeys;
-    this.refusedMessages = refused;
-    if (!keepValues) {
-      // A field typed in before the values were read keeps what was typed: its save (at the
-      // field's leave) would otherwise find the typed value gone and store nothing.
-      const shown = this.entryFormMetadata.dataValues;
-      for (const key of this.typedWhileLoading ?? []) if (key in shown) values[key] = shown[key];
-      this.typedWhileLoading = undefined;
-      this.entryFormMetadata.dataValues = values;
-      // The fields now show what the phone holds.
-      this.entryFormMetadata.notSaved = {};
-    }
-    if (ownOverlay) overlay.hide();
+    return loading.readLocalValues(this, this.loadingServices, dataSet, options);
   }
 
   /** A send of this form that the screen did not start: what it changed shows. */

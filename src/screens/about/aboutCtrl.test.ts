@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type NodePlatform } from '../../platform/node/nodePlatform';
-import { createTestPlatform } from '../../testing/testPlatform';
-import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
-import type { SqlEngine } from '../../platform/types';
-import { freshAppRecord, type AppRecord } from '../../appRecord/appRecordTypes';
-import { createServices, type Services } from '../../app';
-import { SCHEMA, dataValueRowId, type DataValueRow, type SyncStatus } from '../../storage/schema';
+import type { NodePlatform } from '../../platform/node/nodePlatform';
+import { startTestApp, type TestApp } from '../../testing/testApp';
+import type { AppRecord } from '../../appRecord/appRecordTypes';
+import type { Services } from '../../app';
+import { dataValueRowId, type DataValueRow, type SyncStatus } from '../../storage/schema';
 import {
   AboutCtrl,
   LOADING_APP_INFORMATION,
@@ -14,22 +12,21 @@ import {
   serverBlocks,
 } from './aboutCtrl';
 
-let engine: SqlEngine;
+let world: TestApp;
 let platform: NodePlatform;
 let app: AppRecord;
 let services: Services;
 
 beforeEach(async () => {
-  engine = createNodeSqlEngine();
-  platform = createTestPlatform({ sql: engine });
-  app = { ...freshAppRecord(), baseBaseName: 'play_example_org.db' };
-  services = createServices(platform, app);
-  await services.sqlLiteFactory.createTable('dataValues', SCHEMA.dataValues.fields);
+  world = await startTestApp({
+    persisted: false,
+    record: { baseBaseName: 'play_example_org.db' },
+    tables: ['dataValues'],
+  });
+  ({ platform, app, services } = world);
 });
 
-afterEach(async () => {
-  await engine.close?.();
-});
+afterEach(() => world.close());
 
 async function store(de: string, syncStatus: SyncStatus): Promise<void> {
   const row: DataValueRow = {

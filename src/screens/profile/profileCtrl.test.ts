@@ -1,24 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type NodePlatform } from '../../platform/node/nodePlatform';
-import { createTestPlatform } from '../../testing/testPlatform';
-import { createNodeSqlEngine } from '../../platform/node/sqliteEngine';
-import type { SqlEngine } from '../../platform/types';
-import { freshAppRecord, type AppRecord, type UserData } from '../../appRecord/appRecordTypes';
-import { createServices, type Services } from '../../app';
-import { SCHEMA } from '../../storage/schema';
+import type { NodePlatform } from '../../platform/node/nodePlatform';
+import { startTestApp, type TestApp } from '../../testing/testApp';
+import type { AppRecord, UserData } from '../../appRecord/appRecordTypes';
+import type { Services } from '../../app';
 import { ProfileCtrl, UNITS_READ_FAILED, capitalizeWords, formatBirthday } from './profileCtrl';
 
-let engine: SqlEngine;
+let world: TestApp;
 let platform: NodePlatform;
 let app: AppRecord;
 let services: Services;
 
 beforeEach(async () => {
-  engine = createNodeSqlEngine();
-  platform = createTestPlatform({ sql: engine });
-  app = { ...freshAppRecord(), baseBaseName: 'play_example_org.db' };
-  services = createServices(platform, app);
-  await services.sqlLiteFactory.createTable('organisationUnits', SCHEMA.organisationUnits.fields);
+  world = await startTestApp({
+    persisted: false,
+    record: { baseBaseName: 'play_example_org.db' },
+    tables: ['organisationUnits'],
+  });
+  ({ platform, app, services } = world);
   for (const unit of [
     { id: 'ou1', name: 'ngelehun chc', level: 4 },
     { id: 'ou2', name: 'Bo District', level: 2 },
@@ -29,9 +27,7 @@ beforeEach(async () => {
   }
 });
 
-afterEach(async () => {
-  await engine.close?.();
-});
+afterEach(() => world.close());
 
 const user: UserData = {
   Name: 'amina okello',

@@ -60,6 +60,7 @@ export function listWindow(
 
 export class PickerCtrl<T> {
   search = '';
+  /** The list's scroll position and measured height, kept by its `VirtualList`. */
   scrollTop = 0;
   viewportHeight = DEFAULT_VIEWPORT;
 
@@ -83,9 +84,5 @@ export class PickerCtrl<T> {
   /** The line that stands in for the list shows only when there is nothing to choose at all. */
   showsEmptyText(items: readonly T[]): boolean {
     return items.length === 0;
-  }
-
-  window(count: number): ListWindow {
-    return listWindow(count, this.scrollTop, this.viewportHeight);
   }
 }

@@ -4,7 +4,7 @@
  * country are written out; every scaled programme adds six of the same pattern, and the
  * first demo facility gets usual ranges for its first ten elements.
  */
-import type { Entity } from './fixture';
+import type { Entity } from '../fixture';
 
 export interface RuleElement {
   id: string;

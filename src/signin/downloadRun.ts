@@ -1,0 +1,275 @@
+import { isRecord } from '../platform/isRecord';
+import { fail, type Result } from '../platform/result';
+import { savedShare } from '../platform/savedShare';
+import type { MeRecord } from '../server/types';
+import { StoredJson } from '../storage/codec';
+import { runTask } from '../unitTrees';
+import type { UnitAnswer } from '../unitTrees';
+import { DataSetRows } from './dataSetRows';
+import { DataSetUnits } from '../unitTrees';
+import { tableOf, type ListStep } from '../storage/listStep';
+import { UNIT_FIELDS, listSteps, requestOrder } from './downloadSteps';
+import { RequestWindow } from './requestWindow';
+import type { Services } from '../app';
+import { StepDownload } from './stepDownload';
+
+type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata']>>;
+
+/** A step's request, sent before its step comes; its answer is taken up when it does. */
+interface SentAhead<T> {
+  answer: Promise<T>;
+  download: StepDownload;
+}
+
+/** How the requests sent ahead go out: abandoned together, a few at a time in step order. */
+interface Sending {
+  signal: AbortSignal;
+  window: RequestWindow;
+}
+
+function hasTextId(item: Record<string, unknown>): boolean {
+  return typeof item.id === 'string' && item.id !== '';
+}
+
+/**
+ * The metadata download of one login: every request is asked for when the run is made, and
+ * `download` then takes the answers up step by step, each with its texts and notices. A stop
+ * (`stop`, which also abandons the requests) ends the run at the first failure.
+ */
+export class DownloadRun {
+  /** The download steps' last overlay text: a step without a text of its own keeps it. */
+  private stepText = '';
+  private readonly steps: ListStep[];
+  private readonly unitAnswers: SentAhead<(UnitAnswer | undefined)[]>;
+  private readonly listAnswers: SentAhead<ListAnswer>[];
+
+  /**
+   * Every request of the steps, sent now in step order, two steps at a time (see
+   * `onClickLoginButton`); `signal` abandons them together.
+   */
+  constructor(
+    private readonly services: Services,
+    private readonly me: MeRecord,
+    signal: AbortSignal,
+    private readonly stop: (notice: string) => void,
+  ) {
+    this.steps = listSteps(me);
+    const sending: Sending = { signal, window: new RequestWindow(2) };
+    this.unitAnswers = this.requestUnits(me, sending);
+    const sent = new Map(
+      requestOrder(this.steps).map((step) => [step, this.requestList(step, sending)]),
+    );
+    this.listAnswers = this.steps.map((step) => sent.get(step) as SentAhead<ListAnswer>);
+  }
+
+  /**
+   * The downloads, each only after the one before it succeeded; false after a failure. The
+   * data set rows are made off the thread from the trees and the list as soon as both are in,
+   * while the trees are still being written.
+   */
+  async download(): Promise<boolean> {
+    const { steps, listAnswers } = this;
+    const dataSetRows = new DataSetRows(this.services.platform.offThread);
+    steps.forEach((step, index) => {
+      if (tableOf(step).name !== 'dataSets') return;
+      void listAnswers[index].answer.then((answer) => {
+        const items = itemsOf(step, answer);
+        if (items) dataSetRows.withItems(items);
+      });
+    });
+    if (!(await this.downloadUnits(dataSetRows))) return false;
+    for (const [index, step] of steps.entries()) {
+      if (!(await this.downloadList(step, listAnswers[index], dataSetRows))) return false;
+    }
+    return true;
+  }
+
+  private showStep(text: string): void {
+    this.stepText = text;
+    this.services.platform.overlay.show(text);
+  }
+
+  /** A list step's request, sent now (or once it has a place); tried again once its step has come. */
+  private requestList(step: ListStep, sending: Sending): SentAhead<ListAnswer> {
+    const download = new StepDownload(
+      this.services.platform,
+      sending.signal,
+      step.small ? undefined : sending.window,
+    );
+    const answer = download.request((options) =>
+      this.services.systemFactory.downloadMetadata(
+        {
+          resource: step.resource,
+          fields: step.fields,
+          filter: step.filter,
+          rootJunction: step.rootJunction,
+        },
+        options,
+      ),
+    );
+    return { answer, download };
+  }
+
+  /**
+   * Download step 1's requests: each assigned unit's tree, one request per unit, all at once.
+   * A unit without an id is skipped; a failed request comes back as undefined, once its step
+   * is on screen, and hides the overlay at once (the notice waits for the other requests).
+   */
+  private requestUnits(me: MeRecord, sending: Sending): SentAhead<(UnitAnswer | undefined)[]> {
+    const { platform } = this.services;
+    const download = new StepDownload(platform, sending.signal, sending.window);
+    const answer = Promise.all(
+      (me.organisationUnits ?? [])
+        .filter((unit) => unit.id !== undefined)
+        .map(async (unit): Promise<UnitAnswer | undefined> => {
+          const answer = await this.readUnit(download, String(unit.id));
+          if (answer) return answer;
+          await download.shown;
+          platform.overlay.hide();
+          return undefined;
+        }),
+    );
+    return { answer, download };
+  }
+
+  /**
+   * One assigned unit's tree, read off the interface thread from the answer's bytes as soon as
+   * they are in; undefined when the request failed or the answer is no unit record.
+   */
+  private async readUnit(download: StepDownload, id: string): Promise<UnitAnswer | undefined> {
+    const { platform, systemFactory } = this.services;
+    const bytes = await download.request((options) =>
+      systemFactory.downloadMetadataBytes(
+        { resource: 'organisationUnits', id, fields: UNIT_FIELDS },
+        options,
+      ),
+    );
+    if (!bytes.ok) return undefined;
+    try {
+      const answer = await runTask(platform.offThread, 'unitAnswer', { bytes: bytes.value }, [
+        bytes.value.buffer as ArrayBuffer,
+      ]);
+      return 'error' in answer ? undefined : answer;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Download step 1: the unit trees, every one stored at once. Hands each data set's units
+   * inside the trees to the data set rows (not kept as a field of the screen: the page makes
+   * the screen reactive, and a national index read through reactive proxies takes seconds
+   * instead of milliseconds); false after a failure.
+   */
+  private async downloadUnits(dataSetRows: DataSetRows): Promise<boolean> {
+    const { me, unitAnswers: sent, stop } = this;
+    const { sqlLiteFactory } = this.services;
+    if ((me.organisationUnits ?? []).length === 0) {
+      stop('You have not been assigned to any organisation Units');
+      return false;
+    }
+    this.showStep('Downloading assigned organisation Units');
+    sent.download.show(this.stepText);
+    const units = await sent.answer;
+    if (!units.every((unit): unit is UnitAnswer => unit !== undefined)) {
+      stop('Fail to download assigned organisation units data');
+      return false;
+    }
+    dataSetRows.withUnits(DataSetUnits.of(units.map((unit) => unit.index)));
+    this.showStep('Saving assigned organisation Units to local storage');
+    const saves = await Promise.all(
+      units.map((unit) =>
+        // The children are stored as the bytes the server sent: a national tree is never made
+        // into objects or written out again here.
+        sqlLiteFactory.insertDataOnTable('organisationUnits', {
+          ...unit.record,
+          children: unit.children && new StoredJson(unit.children),
+        }),
+      ),
+    );
+    if (saves.some((result) => !result.ok)) {
+      stop('Fail to save assigned organisation units data');
+      return false;
+    }
+    // The selection screens' lists, made with the trees and kept; failing to keep them only
+    // means decoding the stored trees at the first entry.
+    void this.services.unitLists.keepFromLogin(
+      units.map((unit) => ({ id: String(unit.record.id), units: unit.units, kept: unit.kept })),
+    );
+    return true;
+  }
+
+  /**
+   * A list step: one list, every item stored at once (small items many rows a statement, the
+   * large data set rows one each), the share of saves shown as they complete. `sent` is this
+   * step's request, already sent. False after a failure.
+   */
+  private async downloadList(
+    step: ListStep,
+    sent: SentAhead<ListAnswer>,
+    dataSetRows: DataSetRows,
+  ): Promise<boolean> {
+    const { stop } = this;
+    const { sqlLiteFactory } = this.services;
+    if (step.downloadText !== undefined) this.showStep(step.downloadText);
+    sent.download.show(this.stepText);
+    const items = itemsOf(step, await sent.answer);
+    if (!items) {
+      stop(step.downloadFailure);
+      return false;
+    }
+    const table = tableOf(step);
+    let saved = 0;
+    // Row by row even when a statement stored many: the texts are those of one save each.
+    const progress = (rows: number): void => {
+      for (let row = 0; row < rows; row++) {
+        saved += 1;
+        this.showStep(step.savingText + savedShare(saved, items.length) + '%');
+      }
+    };
+    const save = async (item: Record<string, unknown>): Promise<Result<void>> => {
+      const result = await sqlLiteFactory.insertRow(table, item);
+      if (result.ok) progress(1);
+      return result;
+    };
+    let saves: Result<void>[];
+    if (table.name === 'dataSets') {
+      dataSetRows.withItems(items);
+      saves = await this.saveDataSets(dataSetRows, save);
+    } else saves = [await sqlLiteFactory.insertRows(table, items, progress)];
+    if (saves.some((result) => !result.ok)) {
+      stop(step.saveFailure);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * The data set rows, each with its units inside the trees: on a national server hundreds of
+   * megabytes in all, so they are stored in parts of a bounded size, no more held than the
+   * part being written and the next one being made (a usual server's list is one part).
+   */
+  private async saveDataSets(
+    dataSetRows: DataSetRows,
+    save: (item: Record<string, unknown>) => Promise<Result<void>>,
+  ): Promise<Result<void>[]> {
+    const results: Result<void>[] = [];
+    for await (const part of dataSetRows.parts()) {
+      if (!part) return [fail()];
+      results.push(...(await Promise.all(part.map(save))));
+    }
+    return results;
+  }
+}
+
+/**
+ * The items of a list step's answer as they are stored; undefined when the answer holds no
+ * such list. An item without a text id would be stored under the id "0", where items of that
+ * kind overwrite each other; it is left out and the rest is stored.
+ */
+function itemsOf(step: ListStep, answer: ListAnswer): Record<string, unknown>[] | undefined {
+  const list = answer?.ok ? answer.value[step.resource] : undefined;
+  if (!Array.isArray(list) || !list.every(isRecord)) return undefined;
+  const rows = step.row ? list.map(step.row).filter((row) => row !== undefined) : list;
+  return rows.filter(hasTextId);
+}
