@@ -119,7 +119,9 @@ export class DataPathModel {
     const show = (row?: PhoneRow) =>
       row ? `"${row.value}" ${row.synced ? 'synced' : 'unsent'}` : 'none';
     if (value === '') {
-      return phone || server
+      // A blind clearing may leave the server's value, shown on the phone as synced or not at all.
+      const left = last.blind && (!phone || (phone.synced && phone.value === server?.value));
+      return (phone || server) && !left
         ? [`cleared by ${by}: phone ${show(phone)}, server "${server?.value}"`]
         : [];
     }
