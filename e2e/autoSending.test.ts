@@ -50,7 +50,7 @@ test('a value typed offline goes by itself when the connection returns; the Sync
   // The Apps line opens the Synchronization screen, above the Account menu of its tab.
   await page.evaluate(() => (window.location.hash = '#/page1/apps'));
   const line = page.locator('[data-waiting-line]:visible');
-  await expect(line).toHaveText('1 values waiting to be sent');
+  await expect(line).toHaveText('1 value waiting to be sent');
   await line.click();
   await expect(syncScreen(page).locator('[data-sync-row]')).toHaveCount(1);
   await expect(syncScreen(page).locator('[data-offline]')).toHaveText('Offline');
@@ -132,7 +132,7 @@ test('"Log Out" with a value waiting asks first; the value stays and goes after 
   const logOut = page.locator('[data-tile="Log Out"]:visible');
   const question = page.locator('ion-alert.logout-question');
   await logOut.click();
-  await expect(question).toContainText('1 values on this phone are not yet sent. Log out anyway?');
+  await expect(question).toContainText('1 value on this phone is not yet sent. Log out anyway?');
   if (shots) await page.screenshot({ path: `${shots}/logout-question-360x740.png` });
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toBeHidden();

@@ -1,6 +1,6 @@
 // Puts the sending benchmark on `window.sendBench`: many unsent values in the browser's SQL
-// engine sent by the app's own sender to the stand-in server, and the same data value sets
-// POSTed with plain fetch one after another.
+// engine sent by the app's own sender to the stand-in server, and the same values POSTed with
+// plain fetch in one data value set.
 import { dataValueRow } from '../../src/storage/dataValueRows';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform';
 import { TASKS } from '../../src/tasks';
@@ -90,39 +90,42 @@ const sendBench = {
     return { ms, sent: report.sent, left: left.ok ? Number(left.value[0].n) : -1 };
   },
 
-  /** The same data value sets, built beforehand, POSTed with plain fetch one after another. */
+  /**
+   * The best the same result takes on the same link: every value in one data value set, its
+   * text built beforehand, POSTed once with plain fetch.
+   */
   async raw(serverUrl: string, plan: SendPlan, round: number): Promise<{ ms: number; ok: number }> {
     let n = 0;
-    const bodies = selections(plan).map(({ unit, period }) => {
-      const body: DataValueSetImport = {
-        dataSet: plan.dataSet,
-        period,
-        orgUnit: unit,
-        dataValues: plan.elements.map((element) => ({
+    const body: DataValueSetImport = {
+      dataValues: selections(plan).flatMap(({ unit, period }) =>
+        plan.elements.map((element) => ({
+          dataSet: plan.dataSet,
+          period,
+          orgUnit: unit,
           dataElement: element,
           categoryOptionCombo: 'cocDefault',
           value: valueOf(round, n++),
         })),
-      };
-      return JSON.stringify(body);
-    });
+      ),
+    };
+    const text = JSON.stringify(body);
     const headers = {
       Authorization: auth,
       'Content-Type': 'application/json',
       Accept: 'application/json',
     };
-    let ok = 0;
     const begun = performance.now();
-    for (const body of bodies) {
-      const answer = await fetch(`${serverUrl}/api/dataValueSets`, {
-        method: 'POST',
-        headers,
-        body,
-      });
-      await answer.text();
-      if (answer.ok) ok += 1;
-    }
-    return { ms: performance.now() - begun, ok };
+    const answer = await fetch(`${serverUrl}/api/dataValueSets`, {
+      method: 'POST',
+      headers,
+      body: text,
+    });
+    const summary = (await answer.json()) as {
+      response?: { importCount?: Record<string, number> };
+    };
+    const ms = performance.now() - begun;
+    const counts = summary.response?.importCount ?? {};
+    return { ms, ok: (counts.imported ?? 0) + (counts.updated ?? 0) };
   },
 };
 

@@ -9,7 +9,7 @@ import { createWebSqlEngine } from '../../src/platform/web/sqlEngine';
 import { freshAppRecord } from '../../src/appRecord/appRecordTypes';
 import { createServices, type Services } from '../../src/app/services';
 import { SCHEMA, TABLE_NAMES, dataValueRowId } from '../../src/storage/schema';
-import { recordAttempt } from '../../src/sync/attempts';
+import { recordAttempts } from '../../src/sync/attempts';
 import { noteAuthor } from '../../src/sync/localValues';
 import { selectionKey } from '../../src/sync/selectionKey';
 import SyncRowList from '../../src/synchronization/SyncRowList.vue';
@@ -66,11 +66,15 @@ const syncBench = {
           waiting += 1;
           // Each form was tried once, without a connection.
           stores.push(
-            recordAttempt(
+            recordAttempts(
               db,
-              selectionKey(`ds${d}`, periodOf(p), `ou${u}`, '', ''),
-              { at: Date.UTC(2025, 11, 15, 8, waiting % 60), result: 'no answer' },
-              false,
+              [
+                {
+                  key: selectionKey(`ds${d}`, periodOf(p), `ou${u}`, '', ''),
+                  attempt: { at: Date.UTC(2025, 11, 15, 8, waiting % 60), result: 'no answer' },
+                },
+              ],
+              undefined,
             ),
           );
           for (let v = 0; v < plan.values + plan.synced; v++) {

@@ -168,7 +168,9 @@ describe('logout with values waiting', () => {
     await startWith(signedIn('Amina'));
     await somethingWaits();
     await main.onClickLogOutButton();
-    expect(main.logoutQuestion).toBe('3 values on this phone are not yet sent. Log out anyway?');
+    expect(main.logoutQuestion).toBe(
+      '2 values and 1 completion on this phone are not yet sent. Log out anyway?',
+    );
     expect(handle.record.user.isLogin).toBe(true);
 
     main.cancelLogOut();
@@ -181,6 +183,6 @@ describe('logout with values waiting', () => {
     expect(handle.record.user.isLogin).toBe(false);
     expect(platform.navigator.current).toBe('login');
     const count = await services.dataValueSender.countWaiting();
-    expect(count.ok && count.value).toBe(3);
+    expect(count.ok && count.value).toEqual({ values: 2, completions: 1 });
   });
 });

@@ -1,11 +1,12 @@
+import { isWaiting, waitingPhrase, type WaitingCount } from '../sync';
 import type { Services } from './services';
 
 /** The logout's notice and history clearing wait until the login screen has begun to show. */
 export const LOGOUT_DELAY_MS = 300;
 
 /** Asked before a logout that leaves values on the phone (they stay, and go after the next login). */
-export const logoutQuestionText = (waiting: number): string =>
-  `${waiting} values on this phone are not yet sent. Log out anyway?`;
+export const logoutQuestionText = (waiting: WaitingCount): string =>
+  `${waitingPhrase(waiting)} on this phone ${waiting.values + waiting.completions === 1 ? 'is' : 'are'} not yet sent. Log out anyway?`;
 
 /**
  * The root controller: alive behind every screen for the whole run. It shows
@@ -60,7 +61,7 @@ export class MainCtrl {
    */
   async onClickLogOutButton(): Promise<void> {
     const waiting = await this.services.dataValueSender.countWaiting();
-    if (waiting.ok && waiting.value > 0) {
+    if (waiting.ok && isWaiting(waiting.value)) {
       this.logoutQuestion = logoutQuestionText(waiting.value);
       return;
     }

@@ -57,7 +57,7 @@ export function createFetchHttp(
     body: string | undefined,
     options: RequestOptions,
     read: (response: FetchResponse, reading: BodyReading) => Promise<T>,
-  ): Promise<{ status: number; answer: T } | undefined> => {
+  ): Promise<{ status: number; headers: FetchResponse['headers']; answer: T } | undefined> => {
     const headers = { ...defaults };
     // A request without a body says nothing about a body's type: a completion POST is empty.
     if (body !== undefined && body !== '') headers['Content-Type'] = 'application/json';
@@ -91,7 +91,7 @@ export function createFetchHttp(
         stallBytes: limits.stallBytes,
         options,
       });
-      return { status: response.status, answer };
+      return { status: response.status, headers: response.headers, answer };
     } catch {
       return undefined;
     } finally {
@@ -116,6 +116,7 @@ export function createFetchHttp(
       body: parsed.isJson ? parsed.value : undefined,
       isJson: parsed.isJson,
       text: got.answer,
+      headers: got.headers,
     };
   };
 

@@ -19,6 +19,8 @@ export interface HttpResponse {
   isJson: boolean;
   /** The raw body text ('' when there was no answer). */
   text: string;
+  /** The answer's headers; absent when there was no answer. */
+  headers?: { get(name: string): string | null };
 }
 
 /** What a caller may add to one request. */

@@ -5,23 +5,23 @@ import {
   getFilteredDataValuesByDataSetAttributeOptionCombo,
   type FilteredDataValue,
 } from './attributeOptionCombo';
-import type {
-  CategoryOptionCombo,
-  DataValueSetImport,
-  ImportSummary,
-  ServerDataValue,
-} from './types';
+import type { CategoryOptionCombo, ServerDataValue } from './types';
 import {
   DATA_VALUE_SET_IMPORT_PATH,
   dataValuePath,
   dataValueSetPath,
+  dataValueSetReadPath,
   type DataValueSelection,
+  type DataValueSetRead,
 } from './query';
 import { isRecord } from '../platform/isRecord';
 import {
   readDeletionAnswer,
   readImportAnswer,
+  readJobFinished,
+  requestFailure,
   type DeletionAnswer,
+  type ImportAnswer,
   type RequestFailure,
 } from './importAnswer';
 import { requestAnswer, requestJson, type ServerAddressSource } from './webApi';
@@ -76,16 +76,53 @@ export class DataValuesFactory {
     );
   }
 
-  /** Imports one selection's values; the summary says which the server took (409 holds one too). */
-  async postDataValueSet(body: DataValueSetImport): Promise<Result<ImportSummary, RequestFailure>> {
+  /**
+   * Imports a data value set given as its JSON text (a `DataValueSetImport`, whose size the
+   * caller bounds); the answer says which values the server took (409 holds a summary too).
+   */
+  async postDataValueSet(body: string): Promise<Result<ImportAnswer, RequestFailure>> {
     const answer = await requestAnswer(
       this.http,
       this.address,
       'POST',
       DATA_VALUE_SET_IMPORT_PATH,
-      JSON.stringify(body),
+      body,
     );
     return readImportAnswer(answer);
+  }
+
+  /**
+   * The values the server holds for the data sets, periods and units named (every
+   * combination of them), each with its period and unit: what an import kept.
+   */
+  async readDataValues(read: DataValueSetRead): Promise<Result<ServerDataValue[], RequestFailure>> {
+    const answer = await requestAnswer(this.http, this.address, 'GET', dataValueSetReadPath(read));
+    const body = answer.isJson ? answer.body : undefined;
+    if (!answer.ok || !isRecord(body)) return fail(requestFailure(answer.status, answer));
+    const list = body.dataValues ?? [];
+    if (!Array.isArray(list)) return fail(requestFailure(answer.status, answer));
+    const only = (names: readonly string[]) => (new Set(names).size === 1 ? names[0] : undefined);
+    const values: ServerDataValue[] = [];
+    for (const item of list) {
+      if (!isRecord(item) || typeof item.dataElement !== 'string') continue;
+      // A read of one period or unit may leave them out of each value.
+      const period = typeof item.period === 'string' ? item.period : only(read.periods);
+      const orgUnit = typeof item.orgUnit === 'string' ? item.orgUnit : only(read.orgUnits);
+      values.push({
+        dataElement: item.dataElement,
+        categoryOptionCombo: String(item.categoryOptionCombo ?? ''),
+        attributeOptionCombo: String(item.attributeOptionCombo ?? ''),
+        value: String(item.value ?? ''),
+        ...(period !== undefined ? { period } : {}),
+        ...(orgUnit !== undefined ? { orgUnit } : {}),
+      });
+    }
+    return ok(values);
+  }
+
+  /** Whether an import job has finished, by its notifications; undefined when they do not say. */
+  async importJobFinished(endpoint: string): Promise<boolean | undefined> {
+    return readJobFinished(await requestAnswer(this.http, this.address, 'GET', endpoint));
   }
 
   async deleteDataValue(

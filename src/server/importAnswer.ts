@@ -3,18 +3,55 @@ import { fail, ok, type Result } from '../platform/result';
 import { NO_ANSWER, type HttpResponse } from '../platform/types';
 import type { ImportConflict, ImportSummary } from './types';
 
-/** Why a request brought no answer the app can use. */
-export type RequestFailureKind = 'no answer' | 'unauthorized' | 'other';
+/**
+ * Why a request brought no answer the app can use: none at all, the credentials refused (401),
+ * a page where data was expected (a sign-in portal's redirect, a wrong address), a body larger
+ * than the server takes (413), the server too busy for now with a time to come back (429 or
+ * 503 with Retry-After), or anything else (a 500, a summary cut short).
+ */
+export type RequestFailureKind =
+  'no answer' | 'unauthorized' | 'page' | 'too large' | 'busy' | 'other';
 
 export interface RequestFailure {
   kind: RequestFailureKind;
   /** The HTTP status; NO_ANSWER when there was none. */
   status: number;
+  /** For 'busy': how long the server asked to be left alone, in milliseconds. */
+  retryAfterMs?: number;
 }
 
-export function requestFailure(status: number): RequestFailure {
-  const kind = status === NO_ANSWER ? 'no answer' : status === 401 ? 'unauthorized' : 'other';
-  return { kind, status };
+/**
+ * Retry-After as seconds, or as a date measured against the answer's own Date header (the
+ * phone's clock may be wrong); undefined when neither can be read.
+ */
+function retryAfterMsOf(response: HttpResponse): number | undefined {
+  const given = response.headers?.get('Retry-After')?.trim();
+  if (!given) return undefined;
+  if (/^\d+$/.test(given)) return Number(given) * 1000;
+  const until = Date.parse(given);
+  const sent = Date.parse(response.headers?.get('Date') ?? '');
+  return Number.isFinite(until) && Number.isFinite(sent) ? Math.max(0, until - sent) : undefined;
+}
+
+/**
+ * A page where data was expected: HTML under 400 (a sign-in portal's redirect, a wrong
+ * address answering with its home page) or a 404 page.
+ */
+function isPage(response: HttpResponse): boolean {
+  if (response.isJson || !/^\s*</.test(response.text)) return false;
+  return response.status < 400 || response.status === 404;
+}
+
+export function requestFailure(status: number, response?: HttpResponse): RequestFailure {
+  if (status === NO_ANSWER) return { kind: 'no answer', status };
+  if (status === 401) return { kind: 'unauthorized', status };
+  if (status === 413) return { kind: 'too large', status };
+  if (response && (status === 429 || status === 503)) {
+    const retryAfterMs = retryAfterMsOf(response);
+    if (retryAfterMs !== undefined) return { kind: 'busy', status, retryAfterMs };
+  }
+  if (response && isPage(response)) return { kind: 'page', status };
+  return { kind: 'other', status };
 }
 
 const STATUSES = new Set(['SUCCESS', 'WARNING', 'ERROR', 'OK']);
@@ -54,22 +91,72 @@ function readSummary(value: unknown): ImportSummary | undefined {
       conflicts.push(conflict);
     }
   }
+  let rejectedIndexes: number[] | undefined;
+  if (value.rejectedIndexes !== undefined) {
+    if (!Array.isArray(value.rejectedIndexes) || !value.rejectedIndexes.every(Number.isInteger)) {
+      return undefined;
+    }
+    rejectedIndexes = value.rejectedIndexes as number[];
+  }
   const status = value.status === 'OK' ? 'SUCCESS' : (value.status as ImportSummary['status']);
   const summary: ImportSummary = { status, importCount, conflicts };
+  if (rejectedIndexes) summary.rejectedIndexes = rejectedIndexes;
   if (typeof value.description === 'string') summary.description = value.description;
   return summary;
 }
 
 /**
- * The import summary of an answer to a data value set import: bare (older servers, 200) or
- * inside a web message under `response` (newer servers, 200, or 409 when values conflict).
- * Anything else fails: no answer, 401, another status, or a body that holds no summary.
+ * What the server made of an import: its summary; an asynchronous import, whose job reports
+ * at `endpoint` (the summary comes later, if ever); or a refusal of the whole set that names
+ * no value (a 409 with a message and no summary).
  */
-export function readImportAnswer(response: HttpResponse): Result<ImportSummary, RequestFailure> {
-  if (!response.ok && response.status !== 409) return fail(requestFailure(response.status));
+export type ImportAnswer =
+  | { kind: 'summary'; summary: ImportSummary }
+  | { kind: 'job'; endpoint?: string }
+  | { kind: 'refused'; message: string };
+
+/** The notifier path of a job, when it is one of this server's paths. */
+const endpointOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.startsWith('/api/') ? value : undefined;
+
+/**
+ * The answer to a data value set import: the summary bare (older servers, 200) or inside a web
+ * message under `response` (newer servers, 200, or 409 when values conflict); a job
+ * (`responseType` "JobConfiguration"); or a 409 refusing the set. Anything else fails: no
+ * answer, 401, a page, 413, busy, another status, or a body that holds no summary.
+ */
+export function readImportAnswer(response: HttpResponse): Result<ImportAnswer, RequestFailure> {
+  if (!response.ok && response.status !== 409) {
+    return fail(requestFailure(response.status, response));
+  }
   const body = response.isJson ? response.body : undefined;
-  const summary = readSummary(isRecord(body) ? (body.response ?? body) : undefined);
-  return summary ? ok(summary) : fail(requestFailure(response.status));
+  if (!isRecord(body)) return fail(requestFailure(response.status, response));
+  const inner = isRecord(body.response) ? body.response : body;
+  if (response.ok && inner.responseType === 'JobConfiguration') {
+    return ok({ kind: 'job', endpoint: endpointOf(inner.relativeNotifierEndpoint) });
+  }
+  const summary = readSummary(inner);
+  if (summary) return ok({ kind: 'summary', summary });
+  if (response.status === 409 && typeof body.message === 'string' && body.message !== '') {
+    return ok({ kind: 'refused', message: body.message });
+  }
+  return fail(requestFailure(response.status, response));
+}
+
+/**
+ * Whether a job's notifications say it finished: true when one says it completed, false when
+ * they say it has not, undefined when the answer says neither.
+ */
+export function readJobFinished(response: HttpResponse): boolean | undefined {
+  if (!response.ok || !response.isJson) return undefined;
+  const body = response.body;
+  const list = Array.isArray(body)
+    ? body
+    : isRecord(body)
+      ? Object.values(body).find(Array.isArray)
+      : undefined;
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  return list.some((note) => isRecord(note) && note.completed === true);
 }
 
 /** What the deletion of one value came to. */
@@ -86,7 +173,7 @@ export function readDeletionAnswer(response: HttpResponse): Result<DeletionAnswe
     const message = isRecord(body) && typeof body.message === 'string' ? body.message : '';
     return ok({ kind: 'refused', message: message || DELETION_REFUSED });
   }
-  return fail(requestFailure(response.status));
+  return fail(requestFailure(response.status, response));
 }
 
 /** What the registration of a completion came to, when the server judged it. */

@@ -91,6 +91,27 @@ export function dataValueSetPath(dataSetId: string, period: string, orgUnit: str
   );
 }
 
+/** What a read of several selections' values names: each list's entries, each at most once. */
+export interface DataValueSetRead {
+  dataSets: readonly string[];
+  periods: readonly string[];
+  orgUnits: readonly string[];
+  /** Left empty to read every attribute option combination. */
+  attributeOptionCombos: readonly string[];
+}
+
+/** The values of every data set, period and unit named, as a server reads repeated parameters. */
+export function dataValueSetReadPath(read: DataValueSetRead): string {
+  const part = (name: string, list: readonly string[]) =>
+    [...new Set(list)].map((value) => `${name}=${queryValue(value)}`);
+  return `/api/dataValueSets.json?${[
+    ...part('dataSet', read.dataSets),
+    ...part('period', read.periods),
+    ...part('orgUnit', read.orgUnits),
+    ...part('attributeOptionCombo', read.attributeOptionCombos),
+  ].join('&')}`;
+}
+
 export const DATA_VALUE_SET_IMPORT_PATH = '/api/dataValueSets';
 
 export interface DataValueSelection extends AttributeSelection {

@@ -173,14 +173,32 @@ export interface CompletenessInfo {
   [field: string]: unknown;
 }
 
-/** The values of one selection, as the import of a data value set takes them. */
-export interface DataValueSetImport {
+/**
+ * One value as a data value set import takes it, naming what it was entered for: its data set,
+ * period, unit and attribute option combination (left out for a data set whose combination is
+ * "default"), so one set may hold the values of many selections.
+ */
+export interface ImportValue {
   dataSet: string;
   period: string;
   orgUnit: string;
-  /** Left out for a data set whose attribute combination is "default". */
   attributeOptionCombo?: string;
-  dataValues: { dataElement: string; categoryOptionCombo: string; value: string }[];
+  dataElement: string;
+  categoryOptionCombo: string;
+  value: string;
+}
+
+/**
+ * A data value set import. The set's own `dataSet`, `period`, `orgUnit` and
+ * `attributeOptionCombo` stand in for a value that names none of its own; the app sets them
+ * when every value shares them, for servers that read only those.
+ */
+export interface DataValueSetImport {
+  dataSet?: string;
+  period?: string;
+  orgUnit?: string;
+  attributeOptionCombo?: string;
+  dataValues: ImportValue[];
 }
 
 export interface ImportCount {
@@ -201,6 +219,8 @@ export interface ImportSummary {
   status: 'SUCCESS' | 'WARNING' | 'ERROR';
   importCount: ImportCount;
   conflicts?: ImportConflict[];
+  /** The positions in `dataValues` the server refused (newer servers). */
+  rejectedIndexes?: number[];
   description?: string;
 }
 

@@ -9,9 +9,10 @@ import type { SelectionKey } from './selectionKey';
 
 /**
  * How an attempt went: everything taken ('sent'), some values or the completion refused
- * ('refused'), or why nothing could be sent.
+ * ('refused'), values an import job of the server may still be importing ('importing'), or
+ * why nothing could be sent.
  */
-export type AttemptResult = 'sent' | 'refused' | SendFailureKind;
+export type AttemptResult = 'sent' | 'refused' | 'importing' | SendFailureKind;
 
 export interface Attempt {
   /** Milliseconds since the epoch, on the timers' clock. */
@@ -22,8 +23,12 @@ export interface Attempt {
 const RESULTS: ReadonlySet<string> = new Set([
   'sent',
   'refused',
+  'importing',
   'no answer',
   'unauthorized',
+  'page',
+  'too large',
+  'busy',
   'other',
   'local',
   'signed out',
@@ -37,32 +42,46 @@ export function attemptOf(at: unknown, result: unknown): Attempt | undefined {
 
 const LAST_SENT = 'lastSentAt';
 
-export async function recordAttempt(
+/**
+ * The attempts of a send, one statement for all of them (a send of everything may hold
+ * hundreds of selections), and the time of the last successful send when it took something.
+ */
+export async function recordAttempts(
   db: SqlLiteFactory,
-  key: SelectionKey,
-  attempt: Attempt,
-  tookSomething: boolean,
+  attempts: readonly { key: SelectionKey; attempt: Attempt }[],
+  tookSomethingAt: number | undefined,
 ): Promise<Result<void>> {
-  const writes = [
-    db.run(
-      `INSERT OR REPLACE INTO "syncAttempts" ("dataSetId", "pe", "ou", "cc", "cp", "at", "result")
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        key.dataSetId,
-        key.period,
-        key.organisationUnitId,
-        key.cc,
-        key.cp,
-        attempt.at,
-        attempt.result,
-      ],
-    ),
-  ];
-  if (tookSomething) {
+  const writes = [];
+  if (attempts.length > 0) {
+    writes.push(
+      db.run(
+        `INSERT OR REPLACE INTO "syncAttempts" ("dataSetId", "pe", "ou", "cc", "cp", "at", "result")
+         SELECT json_extract("j"."value", '$[0]'), json_extract("j"."value", '$[1]'),
+           json_extract("j"."value", '$[2]'), json_extract("j"."value", '$[3]'),
+           json_extract("j"."value", '$[4]'), json_extract("j"."value", '$[5]'),
+           json_extract("j"."value", '$[6]')
+         FROM json_each(?) AS "j"`,
+        [
+          JSON.stringify(
+            attempts.map(({ key, attempt }) => [
+              key.dataSetId,
+              key.period,
+              key.organisationUnitId,
+              key.cc,
+              key.cp,
+              attempt.at,
+              attempt.result,
+            ]),
+          ),
+        ],
+      ),
+    );
+  }
+  if (tookSomethingAt !== undefined) {
     writes.push(
       db.run(`INSERT OR REPLACE INTO "syncState" ("name", "value") VALUES (?, ?)`, [
         LAST_SENT,
-        String(attempt.at),
+        String(tookSomethingAt),
       ]),
     );
   }

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { OTHER_USER, USER } from '../testing/formFixture';
-import { FIELD_LEFT_DELAY_MS, NOTICE_UNAUTHORIZED, RETRY_WAITS_MS } from './autoSender';
+import {
+  FIELD_LEFT_DELAY_MS,
+  NOTICE_UNAUTHORIZED,
+  RETRY_AFTER_MAX_MS,
+  RETRY_WAITS_MS,
+} from './autoSender';
 import { selectionKeyOf } from './selectionKey';
 import {
   DONOR,
@@ -58,18 +63,19 @@ describe('automatic sending', () => {
     await storeValue(world, DONOR, 'f1', 'cocDefault', '30');
     auto().loggedIn();
     await auto().idle();
-    expect(posts()).toBe(2);
+    // Both forms in one request.
+    expect(posts()).toBe(1);
 
     connection().set(false);
     await storeValue(world, PLAIN, 'd02', 'cocDefault', '7');
     await storeValue(world, DONOR, 'f1', 'cocDefault', '31');
     auto().changed(selectionKeyOf(PLAIN));
     await pass(60_000);
-    expect(posts()).toBe(2);
+    expect(posts()).toBe(1);
 
     connection().set(true);
     await auto().idle();
-    expect(posts()).toBe(4);
+    expect(posts()).toBe(2);
     expect((await localRows(world)).every((row) => row.endsWith(' synced'))).toBe(true);
   });
 
@@ -141,6 +147,27 @@ describe('automatic sending', () => {
     await pass(FIELD_LEFT_DELAY_MS);
     expect(timers().nextDue).toBe(RETRY_WAITS_MS[0]);
   });
+
+  it.each([
+    { retryAfter: 120, wait: 120_000 },
+    // At most an hour is heeded.
+    { retryAfter: 7_200, wait: RETRY_AFTER_MAX_MS },
+  ])(
+    'a busy server saying Retry-After $retryAfter s is tried again after $wait ms',
+    async ({ retryAfter, wait }) => {
+      await loggedInWorld();
+      await storeValue(world, PLAIN, 'd02', 'cocDefault', '5');
+      world.server.setFault('/api/dataValueSets', { status: 503, retryAfter, times: 1 });
+      auto().changed(selectionKeyOf(PLAIN));
+      await pass(FIELD_LEFT_DELAY_MS);
+      expect(timers().nextDue).toBe(wait);
+      await pass(wait - 1);
+      expect(posts()).toBe(1);
+      await pass(1);
+      expect(posts()).toBe(2);
+      expect(await localRows(world)).toEqual(['d02.cocDefault=5 synced']);
+    },
+  );
 
   it('a 401 stops it with one notice until the next login', async () => {
     await loggedInWorld();
@@ -225,6 +252,8 @@ describe('after a logout', () => {
     await loggedInWorld();
     await storeValue(world, PLAIN, 'd02', 'cocDefault', '5');
     await storeValue(world, DONOR, 'f1', 'cocDefault', '30');
+    // A value cleared on the phone: its deletion would follow the values' request.
+    await storeValue(world, PLAIN, 'd01', 'cocU5', '');
     world.server.setFault('/api/dataValueSets', { delayMs: 100 });
     const run = world.services.dataValueSender.sendAll();
     await expect.poll(posts).toBe(1);
@@ -234,11 +263,13 @@ describe('after a logout', () => {
     logIn(world, OTHER_USER);
     const report = await run;
     expect(report.stoppedBy?.kind).toBe('signed out');
-    expect(report.results).toHaveLength(1);
     expect(posts()).toBe(1);
+    expect(world.server.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    // The answer that came is written down; the deletion waits for the next send.
     expect(await localRows(world)).toEqual([
       'f1.cocDefault=30 synced',
-      'd02.cocDefault=5 not synced',
+      'd01.cocU5= not synced',
+      'd02.cocDefault=5 synced',
     ]);
   });
 });

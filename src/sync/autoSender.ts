@@ -1,15 +1,22 @@
 import type { Connectivity, Notices, TimerHandle, Timers } from '../platform/types';
 import type { AppRecord } from '../appRecord/appRecordTypes';
-import { failureOf, type DataValueSender, type SendFailure } from './dataValueSender';
+import {
+  failureOf,
+  type DataValueSender,
+  type SendFailure,
+  type SendResult,
+} from './dataValueSender';
 import { keyText, type SelectionKey } from './selectionKey';
+import { NOTICE_UNAUTHORIZED } from './sendNotices';
 
 /** A selection's values go this long after the last field of it was left. */
 export const FIELD_LEFT_DELAY_MS = 5_000;
 /** The waits after one, two, three and more failed sends in a row. */
 export const RETRY_WAITS_MS: readonly number[] = [30_000, 120_000, 600_000];
 
-export const NOTICE_UNAUTHORIZED =
-  'The server refused the user name or password: log out and log in again to send your values';
+export { NOTICE_UNAUTHORIZED };
+/** The longest a server's Retry-After holds the automatic sending back. */
+export const RETRY_AFTER_MAX_MS = 60 * 60 * 1000;
 
 export interface AutoSenderServices {
   app: AppRecord;
@@ -148,25 +155,30 @@ export class AutoSender {
       return;
     }
     const { sender } = this.services;
-    let work: Promise<SendFailure | undefined>;
+    let work: Promise<SendResult[] | SendFailure>;
     if (this.wantsAll) {
       this.wantsAll = false;
       // Everything covers every single selection asked for so far.
       this.wanted.clear();
-      work = sender.sendAll().then((report) => {
-        if (report.stoppedBy) return report.stoppedBy;
-        return report.results.map((entry) => failureOf(entry.result)).find(Boolean);
-      });
+      work = sender
+        .sendAll()
+        .then((report) => report.stoppedBy ?? report.results.map((entry) => entry.result));
     } else {
       const next = this.wanted.entries().next();
       if (next.done) return;
       const [text, key] = next.value;
       this.wanted.delete(text);
-      work = sender.sendSelection(key).then(failureOf);
+      work = sender.sendSelection(key).then((result) => [result]);
     }
     this.running = work
       .then(
-        (failure) => this.settle(failure),
+        (outcome) => {
+          if (!Array.isArray(outcome)) return this.settle(outcome);
+          const failed = outcome.map(failureOf).find(Boolean);
+          // Values an import job of the server may still take are looked at again soon.
+          const importing = outcome.some((r) => r.ok && (r.value.importing ?? 0) > 0);
+          this.settle(failed, importing);
+        },
         () => this.settle({ kind: 'local', status: 0 }),
       )
       .finally(() => {
@@ -175,10 +187,11 @@ export class AutoSender {
       });
   }
 
-  private settle(failure: SendFailure | undefined): void {
+  private settle(failure: SendFailure | undefined, lookAgain = false): void {
     if (!this.active) return;
     if (!failure) {
       this.failures = 0;
+      if (lookAgain) this.tryAgainIn(RETRY_WAITS_MS[0]);
       return;
     }
     if (failure.kind === 'signed out') return;
@@ -190,7 +203,15 @@ export class AutoSender {
       return;
     }
     this.failures += 1;
-    const wait = RETRY_WAITS_MS[Math.min(this.failures, RETRY_WAITS_MS.length) - 1];
+    // A busy server says when to come back (at most an hour is heeded).
+    const wait =
+      failure.kind === 'busy' && failure.retryAfterMs !== undefined
+        ? Math.min(failure.retryAfterMs, RETRY_AFTER_MAX_MS)
+        : RETRY_WAITS_MS[Math.min(this.failures, RETRY_WAITS_MS.length) - 1];
+    this.tryAgainIn(wait);
+  }
+
+  private tryAgainIn(wait: number): void {
     this.clearRetry();
     this.retry = this.services.timers.setTimeout(() => {
       this.retry = undefined;

@@ -96,7 +96,10 @@ describe('a completion recorded on the phone', () => {
       expect(await stateOnPhone()).toBe(outcome);
       // A refused completion no longer waits to be sent.
       const count = await sender().countWaiting();
-      expect(count.ok && count.value).toBe(outcome === 'waiting' ? 1 : 0);
+      expect(count.ok && count.value).toEqual({
+        values: 0,
+        completions: outcome === 'waiting' ? 1 : 0,
+      });
     },
   );
 
@@ -106,7 +109,7 @@ describe('a completion recorded on the phone', () => {
     await completeOnPhone(DONOR, OTHER_USER.username);
     await storeValue(world, DONOR, 'f1', 'cocDefault', '30', { author: OTHER_USER.username });
     const count = await sender().countWaiting();
-    expect(count.ok && count.value).toBe(1);
+    expect(count.ok && count.value).toEqual({ values: 0, completions: 1 });
     const report = await sender().sendAll();
     expect(report.total).toBe(1);
     expect(requests()).toEqual([`POST ${REGISTRATIONS}`]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoServer, DemoServerOptions, Fault } from '../../demo-server/src/server';
 import { dataValueRow } from '../storage/dataValueRows';
+import { allDataValues } from '../testing/formSupport';
 import { DATA_SETS, USER, serverFixture } from '../testing/formFixture';
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { Services } from '../app';
@@ -96,15 +97,19 @@ describe('sending one selection', () => {
     const post = vi.spyOn(services.platform.http, 'post');
 
     expect(await send(kinds)).toEqual({ ok: true, value: { sent: 3, refused: [] } });
+    // Each value names its selection; a set of one selection names it for the set too.
+    const selection = {
+      dataSet: DATA_SETS.sectioned.id,
+      period: kinds.period!.iso,
+      orgUnit: kinds.organisationUnitId,
+    };
     expect(post.mock.calls.map(([, body]) => body)).toEqual([
       JSON.stringify({
-        dataSet: DATA_SETS.sectioned.id,
-        period: kinds.period!.iso,
-        orgUnit: kinds.organisationUnitId,
+        ...selection,
         dataValues: [
-          { dataElement: 'k_long', categoryOptionCombo: 'cocDefault', value: remark },
-          { dataElement: 's1n', categoryOptionCombo: 'cocDefault', value: '007.50' },
-          { dataElement: 's3t', categoryOptionCombo: 'cocDefault', value: 'Y' },
+          { ...selection, dataElement: 'k_long', categoryOptionCombo: 'cocDefault', value: remark },
+          { ...selection, dataElement: 's1n', categoryOptionCombo: 'cocDefault', value: '007.50' },
+          { ...selection, dataElement: 's3t', categoryOptionCombo: 'cocDefault', value: 'Y' },
         ],
       }),
     ]);
@@ -218,14 +223,9 @@ describe('what the server answers', () => {
     {
       name: 'an HTML page with status 200',
       fault: { status: 200, body: '<html><body>Sign in</body></html>' },
-      kind: 'other',
+      kind: 'page',
     },
     { name: 'a summary cut short', fault: { truncate: true }, kind: 'other' },
-    {
-      name: 'a 409 that holds no summary',
-      fault: { status: 409, body: { httpStatusCode: 409, status: 'ERROR', message: 'Locked' } },
-      kind: 'other',
-    },
     {
       name: 'a 200 whose summary lacks its counts',
       fault: { status: 200, body: { status: 'SUCCESS', conflicts: [] } },
@@ -366,39 +366,211 @@ describe('values cleared on the phone', () => {
 });
 
 describe('sending everything', () => {
-  it('sends each waiting selection once, reports progress, and stops when the server cannot be reached', async () => {
+  const A2 = selectionOf(DATA_SETS.funded, {
+    cc: 'ccFund',
+    cp: 'A2',
+    attributeOptionCombo: 'aocA2',
+  });
+
+  it('sends every waiting form in one request, each value naming its own, then the deletions; progress counts values', async () => {
     await store(PLAIN, 'd02', 'cocDefault', '5');
+    await store(PLAIN, 'd01', 'cocU5', '');
     await store(DONOR, 'f1', 'cocDefault', '30');
-    await store(
-      selectionOf(DATA_SETS.funded, { cc: 'ccFund', cp: 'A2', attributeOptionCombo: 'aocA2' }),
-      'f2',
-      'cocDefault',
-      '13',
-    );
+    await store(A2, 'f2', 'cocDefault', '13');
+    const post = vi.spyOn(services.platform.http, 'post');
     const progress: string[] = [];
     const report = await services.dataValueSender.sendAll((done, total) =>
       progress.push(`${done}/${total}`),
     );
-    expect(progress).toEqual(['1/3', '2/3', '3/3']);
-    expect([report.total, report.sent, report.refused, report.stoppedBy]).toEqual([
+    expect(progress).toEqual(['3/4', '4/4']);
+    expect([report.total, report.values, report.sent, report.refused, report.stoppedBy]).toEqual([
       3,
-      3,
+      4,
+      4,
       0,
       undefined,
     ]);
-    expect(posts()).toBe(3);
-    expect((await local()).every((row) => row.endsWith(' synced'))).toBe(true);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/dataValueSets',
+      'DELETE /api/dataValues',
+    ]);
+    const body = JSON.parse(String(post.mock.calls[0][1])) as Record<string, unknown>;
+    expect(body).toEqual({
+      dataValues: [
+        {
+          dataSet: DATA_SETS.funded.id,
+          period: '201603',
+          orgUnit: 'OU1',
+          attributeOptionCombo: 'aocA1',
+          dataElement: 'f1',
+          categoryOptionCombo: 'cocDefault',
+          value: '30',
+        },
+        {
+          dataSet: DATA_SETS.funded.id,
+          period: '201603',
+          orgUnit: 'OU1',
+          attributeOptionCombo: 'aocA2',
+          dataElement: 'f2',
+          categoryOptionCombo: 'cocDefault',
+          value: '13',
+        },
+        {
+          dataSet: 'DSplain',
+          period: '201603',
+          orgUnit: 'OU1',
+          dataElement: 'd02',
+          categoryOptionCombo: 'cocDefault',
+          value: '5',
+        },
+      ],
+    });
+    expect(await local()).toEqual([
+      'f1.cocDefault=30 synced',
+      'f2.cocDefault=13 synced',
+      'd02.cocDefault=5 synced',
+    ]);
+    expect(await onServer(DATA_SETS.funded)).toEqual([
+      'f1.cocDefault.aocA1=30',
+      'f1.cocDefault.aocA2=11',
+      'f2.cocDefault.aocA2=13',
+    ]);
+  });
 
+  it('stops when the server cannot be reached: every form of the request fails, no row changes', async () => {
     await store(PLAIN, 'd02', 'cocDefault', '6');
     await store(DONOR, 'f1', 'cocDefault', '31');
+    await store(PLAIN, 'd01', 'cocU5', '');
     server.setFault('/api/dataValueSets', { drop: true });
     const offline = await services.dataValueSender.sendAll();
     expect(offline.stoppedBy?.kind).toBe('no answer');
-    expect(offline.results).toHaveLength(1);
+    expect(offline.results.map((r) => !r.result.ok && r.result.error.kind)).toEqual([
+      'no answer',
+      'no answer',
+    ]);
+    // Nothing more after no answer: not the deletion either.
+    expect(server.requests.map((r) => r.method)).toEqual(['POST']);
     expect(await local()).toEqual([
       'f1.cocDefault=31 not synced',
-      'f2.cocDefault=13 synced',
+      'd01.cocU5= not synced',
       'd02.cocDefault=6 not synced',
     ]);
+  });
+
+  /** Fifty monthly forms, 2012-01 to 2016-02; the server closed only January 2012. */
+  const MONTHS = Array.from({ length: 50 }, (_, i) => {
+    const month = i % 12;
+    return `${2012 + Math.floor(i / 12)}${String(month + 1).padStart(2, '0')}`;
+  });
+  const CLOSED = 'Period 201201 is closed for data entry: it ended more than 1520 days ago';
+  async function fiftyForms(options: DemoServerOptions = {}): Promise<void> {
+    const fixture = serverFixture();
+    await useServer({
+      fixture: {
+        ...fixture,
+        today: '2016-04-15',
+        dataSets: fixture.dataSets!.map((d) => ({ ...d, expiryDays: 1520 })),
+      },
+      ...options,
+    });
+    for (const iso of MONTHS) {
+      await store(
+        selectionOf(DATA_SETS.plain, { period: { iso, name: iso } }),
+        'd02',
+        'cocDefault',
+        '5',
+      );
+    }
+  }
+  /** The months whose d02 the server holds, and those synced on the phone. */
+  async function monthsHeld(): Promise<{ server: string[]; phone: string[] }> {
+    const answer = await services.platform.http.get(
+      `${server.url}/api/dataValueSets.json?dataSet=DSplain&orgUnit=OU1&${MONTHS.map((m) => `period=${m}`).join('&')}`,
+    );
+    const list = (answer.body as { dataValues?: { period: string; dataElement: string }[] })
+      .dataValues;
+    const rows = await allDataValues(services.sqlLiteFactory);
+    return {
+      server: (list ?? [])
+        .filter((v) => v.dataElement === 'd02')
+        .map((v) => v.period)
+        .sort(),
+      phone: rows
+        .filter((r) => r.syncStatus === 'synced')
+        .map((r) => r.pe)
+        .sort(),
+    };
+  }
+
+  it('a batch with one expired form among 50: the 49 others are synced, its value keeps the message', async () => {
+    await fiftyForms();
+    const report = await services.dataValueSender.sendAll();
+    expect(posts()).toBe(1);
+    expect([report.sent, report.refused]).toEqual([49, 1]);
+    const refused = report.results.flatMap((r) => (r.result.ok ? r.result.value.refused : []));
+    expect(refused.map((r) => [r.id, r.message])).toEqual([
+      ['DSplain-d02-cocDefault-201201-OU1', CLOSED],
+    ]);
+    expect(await monthsHeld()).toEqual({ server: MONTHS.slice(1), phone: MONTHS.slice(1) });
+  });
+
+  it.each([
+    {
+      name: 'a 409 naming a cause of the whole set',
+      refusal: () => ({
+        status: 409,
+        body: { httpStatusCode: 409, status: 'ERROR', message: CLOSED },
+      }),
+    },
+    {
+      name: 'status ERROR naming no value',
+      refusal: (count: number) => ({
+        status: 200,
+        body: {
+          status: 'ERROR',
+          importCount: { imported: 0, updated: 0, ignored: count, deleted: 0 },
+          conflicts: [{ object: '201201', value: CLOSED }],
+        },
+      }),
+    },
+  ])(
+    'a server that refuses a set whole ($name) gets it in halves until the closed form is alone',
+    async ({ refusal }) => {
+      await fiftyForms();
+      // A server that checks a set as one: any set holding a closed form is refused whole, and
+      // nothing of it is imported (the stand-in server checks each value on its own).
+      const http = services.platform.http;
+      const post = http.post.bind(http);
+      const spy = vi.spyOn(http, 'post').mockImplementation(async (url, body, options) => {
+        const values = (JSON.parse(body ?? '{}') as { dataValues?: { period: string }[] })
+          .dataValues;
+        if (!url.endsWith('/api/dataValueSets') || !values?.some((v) => v.period === '201201')) {
+          return post(url, body, options);
+        }
+        const { status, body: answer } = refusal(values.length);
+        return {
+          ok: status === 200,
+          status,
+          body: answer,
+          isJson: true,
+          text: JSON.stringify(answer),
+        };
+      });
+      const report = await services.dataValueSender.sendAll();
+      expect([report.sent, report.refused]).toEqual([49, 1]);
+      const refused = report.results.flatMap((r) => (r.result.ok ? r.result.value.refused : []));
+      expect(refused.map((r) => r.message)).toEqual([CLOSED]);
+      // Halves of 50: the closed form's half is split six times, every other half goes once.
+      expect(spy.mock.calls.length).toBeLessThanOrEqual(1 + 2 * Math.ceil(Math.log2(50)));
+      expect(await monthsHeld()).toEqual({ server: MONTHS.slice(1), phone: MONTHS.slice(1) });
+    },
+  );
+
+  it("a body over the server's limit (413) goes in halves until each is taken", async () => {
+    await fiftyForms({ maxBodyBytes: 4_000 });
+    const report = await services.dataValueSender.sendAll();
+    expect([report.sent, report.refused]).toEqual([49, 1]);
+    expect(posts()).toBeGreaterThan(2);
+    expect(await monthsHeld()).toEqual({ server: MONTHS.slice(1), phone: MONTHS.slice(1) });
   });
 });

@@ -4,14 +4,30 @@ export { AutoSender } from './autoSender';
 export { readCompletion, recordCompletion, removeCompletion } from './completions';
 export { DataValueSender, type SendAllReport, type SendResult } from './dataValueSender';
 export {
+  beginServerValuesDownload,
   noteAuthor,
   noteNeverSent,
   readRefusalMessages,
   removeIfNeverSent,
-  storeServerRow,
   takeUnsentRows,
+  type ServerValuesDownload,
 } from './localValues';
 export { keyText, selectionKey, selectionKeyOf, type SelectionKey } from './selectionKey';
-export { NOTICE_SEND_FAILED, sendAllNotice, sentNotice, sentRefusedNotice } from './sendNotices';
+export {
+  NOTICE_SEND_FAILED,
+  failureNotice,
+  sendAllNotice,
+  sentNotice,
+  sentRefusedNotice,
+} from './sendNotices';
 export { SYNC_SCHEMA, SYNC_TABLES } from './syncSchema';
-export type { WaitingSelection } from './waiting';
+export {
+  EVERYTHING_SENT,
+  countOfSelections,
+  isWaiting,
+  waitingLine,
+  waitingPhrase,
+  waitingText,
+  type WaitingCount,
+  type WaitingSelection,
+} from './waiting';

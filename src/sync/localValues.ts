@@ -217,6 +217,10 @@ export async function recordAnswer(
 ): Promise<Result<void>> {
   const writes: Promise<Result<SqlRow[]>>[] = [];
   if (accepted.length > 0) {
+    noteSentRows(
+      db,
+      accepted.map((row) => row.id),
+    );
     writes.push(
       db.run(
         `UPDATE "dataValues" SET "syncStatus" = 'synced'
@@ -251,6 +255,7 @@ export async function recordAnswer(
 
 /** The server no longer holds the value: the deletion mark goes, if it is still one. */
 export async function removeDeletionMark(db: SqlLiteFactory, id: string): Promise<Result<void>> {
+  noteSentRows(db, [id]);
   const [removed, refusal] = await Promise.all([
     db.run(`DELETE FROM "dataValues" WHERE "id" = ? AND ${UNSENT} AND "value" = ''`, [id]),
     db.run(
@@ -308,11 +313,54 @@ const STORE_SERVER_ROW = `INSERT INTO "dataValues" (${columns.join(', ')})
     .join(', ')}
   WHERE "dataValues"."syncStatus" IS NOT 'not synced'`;
 
-/** Stores a value the server sent, unless the phone holds a value of that row it has not sent. */
-export async function storeServerRow(db: SqlLiteFactory, row: DataValueRow): Promise<Result<void>> {
-  const stored = await db.run(
-    STORE_SERVER_ROW,
-    encodeRow(FIELDS, row as unknown as Record<string, unknown>),
-  );
-  return stored.ok ? ok(undefined) : stored;
+/**
+ * The rows sending changed (marked synced, or a deletion mark removed) while each download of
+ * server values is under way: one set per download, only while downloads run, so a send made
+ * with no download open notes nothing. Kept per database handle, in memory: a download and the
+ * sends it meets run in the same app.
+ */
+const changedDuringDownloads = new WeakMap<SqlLiteFactory, Set<Set<string>>>();
+
+/** Sending changed these rows: no download under way may put back what its answer held. */
+function noteSentRows(db: SqlLiteFactory, ids: Iterable<string>): void {
+  const open = changedDuringDownloads.get(db);
+  if (!open || open.size === 0) return;
+  for (const id of ids) for (const changed of open) changed.add(id);
+}
+
+/** One download of the server's values, begun before its request leaves. */
+export interface ServerValuesDownload {
+  /**
+   * Stores a value of the answer, unless the phone holds a value of that row it has not sent,
+   * or a send changed the row after the request left: the answer may then be older than what
+   * the server holds now (a value the send just replaced or deleted).
+   */
+  store(row: DataValueRow): Promise<Result<void>>;
+  /** The answer is stored (or was never given): the rows sent meanwhile are forgotten. */
+  end(): void;
+}
+
+/**
+ * Call before the request leaves. The check and the store are issued in the same turn, and
+ * statements run in the order issued, so a send's mark issued later finds the server's row
+ * already stored (and a row still "not synced" then was never overwritten).
+ */
+export function beginServerValuesDownload(db: SqlLiteFactory): ServerValuesDownload {
+  let open = changedDuringDownloads.get(db);
+  if (!open) changedDuringDownloads.set(db, (open = new Set()));
+  const changed = new Set<string>();
+  open.add(changed);
+  return {
+    async store(row) {
+      if (changed.has(row.id)) return ok(undefined);
+      const stored = await db.run(
+        STORE_SERVER_ROW,
+        encodeRow(FIELDS, row as unknown as Record<string, unknown>),
+      );
+      return stored.ok ? ok(undefined) : stored;
+    },
+    end() {
+      open.delete(changed);
+    },
+  };
 }

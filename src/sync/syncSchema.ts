@@ -12,6 +12,8 @@ export const SYNC_COMPLETIONS = 'syncCompletions';
 export const SYNC_ATTEMPTS = 'syncAttempts';
 /** Single facts about sending on this server, by name (the time of the last successful send). */
 export const SYNC_STATE = 'syncState';
+/** Selections whose values an import job of the server may still be importing. */
+export const SYNC_IMPORT_JOBS = 'syncImportJobs';
 
 export const SYNC_TABLES: readonly string[] = [
   SYNC_REFUSALS,
@@ -20,6 +22,7 @@ export const SYNC_TABLES: readonly string[] = [
   SYNC_COMPLETIONS,
   SYNC_ATTEMPTS,
   SYNC_STATE,
+  SYNC_IMPORT_JOBS,
 ];
 
 /** A selection's five key columns; `cc` and `cp` are '' for the default combination. */
@@ -41,6 +44,9 @@ export const SYNC_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "${SYNC_ATTEMPTS}" (${KEY_COLUMNS}, "at" INTEGER NOT NULL,
     "result" TEXT NOT NULL, ${KEY})`,
   `CREATE TABLE IF NOT EXISTS "${SYNC_STATE}" ("name" TEXT PRIMARY KEY, "value" TEXT NOT NULL)`,
+  // "at" when the job's answer came, in milliseconds since the epoch; "endpoint" its notifier.
+  `CREATE TABLE IF NOT EXISTS "${SYNC_IMPORT_JOBS}" (${KEY_COLUMNS}, "at" INTEGER NOT NULL,
+    "endpoint" TEXT NOT NULL, ${KEY})`,
   // What waits to be sent, by selection, without reading the synced rows.
   `CREATE INDEX IF NOT EXISTS "dataValuesUnsent" ON "dataValues" ("dataSetId", "pe", "ou") WHERE "syncStatus" = 'not synced'`,
 ];

@@ -47,8 +47,17 @@ export async function listWaitingSelections(
   );
 }
 
-/** Unsent values and waiting completions together: what a logout would leave behind. */
-export async function countWaiting(db: SqlLiteFactory, author: string): Promise<Result<number>> {
+/** What waits to be sent, counted apart: a value is one row, a completion one form. */
+export interface WaitingCount {
+  values: number;
+  completions: number;
+}
+
+/** The user's unsent values and waiting completions: what a logout would leave behind. */
+export async function countWaiting(
+  db: SqlLiteFactory,
+  author: string,
+): Promise<Result<WaitingCount>> {
   const [values, completions] = await Promise.all([
     countUnsent(db, author),
     db.run(
@@ -58,5 +67,48 @@ export async function countWaiting(db: SqlLiteFactory, author: string): Promise<
   ]);
   if (!values.ok) return values;
   if (!completions.ok) return completions;
-  return ok(values.value + Number(completions.value[0]?.n ?? 0));
+  return ok({ values: values.value, completions: Number(completions.value[0]?.n ?? 0) });
 }
+
+/** The count of a list of waiting selections, as the Synchronization screen shows them. */
+export function countOfSelections(
+  selections: readonly { unsent: number; completionWaiting: boolean }[],
+): WaitingCount {
+  let values = 0;
+  let completions = 0;
+  for (const selection of selections) {
+    values += selection.unsent;
+    if (selection.completionWaiting) completions += 1;
+  }
+  return { values, completions };
+}
+
+const counted = (n: number, one: string): string => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+/**
+ * "3 values and 1 completion", "1 completion", "1 value": each kind said only when some of it
+ * waits; '' when nothing does. Every screen words its count with this, so they all agree.
+ */
+export function waitingPhrase({ values, completions }: WaitingCount): string {
+  const parts: string[] = [];
+  if (values > 0) parts.push(counted(values, 'value'));
+  if (completions > 0) parts.push(counted(completions, 'completion'));
+  return parts.join(' and ');
+}
+
+/** "3 values and 1 completion waiting to be sent"; '' when nothing waits. */
+export function waitingText(count: WaitingCount): string {
+  const phrase = waitingPhrase(count);
+  return phrase === '' ? '' : `${phrase} waiting to be sent`;
+}
+
+export const EVERYTHING_SENT = 'Everything on this phone has been sent';
+
+/** The count as a line of its own: what waits, or that everything has been sent. */
+export function waitingLine(count: WaitingCount): string {
+  return waitingText(count) || EVERYTHING_SENT;
+}
+
+/** Whether anything waits. */
+export const isWaiting = ({ values, completions }: WaitingCount): boolean =>
+  values + completions > 0;

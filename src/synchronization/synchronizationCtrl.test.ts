@@ -66,7 +66,8 @@ describe('the Synchronization screen', () => {
     expect(ctrl.lastSentLine).toMatch(/^Last successful send: /);
 
     const run = ctrl.sendAll();
-    expect(ctrl.progress).toEqual({ done: 0, total: 2 });
+    // The progress counts values: three wait, one of them refused before.
+    expect(ctrl.progress).toEqual({ done: 0, total: 3 });
     expect(ctrl.canSendAll).toBe(false);
     await run;
     expect(ctrl.progress).toBeUndefined();
@@ -95,7 +96,7 @@ describe('the Synchronization screen', () => {
     await line.onViewEntered();
     expect([ctrl.rows.length, line.text, line.shown]).toEqual([
       1,
-      '1 values waiting to be sent',
+      '1 value waiting to be sent',
       true,
     ]);
 

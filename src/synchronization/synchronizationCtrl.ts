@@ -10,17 +10,22 @@ import type { AutoSender } from '../sync';
 import type { DataValueSender, SendAllReport } from '../sync';
 import type { SelectionKey } from '../sync';
 import type { WaitingSelection } from '../sync';
+import { EVERYTHING_SENT, countOfSelections, waitingLine } from '../sync';
 import { sendAllNotice } from '../sync';
 
-export const EVERYTHING_SENT = 'Everything on this phone has been sent';
+export { EVERYTHING_SENT };
 export const NOTICE_LIST_FAILED = 'Fail to read the values waiting to be sent';
 
 /** How each kind of attempt reads on a row. */
 export const ATTEMPT_TEXT: Readonly<Record<AttemptResult, string>> = {
   sent: 'sent',
   refused: 'refused by the server',
+  importing: 'the server is still importing them',
   'no answer': 'no connection to the server',
   unauthorized: 'user name or password refused',
+  page: 'the server answered with a page instead of data',
+  'too large': 'too large for the server',
+  busy: 'the server was busy',
   other: 'the server failed',
   local: "this phone's data could not be read",
   'signed out': 'stopped by a logout',
@@ -94,7 +99,7 @@ export class SynchronizationCtrl {
   rows: readonly SyncRow[] = [];
   loaded = false;
   lastSentAt: number | undefined = undefined;
-  /** Selections done and all, while "Send all" runs. */
+  /** Values done and all, while "Send all" runs. */
   progress: { done: number; total: number } | undefined = undefined;
   sendAutomatically: boolean;
   private stopFollowing: (() => void) | undefined;
@@ -111,6 +116,11 @@ export class SynchronizationCtrl {
 
   get canSendAll(): boolean {
     return this.rows.length > 0 && this.progress === undefined;
+  }
+
+  /** What the rows hold together: "3 values and 1 completion waiting to be sent". */
+  get waitingLine(): string {
+    return waitingLine(countOfSelections(this.rows));
   }
 
   get lastSentLine(): string {
@@ -210,10 +220,10 @@ export class SynchronizationCtrl {
     );
   }
 
-  /** "Send all": every waiting selection, one after another, with the progress bar. */
+  /** "Send all": everything waiting, with the progress bar counting values. */
   async sendAll(): Promise<SendAllReport | undefined> {
     if (!this.canSendAll) return undefined;
-    this.progress = { done: 0, total: this.rows.length };
+    this.progress = { done: 0, total: countOfSelections(this.rows).values };
     let report: SendAllReport;
     try {
       report = await this.services.dataValueSender.sendAll((done, total) => {

@@ -1,14 +1,14 @@
 import type { Navigator } from '../platform/types';
 import type { DataValueSender } from '../sync';
-
-export const waitingLineText = (waiting: number): string => `${waiting} values waiting to be sent`;
+import { isWaiting, waitingText, type WaitingCount } from '../sync';
 
 /**
- * The Apps screen's line "N values waiting to be sent": read on every entry of the screen and
- * after every send, hidden at 0, and it opens the Synchronization screen.
+ * The Apps screen's line "3 values and 1 completion waiting to be sent": read on every entry
+ * of the screen and after every send, hidden when nothing waits, and it opens the
+ * Synchronization screen.
  */
 export class WaitingLineCtrl {
-  waiting = 0;
+  waiting: WaitingCount = { values: 0, completions: 0 };
   private stopFollowing: (() => void) | undefined;
 
   constructor(
@@ -17,11 +17,11 @@ export class WaitingLineCtrl {
   ) {}
 
   get text(): string {
-    return waitingLineText(this.waiting);
+    return waitingText(this.waiting);
   }
 
   get shown(): boolean {
-    return this.waiting > 0;
+    return isWaiting(this.waiting);
   }
 
   async onViewEntered(): Promise<void> {
@@ -34,10 +34,27 @@ export class WaitingLineCtrl {
     this.stopFollowing = undefined;
   }
 
-  /** A count that cannot be read leaves the line as it was. */
-  async refresh(): Promise<void> {
-    const counted = await this.sender.countWaiting();
-    if (counted.ok) this.waiting = counted.value;
+  private counting: Promise<void> | undefined;
+  private again = false;
+
+  /**
+   * A count that cannot be read leaves the line as it was. Asked while a count runs (a send of
+   * everything tells of each of its forms), it counts once more after that one.
+   */
+  refresh(): Promise<void> {
+    if (this.counting) {
+      this.again = true;
+      return this.counting;
+    }
+    this.counting = (async () => {
+      do {
+        this.again = false;
+        const counted = await this.sender.countWaiting();
+        if (counted.ok) this.waiting = counted.value;
+      } while (this.again);
+      this.counting = undefined;
+    })();
+    return this.counting;
   }
 
   open(): void {

@@ -5,7 +5,8 @@ import type { Services } from '../../app';
 import { chosenAttributeOptions } from '../../server/attributeOptionCombo';
 import { readCompletion, recordCompletion, removeCompletion } from '../../sync';
 import type { SendResult } from '../../sync';
-import { NOTICE_SEND_FAILED, sentNotice, sentRefusedNotice } from '../../sync';
+import { NOTICE_SEND_FAILED, failureNotice, sentNotice, sentRefusedNotice } from '../../sync';
+import { waitingText } from '../../sync';
 import { keyText, selectionKeyOf, type SelectionKey } from '../../sync';
 import * as completeness from './completeness';
 import { formatDate, type CalendarDate, type FieldValue } from '../../formModel';
@@ -58,6 +59,8 @@ export class DataEntryFormCtrl
   entryFormMetadata: EntryFormMetadata = emptyEntryFormMetadata();
   selectedDataSetStorageStatus: StorageStatus = { online: 0, local: 0 };
   completenessRound = 0;
+  /** Who made the completion kept on the phone, while one is shown. */
+  completedOnPhoneBy = '';
   validation: FormValidation = NO_VALIDATION;
   rangeWarnings: Record<string, string> = {};
   checkResult: Readonly<CheckResult> | undefined = undefined;
@@ -181,7 +184,7 @@ export class DataEntryFormCtrl
     const result = await this.sendFormValues();
     const { notices } = this.platform;
     if (!result.ok) {
-      notices.show(NOTICE.sendFailed);
+      notices.show(failureNotice(result.error));
     } else if (result.value.refused.length > 0) {
       notices.show(sentRefusedNotice(result.value.sent, result.value.refused.length));
     } else {
@@ -249,6 +252,19 @@ export class DataEntryFormCtrl
   get periodLine(): string {
     const { online, local } = this.selectedDataSetStorageStatus;
     return `Period : ${this.selectedPeriod.name}, synced : ${online} Not synced : ${local}`;
+  }
+
+  /** The form's values not sent and its completion kept on the phone, worded as everywhere. */
+  get waitingLine(): string {
+    return waitingText({
+      values: this.selectedDataSetStorageStatus.local,
+      // Another user's completion shows as made on the phone, but goes only with their sends.
+      completions:
+        this.entryFormMetadata.completedOnPhone &&
+        this.completedOnPhoneBy === this.services.app.user.username
+          ? 1
+          : 0,
+    });
   }
 
   // ---- fields and saving -------------------------------------------------------
@@ -372,7 +388,7 @@ export class DataEntryFormCtrl
     const kept = await readCompletion(db, this.selectionKey);
     if (kept.ok && kept.value?.state === 'waiting') {
       this.completenessRound += 1;
-      this.showCompletedOnPhone();
+      this.showCompletedOnPhone(kept.value.username);
       return;
     }
     if (kept.ok && kept.value?.state === 'refused') {
@@ -382,7 +398,8 @@ export class DataEntryFormCtrl
     await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
   }
 
-  private showCompletedOnPhone(): void {
+  private showCompletedOnPhone(by = this.services.app.user.username ?? ''): void {
+    this.completedOnPhoneBy = by;
     this.entryFormMetadata.isDataSetCompleted = true;
     this.entryFormMetadata.completedOnPhone = true;
     this.entryFormMetadata.dataSetCompleteness = { name: '', date: '' };

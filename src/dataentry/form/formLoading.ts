@@ -8,7 +8,11 @@ import type { PeriodChoice } from '../../appRecord/appRecordTypes';
 import type { DataValueRow } from '../../storage/schema';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
-import { readRefusalMessages, storeServerRow } from '../../sync';
+import {
+  beginServerValuesDownload,
+  readRefusalMessages,
+  type ServerValuesDownload,
+} from '../../sync';
 import * as checks from '../../validation';
 import { NO_VALIDATION, loadFormValidation, type FormValidation } from '../../validation';
 import type { FilteredDataValue } from '../../server/attributeOptionCombo';
@@ -182,6 +186,7 @@ async function loadValues(
   );
   if (selection.hasFormLoaded !== true) {
     services.overlay.show(LOADING_OVERLAY.downloading);
+    const download = beginServerValuesDownload(services.sqlLiteFactory);
     const values = await services.dataValuesFactory.getDataValueSet(
       selection.dataSetId ?? '',
       state.selectedPeriod.iso,
@@ -191,8 +196,9 @@ async function loadValues(
     if (!values.ok) {
       services.notices.show(LOADING_NOTICE.downloadFailed);
     } else if (values.value.length > 0) {
-      await storeServerValues(state, services, values.value);
+      await storeServerValues(state, services, values.value, download);
     }
+    download.end();
   }
   await readLocalValues(state, services, dataSet);
   await lookup;
@@ -200,12 +206,14 @@ async function loadValues(
 
 /**
  * The server's value replaces a stored synced row of the same id, never a "not synced" one:
- * a value entered on the phone stays until the server has taken it.
+ * a value entered on the phone stays until the server has taken it. Nor a row a send changed
+ * while the answer was on its way: the answer may hold what that send replaced or deleted.
  */
 async function storeServerValues(
   state: LoadingState,
   services: LoadingServices,
   values: FilteredDataValue[],
+  download: ServerValuesDownload,
 ): Promise<void> {
   const selection = state.dataEntryFormParameter;
   let stored = 0;
@@ -218,7 +226,7 @@ async function storeServerValues(
         value.value,
         'synced',
       );
-      const result = await storeServerRow(services.sqlLiteFactory, row);
+      const result = await download.store(row);
       if (result.ok) {
         stored += 1;
         services.overlay.show(`${LOADING_OVERLAY.saving}${savedShare(stored, values.length)}%`);

@@ -3,11 +3,13 @@ import type { Notices, Overlay, Timers } from '../../platform/types';
 import type { SystemInfo } from '../../server/types';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import type { SyncStatus } from '../../storage/schema';
+import { waitingLine, type DataValueSender, type WaitingCount } from '../../sync';
 
 /** What the About screen needs from the app's services. */
 export interface AboutDeps {
   app: { systemInformation?: SystemInfo };
   sqlLiteFactory: Pick<SqlLiteFactory, 'getDataFromTableByAttributes'>;
+  dataValueSender: Pick<DataValueSender, 'countWaiting'>;
   platform: { overlay: Overlay; timers: Timers; notices: Notices };
 }
 
@@ -65,6 +67,8 @@ export function serverBlocks(info: SystemInfo): ServerBlock[] {
 export class AboutCtrl {
   readonly appInformation: AboutEntry[];
   storageStatus: { synced: StorageCount; notSynced: StorageCount } = { synced: 0, notSynced: 0 };
+  /** The user's values and completions waiting to be sent, as the other screens count them. */
+  waiting: WaitingCount | undefined = undefined;
   systemInformation: SystemInfo = {};
 
   private pending: unknown;
@@ -106,11 +110,18 @@ export class AboutCtrl {
     overlay.show(LOADING_STORAGE_STATUS);
     const synced = await this.count('synced');
     const notSynced = await this.count('not synced');
+    const waiting = await this.deps.dataValueSender.countWaiting();
     this.storageStatus = { synced: synced ?? UNREAD_COUNT, notSynced: notSynced ?? UNREAD_COUNT };
+    this.waiting = waiting.ok ? waiting.value : undefined;
     overlay.hide();
     if (synced === undefined || notSynced === undefined) {
       this.deps.platform.notices.show(NOTICE_COUNT_FAILED);
     }
+  }
+
+  /** Empty until counted (or when the count could not be read). */
+  get waitingLine(): string {
+    return this.waiting ? waitingLine(this.waiting) : '';
   }
 
   get serverInformation(): ServerBlock[] {

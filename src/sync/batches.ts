@@ -1,0 +1,117 @@
+/**
+ * The values of many selections in one import: each value names its own data set, period, unit
+ * and attribute option combination, and a body holds whole selections up to a bound.
+ */
+import { getDataValuesSetAttributeOptionCombo } from '../server/attributeOptionCombo';
+import type { CategoryCombo } from '../server/types';
+import type { DataValueRow } from '../storage/schema';
+import type { SelectionKey } from './selectionKey';
+
+/**
+ * The bound of one body: 5,000 values or 2 MB of JSON, whichever comes first. 2 MB goes up a
+ * 1.6 Mbit/s link in about 10 s, well inside the phone's 30 s wait for an answer and the
+ * minute after which common gateways give up; 5,000 values keep the server's import of one
+ * body (one transaction) short; and a lost answer costs at most one such body sent again.
+ * 10,000 values of a few fields each go in two bodies.
+ */
+export const BATCH_MAX_VALUES = 5_000;
+export const BATCH_MAX_BYTES = 2_000_000;
+
+/** One selection's part in a send. */
+export interface SelectionToSend {
+  key: SelectionKey;
+  /** The values posted, in row order. */
+  values: DataValueRow[];
+  /** The rows cleared on the phone: one deletion each. */
+  cleared: DataValueRow[];
+  /** A completion of the user's waits for it. */
+  completes: boolean;
+  /**
+   * The attribute option combination the server keeps its values under; '' when the phone
+   * cannot tell (the data set is not stored). A read-back matches by it.
+   */
+  attributeOptionCombo: string;
+  /**
+   * The JSON text of each value as the body carries it, in the order of `values`; undefined
+   * when the phone cannot tell which attribute option combination the chosen options make.
+   */
+  items?: string[];
+  /** The fields naming the selection, as each of its values carries them. */
+  fields: string;
+  /** The UTF-8 size of the items. */
+  bytes: number;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * Fills in the selection's attribute option combination and its values' texts. The combination
+ * goes in the body only with a data set whose combination is not "default".
+ */
+export function prepareSelection(
+  selection: SelectionToSend,
+  combo: CategoryCombo | undefined,
+): SelectionToSend {
+  const { key } = selection;
+  const aoc = getDataValuesSetAttributeOptionCombo(key.cc, key.cp, combo?.categoryOptionCombos);
+  selection.attributeOptionCombo = aoc;
+  const named = key.cc !== '' && combo?.name !== 'default';
+  if (named && aoc === '') return selection;
+  const fields =
+    `"dataSet":${JSON.stringify(key.dataSetId)},"period":${JSON.stringify(key.period)},` +
+    `"orgUnit":${JSON.stringify(key.organisationUnitId)},` +
+    (named ? `"attributeOptionCombo":${JSON.stringify(aoc)},` : '');
+  const items = selection.values.map(
+    (row) =>
+      `{${fields}"dataElement":${JSON.stringify(row.de)},` +
+      `"categoryOptionCombo":${JSON.stringify(row.co)},"value":${JSON.stringify(row.value)}}`,
+  );
+  selection.items = items;
+  selection.fields = fields;
+  selection.bytes = utf8.encode(items.join(',')).length + 1;
+  return selection;
+}
+
+/**
+ * The selections in bodies of whole selections within the bound, in the order given; a
+ * selection larger than the bound alone goes in a body of its own.
+ */
+export function makeBatches(selections: readonly SelectionToSend[]): SelectionToSend[][] {
+  const batches: SelectionToSend[][] = [];
+  let current: SelectionToSend[] = [];
+  let values = 0;
+  let bytes = 0;
+  for (const selection of selections) {
+    const count = selection.values.length;
+    if (
+      current.length > 0 &&
+      (values + count > BATCH_MAX_VALUES || bytes + selection.bytes > BATCH_MAX_BYTES)
+    ) {
+      batches.push(current);
+      current = [];
+      values = 0;
+      bytes = 0;
+    }
+    current.push(selection);
+    values += count;
+    bytes += selection.bytes;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
+/**
+ * The body of a batch. A batch of one selection also names it for the set as a whole, for
+ * servers that read only those fields.
+ */
+export function batchBody(batch: readonly SelectionToSend[]): string {
+  const items = batch.flatMap((selection) => selection.items ?? []).join(',');
+  return batch.length === 1
+    ? `{${batch[0].fields}"dataValues":[${items}]}`
+    : `{"dataValues":[${items}]}`;
+}
+
+/** The values of a batch in body order, as the judgement of the answer reads them. */
+export function batchValues(batch: readonly SelectionToSend[]): DataValueRow[] {
+  return batch.flatMap((selection) => selection.values);
+}

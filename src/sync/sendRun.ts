@@ -1,0 +1,463 @@
+/**
+ * One send: the waiting rows of one selection or of all, posted in bounded batches of many
+ * selections, the answers judged value by value (read back when they do not say), the
+ * cleared values deleted one by one, then each completion registered after its values.
+ */
+import { fail, ok, type Result } from '../platform/result';
+import { NO_ANSWER } from '../platform/types';
+import { registrationQuery } from '../server/query';
+import type { CategoryCombo } from '../server/types';
+import type { DataValueRow } from '../storage/schema';
+import {
+  batchBody,
+  batchValues,
+  makeBatches,
+  prepareSelection,
+  type SelectionToSend,
+} from './batches';
+import { markCompletionRefused, readCompletion, removeCompletion } from './completions';
+import type {
+  RefusedValue,
+  SendFailure,
+  SendFailureKind,
+  SendReport,
+  SendResult,
+  SenderServices,
+} from './dataValueSender';
+import {
+  IMPORT_JOB_FIRST_LOOK_MS,
+  IMPORT_JOB_MAY_RUN_MS,
+  readImportJobs,
+  recordImportJob,
+  removeImportJobs,
+  type ImportJob,
+} from './importJobs';
+import { NOT_KEPT, judgeImport, unplacedReasons, type ImportJudgement } from './importJudgement';
+import {
+  hasUnsentRows,
+  readAttributeCombinations,
+  recordAnswer,
+  removeDeletionMark,
+  type Refusal,
+} from './localValues';
+import { readBackHeld } from './readBack';
+import { keyText, selectionKey, type SelectionKey } from './selectionKey';
+
+/** Said of the values of a selection the server refused to take in any request (413). */
+export const TOO_LARGE = 'The server refused a request this large';
+
+/** Who sends, where to, from which database: fixed when a send begins. */
+export interface Session {
+  baseUrl: string | undefined;
+  db: string | undefined;
+  username: string;
+}
+
+/** One selection in a run: what goes, what became of it, and its local writes under way. */
+interface Entry {
+  selection: SelectionToSend;
+  report: SendReport;
+  failure?: SendFailure;
+  writes: Promise<Result<void>>[];
+}
+
+/** A failure after which the next request would fare no better. */
+export const stopsARun = (error: SendFailure): boolean =>
+  error.kind === 'no answer' ||
+  error.kind === 'unauthorized' ||
+  error.kind === 'signed out' ||
+  error.kind === 'page' ||
+  error.kind === 'busy';
+
+const failureOf = (kind: SendFailureKind): SendFailure => ({ kind, status: NO_ANSWER });
+
+export interface RunOutcome {
+  /** One result per selection tried, in key order. */
+  results: { key: SelectionKey; result: SendResult }[];
+  /** The failure that stopped the run before every selection was tried. */
+  stoppedBy?: SendFailure;
+}
+
+export class SendRun {
+  private stopped: SendFailure | undefined;
+  /** The entries a request went for: a run stopped early reports only those. */
+  private readonly asked = new Set<Entry>();
+  private done = 0;
+  private readonly total: number;
+  private readonly entries: Entry[] = [];
+  private readonly combos = new Map<string, CategoryCombo | undefined>();
+
+  constructor(
+    private readonly services: SenderServices,
+    private readonly session: Session,
+    private readonly live: () => boolean,
+    rows: readonly DataValueRow[],
+    completions: readonly SelectionKey[],
+    private readonly onProgress?: (done: number, total: number) => void,
+  ) {
+    const byKey = new Map<string, Entry>();
+    const entryOf = (key: SelectionKey): Entry => {
+      const text = keyText(key);
+      let entry = byKey.get(text);
+      if (!entry) {
+        entry = {
+          selection: {
+            key,
+            values: [],
+            cleared: [],
+            completes: false,
+            attributeOptionCombo: '',
+            fields: '',
+            bytes: 0,
+          },
+          report: { sent: 0, refused: [] },
+          writes: [],
+        };
+        byKey.set(text, entry);
+      }
+      return entry;
+    };
+    for (const row of rows) {
+      const { selection } = entryOf(selectionKey(row.dataSetId, row.pe, row.ou, row.cc, row.cp));
+      (row.value === '' ? selection.cleared : selection.values).push(row);
+    }
+    for (const key of completions) entryOf(key).selection.completes = true;
+    this.entries = [...byKey.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, entry]) => entry);
+    this.total = rows.length;
+  }
+
+  get selections(): number {
+    return this.entries.length;
+  }
+
+  async run(): Promise<RunOutcome> {
+    const db = this.services.sqlLiteFactory;
+    const posting = this.entries.filter((entry) => entry.selection.values.length > 0);
+    const [combos, jobs] = await Promise.all([
+      readAttributeCombinations(db, [
+        ...new Set(this.entries.map((entry) => entry.selection.key.dataSetId)),
+      ]),
+      posting.length > 0 ? readImportJobs(db) : Promise.resolve(ok(new Map<string, ImportJob>())),
+    ]);
+    // Without them the phone can name no option, nor tell whether a job still imports.
+    if (!combos.ok || !jobs.ok) return { results: [], stoppedBy: failureOf('local') };
+    for (const [id, combo] of combos.value) this.combos.set(id, combo);
+    for (const entry of posting) {
+      prepareSelection(entry.selection, this.combos.get(entry.selection.key.dataSetId));
+      if (!entry.selection.items) entry.failure = failureOf('local');
+    }
+
+    const awaited = posting.filter(
+      (entry) => !entry.failure && jobs.value.has(keyText(entry.selection.key)),
+    );
+    if (awaited.length > 0) await this.lookAtJobs(awaited, jobs.value);
+    const batches = makeBatches(
+      posting
+        .filter((entry) => !entry.failure && entry.selection.values.length > 0)
+        .map((entry) => entry.selection),
+    );
+    const entryOf = new Map(this.entries.map((entry) => [entry.selection, entry]));
+    for (const batch of batches) {
+      if (this.stopped) break;
+      await this.post(batch.map((selection) => entryOf.get(selection)!));
+    }
+    for (const entry of this.entries) {
+      if (this.stopped) break;
+      if (!entry.failure && entry.selection.cleared.length > 0) await this.deleteCleared(entry);
+    }
+    const tried = this.entries.filter(
+      (entry) => !this.stopped || this.asked.has(entry) || entry.failure !== undefined,
+    );
+    const results: RunOutcome['results'] = [];
+    for (const entry of tried) {
+      const recorded = (await Promise.all(entry.writes)).every((written) => written.ok);
+      if (!recorded && !entry.failure) entry.failure = failureOf('local');
+      let result: SendResult = entry.failure ? fail(entry.failure) : ok(entry.report);
+      if (entry.selection.completes && !this.stopped) result = await this.complete(entry, result);
+      results.push({ key: entry.selection.key, result });
+    }
+    return { results, ...(this.stopped ? { stoppedBy: this.stopped } : {}) };
+  }
+
+  private progress(values: number): void {
+    this.done += values;
+    this.onProgress?.(this.done, this.total);
+  }
+
+  private stop(failure: SendFailure, entries: readonly Entry[]): void {
+    for (const entry of entries) entry.failure ??= failure;
+    if (stopsARun(failure)) this.stopped = failure;
+  }
+
+  /**
+   * Posts one batch and judges its answer. Refused whole, or too large, it is split in halves
+   * until the refusing selection is alone, so one refused selection holds back no other.
+   */
+  private async post(batch: Entry[]): Promise<void> {
+    if (!this.live()) return this.stop(failureOf('signed out'), batch);
+    for (const entry of batch) this.asked.add(entry);
+    const selections = batch.map((entry) => entry.selection);
+    const answer = await this.services.dataValuesFactory.postDataValueSet(batchBody(selections));
+    if (!answer.ok) {
+      if (answer.error.kind === 'too large') return this.refusedWhole(batch, TOO_LARGE);
+      this.stop(answer.error, batch);
+      return this.progress(valuesOf(batch));
+    }
+    const got = answer.value;
+    if (got.kind === 'refused') return this.refusedWhole(batch, got.message);
+    if (got.kind === 'job') {
+      await this.wait(IMPORT_JOB_FIRST_LOOK_MS);
+      await this.readBack(batch, new Map(), {
+        at: this.services.timers.now(),
+        endpoint: got.endpoint ?? '',
+      });
+      return this.progress(valuesOf(batch));
+    }
+    const values = batchValues(selections);
+    const judgement = judgeImport(got.summary, values.map(importedAs));
+    if (judgement.refusedWhole !== undefined) {
+      return this.refusedWhole(batch, judgement.refusedWhole);
+    }
+    const refused = new Map<string, string>();
+    for (const [position, message] of judgement.refused) refused.set(values[position].id, message);
+    if (judgement.accountedFor) {
+      this.record(batch, new Set(judgement.accepted.map((p) => values[p].id)), refused);
+    } else {
+      await this.readBack(batch, refused, undefined, judgement);
+    }
+    this.progress(values.length);
+  }
+
+  /** A batch the server would not take as a whole: halves, or the one selection refused. */
+  private async refusedWhole(batch: Entry[], message: string): Promise<void> {
+    if (batch.length > 1) {
+      const half = Math.ceil(batch.length / 2);
+      await this.post(batch.slice(0, half));
+      if (!this.stopped) await this.post(batch.slice(half));
+      return;
+    }
+    const [entry] = batch;
+    this.record(batch, new Set(), new Map(entry.selection.values.map((row) => [row.id, message])));
+    this.progress(entry.selection.values.length);
+  }
+
+  /**
+   * What the server holds of the batch's values decides: held as sent, a value is synced;
+   * refused by name, it keeps the server's message; otherwise it stays unsent as not kept,
+   * or, after an import job's answer, as waiting for that job (`job`).
+   */
+  private async readBack(
+    batch: Entry[],
+    refused: Map<string, string>,
+    job?: ImportJob,
+    judgement?: ImportJudgement,
+  ): Promise<void> {
+    const held = await readBackHeld(
+      this.services.dataValuesFactory,
+      batch.map((entry) => entry.selection),
+    );
+    if (!held.ok) {
+      // What the server kept is unknown: the values go again (the server replaces them).
+      this.record(batch, new Set(), refused);
+      return this.stop(held.error, batch);
+    }
+    // A job its notifier says finished has kept all it will keep.
+    const running =
+      job !== undefined &&
+      batch.some((e) => e.selection.values.some((row) => !held.value.has(row.id))) &&
+      (job.endpoint === '' ||
+        (await this.services.dataValuesFactory.importJobFinished(job.endpoint)) !== true);
+    const accepted = new Set<string>();
+    const waiting: SelectionKey[] = [];
+    for (const entry of batch) {
+      let left = 0;
+      for (const row of entry.selection.values) {
+        if (refused.has(row.id)) continue;
+        if (held.value.has(row.id)) accepted.add(row.id);
+        else if (running) left += 1;
+        else {
+          const reasons = judgement && unplacedReasons(judgement, namesOf(entry.selection, row));
+          refused.set(row.id, reasons ?? NOT_KEPT);
+        }
+      }
+      if (left > 0) {
+        entry.report.importing = (entry.report.importing ?? 0) + left;
+        waiting.push(entry.selection.key);
+      }
+    }
+    this.record(batch, accepted, refused);
+    if (job && running && waiting.length > 0) {
+      const noted = recordImportJob(this.services.sqlLiteFactory, waiting, job);
+      for (const entry of batch) entry.writes.push(noted);
+    }
+  }
+
+  /**
+   * Selections whose values a job of the server may still be importing: read back, and posted
+   * again only once the job is over (its notifier says so, or it began too long ago).
+   */
+  private async lookAtJobs(entries: Entry[], jobs: Map<string, ImportJob>): Promise<void> {
+    for (const entry of entries) this.asked.add(entry);
+    const held = await readBackHeld(
+      this.services.dataValuesFactory,
+      entries.map((entry) => entry.selection),
+    );
+    if (!held.ok) return this.stop(held.error, entries);
+    const over: SelectionKey[] = [];
+    const finished = new Map<string, boolean | undefined>();
+    for (const entry of entries) {
+      const { selection } = entry;
+      const job = jobs.get(keyText(selection.key))!;
+      const kept = selection.values.filter((row) => held.value.has(row.id));
+      const left = selection.values.filter((row) => !held.value.has(row.id));
+      this.record([entry], new Set(kept.map((row) => row.id)), new Map());
+      this.progress(kept.length);
+      if (left.length > 0 && job.endpoint !== '' && !finished.has(job.endpoint)) {
+        finished.set(
+          job.endpoint,
+          await this.services.dataValuesFactory.importJobFinished(job.endpoint),
+        );
+      }
+      const mayRun =
+        left.length > 0 &&
+        finished.get(job.endpoint) !== true &&
+        this.services.timers.now() - job.at < IMPORT_JOB_MAY_RUN_MS;
+      if (mayRun) {
+        entry.report.importing = left.length;
+        selection.values = [];
+      } else {
+        over.push(selection.key);
+        selection.values = left;
+        prepareSelection(selection, this.combos.get(selection.key.dataSetId));
+      }
+    }
+    const removed = removeImportJobs(this.services.sqlLiteFactory, over);
+    for (const entry of entries) entry.writes.push(removed);
+  }
+
+  /** Writes an answer down (not awaited: the next request goes meanwhile) and reports it. */
+  private record(batch: Entry[], accepted: Set<string>, refused: Map<string, string>): void {
+    const sent: string[] = [];
+    const taken: { id: string; value: string }[] = [];
+    const refusals: Refusal[] = [];
+    for (const entry of batch) {
+      for (const row of entry.selection.values) {
+        const message = refused.get(row.id);
+        if (message !== undefined) {
+          sent.push(row.id);
+          refusals.push({ id: row.id, value: row.value, message });
+          entry.report.refused.push(refusedValue(row, message));
+        } else if (accepted.has(row.id)) {
+          sent.push(row.id);
+          taken.push({ id: row.id, value: row.value });
+          entry.report.sent += 1;
+        }
+      }
+    }
+    const written = recordAnswer(this.services.sqlLiteFactory, sent, taken, refusals);
+    for (const entry of batch) entry.writes.push(written);
+  }
+
+  /** One deletion per value cleared on the phone. */
+  private async deleteCleared(entry: Entry): Promise<void> {
+    const { key, cleared } = entry.selection;
+    const db = this.services.sqlLiteFactory;
+    this.asked.add(entry);
+    for (const row of cleared) {
+      if (!this.live()) return this.stop(failureOf('signed out'), [entry]);
+      const answer = await this.services.dataValuesFactory.deleteDataValue({
+        de: row.de,
+        pe: key.period,
+        ou: key.organisationUnitId,
+        co: row.co,
+        cc: key.cc,
+        cp: key.cp,
+      });
+      if (!answer.ok) return this.stop(answer.error, [entry]);
+      if (answer.value.kind === 'refused') {
+        entry.report.refused.push(refusedValue(row, answer.value.message));
+        entry.writes.push(
+          recordAnswer(
+            db,
+            [row.id],
+            [],
+            [{ id: row.id, value: '', message: answer.value.message }],
+          ),
+        );
+      } else {
+        entry.report.sent += 1;
+        entry.writes.push(removeDeletionMark(db, row.id));
+      }
+      this.progress(1);
+    }
+  }
+
+  /**
+   * Registers the user's completion of the selection once every value of it went: a
+   * completion never reaches the server before the values it completes.
+   */
+  private async complete(entry: Entry, result: SendResult): Promise<SendResult> {
+    if (!result.ok) return result;
+    const { key } = entry.selection;
+    const { session } = this;
+    const report = result.value;
+    const waits = (completionFailure?: SendFailure): SendResult =>
+      ok({ ...report, completion: 'waiting', ...(completionFailure ? { completionFailure } : {}) });
+    if (report.refused.length > 0 || (report.importing ?? 0) > 0) return waits();
+    const db = this.services.sqlLiteFactory;
+    const left = await hasUnsentRows(db, key, session.username);
+    if (!left.ok) return waits(failureOf('local'));
+    if (left.value) return waits();
+    if (!this.live()) return waits(failureOf('signed out'));
+    // Undone on the phone meanwhile: it no longer goes.
+    const still = await readCompletion(db, key);
+    if (!still.ok) return waits(failureOf('local'));
+    if (still.value?.state !== 'waiting' || still.value.username !== session.username) {
+      return ok(report);
+    }
+    const answer = await this.services.systemFactory.registerCompletion(
+      registrationQuery({
+        ds: key.dataSetId,
+        pe: key.period,
+        ou: key.organisationUnitId,
+        cc: key.cc,
+        cp: key.cp,
+      }),
+    );
+    if (!answer.ok) return waits(answer.error);
+    const written =
+      answer.value === 'registered'
+        ? await removeCompletion(db, key)
+        : await markCompletionRefused(db, key);
+    if (!written.ok) return waits(failureOf('local'));
+    return ok({ ...report, completion: answer.value });
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((done) => this.services.timers.setTimeout(done, ms));
+  }
+}
+
+const valuesOf = (batch: readonly Entry[]): number =>
+  batch.reduce((sum, entry) => sum + entry.selection.values.length, 0);
+
+const importedAs = (row: DataValueRow) => ({ dataElement: row.de, categoryOptionCombo: row.co });
+
+/** What a value was sent for, as a conflict's `object` may name it. */
+const namesOf = ({ key, attributeOptionCombo }: SelectionToSend, row: DataValueRow): string[] => [
+  row.de,
+  row.co,
+  key.dataSetId,
+  key.period,
+  key.organisationUnitId,
+  attributeOptionCombo,
+];
+
+const refusedValue = (row: DataValueRow, message: string): RefusedValue => ({
+  id: row.id,
+  dataElement: row.de,
+  categoryOptionCombo: row.co,
+  message,
+});
