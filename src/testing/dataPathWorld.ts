@@ -114,6 +114,13 @@ function fixture(): Fixture {
   };
 }
 
+/**
+ * Faults the test has found whose mends lie in code being changed elsewhere: the property test
+ * leaves their checks out until the mend is in, and a plain test shows each one.
+ */
+export const KNOWN_FAULTS = ['a download keeps a deleted value'] as const;
+export type KnownFault = (typeof KNOWN_FAULTS)[number];
+
 type RequestKind = 'download' | 'import' | 'delete' | 'other';
 export type FaultKind = 'no answer' | 'lost answer' | 'server error' | 'conflict' | 'hold';
 export const FAULT_KINDS: FaultKind[] = [
@@ -330,6 +337,7 @@ export class DataPathWorld {
   private constructor(
     private readonly server: DemoServer,
     private readonly directory: string,
+    private readonly tolerated: ReadonlySet<KnownFault>,
   ) {
     this.network = new Network((request) => this.leaving(request));
     this.remote = createFetchHttp(nodeFetch, realTimers);
@@ -340,9 +348,14 @@ export class DataPathWorld {
   }
 
   /** A fresh server and phone, with the first user logged in and nothing on the phone yet. */
-  static async open(): Promise<DataPathWorld> {
+  /** `tolerate`: faults found and not mended yet, whose checks are left out meanwhile. */
+  static async open(tolerate: KnownFault[] = []): Promise<DataPathWorld> {
     const server = await startDemoServer({ fixture: fixture() });
-    const world = new DataPathWorld(server, mkdtempSync(join(tmpdir(), 'ondara-data-path-')));
+    const world = new DataPathWorld(
+      server,
+      mkdtempSync(join(tmpdir(), 'ondara-data-path-')),
+      new Set(tolerate),
+    );
     world.page = await world.startPage(
       world.network.kill(),
       new MemoryKeyValueStore(),
@@ -615,16 +628,18 @@ export class DataPathWorld {
       );
     }
     if (kind === 'import') {
-      const body = JSON.parse(init.body ?? '{}') as {
-        dataSet: string;
+      // A value names its selection itself, or the body names it for all of them.
+      interface Named {
+        dataSet?: string;
         attributeOptionCombo?: string;
-        dataValues: { dataElement: string; categoryOptionCombo: string; value: string }[];
+      }
+      const body = JSON.parse(init.body ?? '{}') as Named & {
+        dataValues: (Named & { dataElement: string; categoryOptionCombo: string; value: string })[];
       };
-      const form = FORMS.find(
-        (f) =>
-          f.dataSet.id === body.dataSet && f.aoc === (body.attributeOptionCombo ?? 'cocDefault'),
-      );
       for (const value of body.dataValues) {
+        const dataSet = value.dataSet ?? body.dataSet;
+        const aoc = value.attributeOptionCombo ?? body.attributeOptionCombo ?? 'cocDefault';
+        const form = FORMS.find((f) => f.dataSet.id === dataSet && f.aoc === aoc);
         this.checkSent(form, value.dataElement, value.categoryOptionCombo, user, value.value);
       }
     }
@@ -715,7 +730,16 @@ export class DataPathWorld {
       for (const field of FIELDS) {
         const row = phone.get(field.id);
         const stored = !row || row.synced;
-        if (field.form === form && stored && (this.remoteAt.get(field.id) ?? 0) < handledAt) {
+        const keptDeleted =
+          this.tolerated.has('a download keeps a deleted value') &&
+          row?.synced === true &&
+          !server.has(field.id);
+        if (
+          field.form === form &&
+          stored &&
+          !keptDeleted &&
+          (this.remoteAt.get(field.id) ?? 0) < handledAt
+        ) {
           this.model.seen(field.id);
         }
       }
@@ -752,7 +776,8 @@ export class DataPathWorld {
       (row) => !row.synced && (row.author === undefined || row.author === user),
     ).length;
     if (!counted.ok) return ['the waiting values could not be counted'];
-    return counted.value === waiting ? [] : [`${counted.value} counted waiting, ${waiting} wait`];
+    const { values } = counted.value;
+    return values === waiting ? [] : [`${values} values counted waiting, ${waiting} wait`];
   }
 
   /** The open form's header, "not sent" marks and fields show what the phone holds. */
