@@ -65,14 +65,19 @@ abstract class OnField extends OnScreen {
 }
 
 class Open extends OnScreen {
-  constructor(private readonly form: number) {
+  /** `slow`: the download's answer is held until a later step lets it through. */
+  constructor(
+    private readonly form: number,
+    private readonly slow: boolean,
+  ) {
     super();
   }
   act(world: World) {
+    if (this.slow) world.arm('download', 'hold');
     return world.open(this.form);
   }
   toString() {
-    return `open ${FORMS[this.form].name}`;
+    return `open ${FORMS[this.form].name}${this.slow ? ' (its download held)' : ''}`;
   }
 }
 
@@ -252,7 +257,12 @@ const pick = fc.nat({ max: 5 });
 const STEPS = fc.commands(
   [
     fc.oneof(
-      { weight: 4, arbitrary: fc.nat({ max: FORMS.length - 1 }).map((form) => new Open(form)) },
+      {
+        weight: 6,
+        arbitrary: fc
+          .tuple(fc.nat({ max: FORMS.length - 1 }), fc.boolean())
+          .map(([form, slow]) => new Open(form, slow)),
+      },
       { weight: 8, arbitrary: fc.tuple(pick, value).map(([p, v]) => new Enter(p, v)) },
       { weight: 3, arbitrary: pick.map((p) => new Enter(p, '')) },
       {
