@@ -118,18 +118,27 @@ function fixture(): Fixture {
  * Faults the test has found whose mends lie in code being changed elsewhere: the property test
  * leaves their checks out until the mend is in, and a plain test shows each one.
  */
-export const KNOWN_FAULTS = ['a download keeps a deleted value'] as const;
+export const KNOWN_FAULTS = [
+  'a download keeps a deleted value',
+  'a deletion answered by a sign-in page counts as done',
+] as const;
 export type KnownFault = (typeof KNOWN_FAULTS)[number];
 
 type RequestKind = 'download' | 'import' | 'delete' | 'other';
-export type FaultKind = 'no answer' | 'lost answer' | 'server error' | 'conflict' | 'hold';
-export const FAULT_KINDS: FaultKind[] = [
+export const FAULT_KINDS = [
   'no answer',
+  // Handled by the server, the answer never arrives.
   'lost answer',
   'server error',
+  // Every value of an import refused (or a deletion): the server keeps nothing.
   'conflict',
+  // A captive portal's sign-in page: the request never reached the server.
+  'sign-in page',
+  // An import handled, answered with a summary that accounts for none of it.
+  'unclear answer',
   'hold',
-];
+] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
 export const FAULTED_REQUESTS: RequestKind[] = ['download', 'import', 'delete'];
 
 function requestKind(method: string, url: string): RequestKind {
@@ -204,10 +213,11 @@ class Network {
 
   constructor(
     private readonly leaving: (request: Outgoing) => (status: number, handledAt: number) => void,
+    private readonly spares: (kind: RequestKind, fault: FaultKind) => boolean,
   ) {}
 
   arm(kind: RequestKind, fault: FaultKind): void {
-    this.armed.push({ kind, fault });
+    if (!this.spares(kind, fault)) this.armed.push({ kind, fault });
   }
 
   disarm(): void {
@@ -250,6 +260,12 @@ class Network {
         return jsonAnswer(500, { httpStatusCode: 500, status: 'ERROR', message: 'Injected' });
       }
       if (fault === 'conflict') return conflictAnswer(kind, init.body);
+      if (fault === 'sign-in page') {
+        return new Response('<html><body><form action="/login">Sign in</form></body></html>', {
+          status: 200,
+          headers: { 'Content-Type': 'text/html; charset=utf-8' },
+        });
+      }
       const response = (await nodeFetch(url, init)) as Response;
       const bytes = new Uint8Array(await response.arrayBuffer());
       this.clock += 1;
@@ -260,6 +276,18 @@ class Network {
         await new Promise<void>((resolve) => this.held.push({ generation, kind, let: resolve }));
       }
       if (dead()) return never();
+      if (fault === 'unclear answer' && kind === 'import') {
+        return jsonAnswer(200, {
+          httpStatus: 'OK',
+          httpStatusCode: 200,
+          status: 'OK',
+          response: {
+            responseType: 'ImportSummary',
+            status: 'SUCCESS',
+            importCount: { imported: 0, updated: 0, ignored: 0, deleted: 0 },
+          },
+        });
+      }
       answered(response.status, handledAt);
       const type = response.headers.get('Content-Type');
       return new Response(response.status === 204 ? null : bytes, {
@@ -339,7 +367,13 @@ export class DataPathWorld {
     private readonly directory: string,
     private readonly tolerated: ReadonlySet<KnownFault>,
   ) {
-    this.network = new Network((request) => this.leaving(request));
+    this.network = new Network(
+      (request) => this.leaving(request),
+      (kind, fault) =>
+        kind === 'delete' &&
+        fault === 'sign-in page' &&
+        tolerated.has('a deletion answered by a sign-in page counts as done'),
+    );
     this.remote = createFetchHttp(nodeFetch, realTimers);
     this.remote.setDefaultHeader(
       'Authorization',
