@@ -335,9 +335,41 @@ describe('the data path against its model', () => {
   );
 });
 
-// Shrunk sequences of faults found on the way, each now mended, as plain tests.
-describe('sequences that once went wrong', () => {
-  it.each<[string, Step[]]>([])('%s', async (_name, steps) => {
-    await expect(runSteps(steps)).resolves.toBeUndefined();
+// The shrunk sequences of faults found on the way, as plain tests.
+const formNamed = (name: string): number => FORMS.findIndex((form) => form.name === name);
+/** A field's place among its form's fields, as a step on the open form picks it. */
+function place(id: string): number {
+  const chosen = FIELDS.find((f) => f.id === id);
+  return FIELDS.filter((f) => f.form === chosen?.form).findIndex((f) => f.id === id);
+}
+const open = (form: string, slow = false) => new Open(formNamed(form), slow);
+const clear = (id: string) => new Enter(place(id), '');
+const remote = (id: string, value: string) =>
+  new Remote(
+    FIELDS.findIndex((f) => f.id === id),
+    value,
+  );
+
+/**
+ * Faults whose mends lie in code being changed elsewhere: each sequence still shows its fault.
+ * Once the mend is in, the sequence passes (a test of it then expects that) and its fault leaves
+ * KNOWN_FAULTS.
+ */
+const NOT_MENDED_YET: [KnownFault, Step[], string][] = [
+  [
+    'a download keeps a deleted value',
+    [open('government'), remote('government.f1.cocDefault', ''), open('government')],
+    'government.f1.cocDefault: synced as "11" while the server holds ""',
+  ],
+  [
+    'a deletion answered by a sign-in page counts as done',
+    [open('plain'), new Fault('delete', 'sign-in page'), clear('plain.d01.cocU5'), new Restart()],
+    'plain.d01.cocU5: cleared by nurse, still on the server as "4"',
+  ],
+];
+
+describe('faults found on the way, to be mended elsewhere', () => {
+  it.each(NOT_MENDED_YET)('%s', async (_fault, steps, shows) => {
+    await expect(runSteps(steps)).rejects.toThrow(shows);
   });
 });
