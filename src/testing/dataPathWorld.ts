@@ -12,9 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
-import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
-import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
-import { createServices, MainCtrl, type Services } from '../app';
+import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
+import { MainCtrl, type Services } from '../app';
 import { DataEntryFormCtrl } from '../dataentry';
 import { fieldKey, type FieldValue } from '../formModel';
 import { createFetchHttp } from '../platform/fetchHttp';
@@ -26,8 +25,8 @@ import type { FetchInit, FetchLike, FetchResponse, Http, SqlEngine } from '../pl
 import type { DataSet } from '../server/types';
 import { LoginCtrl } from '../signin';
 import { DATA_SETS, OTHER_USER, PERIOD, UNIT, USER, serverFixture } from './formFixture';
-import { openTestDatabase, selectForm } from './formSupport';
-import { createTestPlatform } from './testPlatform';
+import { selectForm } from './formSupport';
+import { startTestApp } from './testApp';
 import { DataPathModel, type PhoneRow, type ServerValue } from './dataPathModel';
 
 export const PHONE_USERS = [USER, OTHER_USER];
@@ -340,7 +339,6 @@ interface Page {
   engine: SqlEngine;
   busy: Busy;
   platform: NodePlatform;
-  handle: AppRecordHandle;
   services: Services;
   main: MainCtrl;
   /** Operations the steps started, by what started them. */
@@ -381,8 +379,10 @@ export class DataPathWorld {
     );
   }
 
-  /** A fresh server and phone, with the first user logged in and nothing on the phone yet. */
-  /** `tolerate`: faults found and not mended yet, whose checks are left out meanwhile. */
+  /**
+   * A fresh server and phone, with the first user logged in and nothing on the phone yet.
+   * `tolerate`: faults found and not mended yet, whose checks are left out meanwhile.
+   */
   static async open(tolerate: KnownFault[] = []): Promise<DataPathWorld> {
     const server = await startDemoServer({ fixture: fixture() });
     const world = new DataPathWorld(
@@ -394,11 +394,8 @@ export class DataPathWorld {
       world.network.kill(),
       new MemoryKeyValueStore(),
       new MemoryCredentialStore(),
+      { baseUrl: server.url, baseBaseName: 'phone.db', allOrgUnitData: { [UNIT.id]: UNIT.name } },
     );
-    world.page.services.app.baseUrl = server.url;
-    world.page.services.app.baseBaseName = 'phone.db';
-    world.page.services.app.allOrgUnitData = { [UNIT.id]: UNIT.name };
-    await openTestDatabase(world.page.engine, world.page.services.app);
     for (const dataSet of Object.values(DATA_SETS)) {
       await world.page.services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
     }
@@ -603,27 +600,27 @@ export class DataPathWorld {
     generation: number,
     store: MemoryKeyValueStore,
     credentials: MemoryCredentialStore,
+    first?: Partial<AppRecord>,
   ): Promise<Page> {
     const busy = new Busy();
     const real = createNodeSqlEngine({ directory: this.directory });
-    const engine = trackedEngine(real, busy, () => this.network.current === generation);
-    engine.close = () => real.close?.() ?? Promise.resolve();
-    const platform = createTestPlatform({
-      sql: engine,
-      fetch: this.network.fetchFor(generation),
-      httpLimits: NO_LIMITS,
-      store,
-      credentials,
+    const alive = () => this.network.current === generation;
+    const { platform, services } = await startTestApp({
+      engine: real,
+      wrapEngine: (engine) => trackedEngine(engine, busy, alive),
+      wrapHttp: (http) => trackedHttp(http, busy),
+      platform: {
+        fetch: this.network.fetchFor(generation),
+        httpLimits: NO_LIMITS,
+        store,
+        credentials,
+      },
+      ...(first ? { record: first, tables: 'all' as const } : {}),
     });
     platform.connectivity.set(this.network.online);
-    const handle = await openAppRecord(store, credentials);
-    const services = createServices(
-      { ...platform, http: trackedHttp(platform.http, busy) },
-      handle.record,
-    );
     const main = new MainCtrl(services);
     main.start();
-    return { generation, engine, busy, platform, handle, services, main, ops: new Map() };
+    return { generation, engine: real, busy, platform, services, main, ops: new Map() };
   }
 
   private start(work: Promise<unknown>, label: string): void {
