@@ -45,22 +45,15 @@ abstract class OnScreen extends Step {
   }
 }
 
-/** A step on a field of the open form, picked when it runs. */
+/** A step on a field: only while its form is open. */
 abstract class OnField extends OnScreen {
-  protected field: FieldChoice | undefined;
-  constructor(private readonly pick: number) {
+  protected readonly field: FieldChoice;
+  constructor(field: number) {
     super();
+    this.field = FIELDS[field];
   }
   override check(world: Readonly<World>): boolean {
-    return super.check(world) && world.openForm !== undefined;
-  }
-  protected act(world: World): Promise<void> {
-    this.field = world.formField(this.pick);
-    return this.on(world, this.field!);
-  }
-  protected abstract on(world: World, field: FieldChoice): Promise<void>;
-  protected get name(): string {
-    return this.field?.id ?? `field #${this.pick}`;
+    return super.check(world) && world.openForm === this.field.form;
   }
 }
 
@@ -83,32 +76,33 @@ class Open extends OnScreen {
 
 class Enter extends OnField {
   constructor(
-    pick: number,
+    field: number,
     private readonly value: string,
   ) {
-    super(pick);
+    super(field);
   }
-  on(world: World, field: FieldChoice) {
-    return world.enter(field, this.value);
+  act(world: World) {
+    return world.enter(this.field, this.value);
   }
   toString() {
-    return this.value === '' ? `clear ${this.name}` : `enter ${this.name} = ${this.value}`;
+    const { id } = this.field;
+    return this.value === '' ? `clear ${id}` : `enter ${id} = ${this.value}`;
   }
 }
 
 class Retype extends OnField {
   constructor(
-    pick: number,
+    field: number,
     private readonly first: string,
     private readonly second: string,
   ) {
-    super(pick);
+    super(field);
   }
-  on(world: World, field: FieldChoice) {
-    return world.retype(field, this.first, this.second);
+  act(world: World) {
+    return world.retype(this.field, this.first, this.second);
   }
   toString() {
-    return `retype ${this.name} = "${this.first}" then "${this.second}"`;
+    return `retype ${this.field.id} = "${this.first}" then "${this.second}"`;
   }
 }
 
@@ -252,6 +246,7 @@ class Restart extends Step {
 
 const value = fc.constantFrom('0', '1', '2', '3');
 const pick = fc.nat({ max: 5 });
+const anyField = fc.nat({ max: FIELDS.length - 1 });
 
 /** How often each kind of step comes, against the others. */
 const STEPS = fc.commands(
@@ -263,13 +258,14 @@ const STEPS = fc.commands(
           .tuple(fc.nat({ max: FORMS.length - 1 }), fc.boolean())
           .map(([form, slow]) => new Open(form, slow)),
       },
-      { weight: 8, arbitrary: fc.tuple(pick, value).map(([p, v]) => new Enter(p, v)) },
-      { weight: 3, arbitrary: pick.map((p) => new Enter(p, '')) },
+      // A step on a field runs only while its form is open: a third of them.
+      { weight: 20, arbitrary: fc.tuple(anyField, value).map(([f, v]) => new Enter(f, v)) },
+      { weight: 8, arbitrary: anyField.map((f) => new Enter(f, '')) },
       {
-        weight: 2,
+        weight: 5,
         arbitrary: fc
-          .tuple(pick, fc.constantFrom('', '1', '2'), value)
-          .map(([p, a, b]) => new Retype(p, a, b)),
+          .tuple(anyField, fc.constantFrom('', '1', '2'), value)
+          .map(([f, a, b]) => new Retype(f, a, b)),
       },
       { weight: 3, arbitrary: fc.constant(new Send()) },
       { weight: 2, arbitrary: fc.constant(new SendAll()) },
@@ -286,7 +282,7 @@ const STEPS = fc.commands(
       {
         weight: 2,
         arbitrary: fc
-          .tuple(fc.nat({ max: FIELDS.length - 1 }), fc.constantFrom('', '1', '5'))
+          .tuple(anyField, fc.constantFrom('', '1', '5'))
           .map(([f, v]) => new Remote(f, v)),
       },
       {
@@ -337,18 +333,10 @@ describe('the data path against its model', () => {
 
 // The shrunk sequences of faults found on the way, as plain tests.
 const formNamed = (name: string): number => FORMS.findIndex((form) => form.name === name);
-/** A field's place among its form's fields, as a step on the open form picks it. */
-function place(id: string): number {
-  const chosen = FIELDS.find((f) => f.id === id);
-  return FIELDS.filter((f) => f.form === chosen?.form).findIndex((f) => f.id === id);
-}
+const place = (id: string): number => FIELDS.findIndex((f) => f.id === id);
 const open = (form: string, slow = false) => new Open(formNamed(form), slow);
 const clear = (id: string) => new Enter(place(id), '');
-const remote = (id: string, value: string) =>
-  new Remote(
-    FIELDS.findIndex((f) => f.id === id),
-    value,
-  );
+const remote = (id: string, value: string) => new Remote(place(id), value);
 
 /**
  * Faults whose mends lie in code being changed elsewhere: each sequence still shows its fault.

@@ -436,14 +436,6 @@ export class DataPathWorld {
     return this.network.held.length;
   }
 
-  /** The open form's fields, for a step that picks one. */
-  formField(pick: number): FieldChoice | undefined {
-    const index = this.openForm;
-    if (index === undefined) return undefined;
-    const fields = FIELDS.filter((field) => field.form === index);
-    return fields[pick % fields.length];
-  }
-
   // ---- steps ---------------------------------------------------------------------------
 
   /** The data entry screen's "Data Entry": the form opens and downloads the server's values. */
