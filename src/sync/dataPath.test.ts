@@ -323,7 +323,9 @@ describe('the data path against its model', () => {
     `keeps every invariant over ${runs} random sequences`,
     async () => {
       await fc.assert(
-        fc.asyncProperty(STEPS, (steps) => runSteps(steps as Iterable<Step>, [...KNOWN_FAULTS])),
+        fc.asyncProperty(STEPS, (steps) =>
+          runSteps(steps as Iterable<Step>, Object.keys(KNOWN_FAULTS) as KnownFault[]),
+        ),
         { numRuns: runs, ...(seed === undefined ? {} : { seed }), ...(path ? { path } : {}) },
       );
     },
@@ -335,6 +337,7 @@ describe('the data path against its model', () => {
 const formNamed = (name: string): number => FORMS.findIndex((form) => form.name === name);
 const place = (id: string): number => FIELDS.findIndex((f) => f.id === id);
 const open = (form: string, slow = false) => new Open(formNamed(form), slow);
+const enter = (id: string, value: string) => new Enter(place(id), value);
 const clear = (id: string) => new Enter(place(id), '');
 const remote = (id: string, value: string) => new Remote(place(id), value);
 
@@ -343,16 +346,30 @@ const remote = (id: string, value: string) => new Remote(place(id), value);
  * Once the mend is in, the sequence passes (a test of it then expects that) and its fault leaves
  * KNOWN_FAULTS.
  */
-const NOT_MENDED_YET: [KnownFault, Step[], string][] = [
+const NOT_MENDED_YET: [string, Step[], string][] = [
   [
-    'a download keeps a deleted value',
+    KNOWN_FAULTS.keptDeletion,
     [open('government'), remote('government.f1.cocDefault', ''), open('government')],
     'government.f1.cocDefault: synced as "11" while the server holds ""',
   ],
   [
-    'a deletion answered by a sign-in page counts as done',
+    KNOWN_FAULTS.pageAsDeleted,
     [open('plain'), new Fault('delete', 'sign-in page'), clear('plain.d01.cocU5'), new Restart()],
     'plain.d01.cocU5: cleared by nurse, still on the server as "4"',
+  ],
+  [
+    KNOWN_FAULTS.retypedMarkedSynced,
+    [
+      open('donor'),
+      new Fault('import', 'hold'),
+      enter('donor.f2.cocDefault', '3'),
+      new Wait(30_000),
+      clear('donor.f2.cocDefault'),
+      remote('donor.f2.cocDefault', ''),
+      enter('donor.f2.cocDefault', '3'),
+      new Release(0),
+    ],
+    'donor.f2.cocDefault: "3" entered by nurse is neither unsent nor on the server',
   ],
 ];
 

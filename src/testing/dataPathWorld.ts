@@ -117,11 +117,13 @@ function fixture(): Fixture {
  * Faults the test has found whose mends lie in code being changed elsewhere: the property test
  * leaves their checks out until the mend is in, and a plain test shows each one.
  */
-export const KNOWN_FAULTS = [
-  'a download keeps a deleted value',
-  'a deletion answered by a sign-in page counts as done',
-] as const;
-export type KnownFault = (typeof KNOWN_FAULTS)[number];
+export const KNOWN_FAULTS = {
+  keptDeletion: 'a download keeps a value another client deleted',
+  pageAsDeleted: 'a deletion answered by a sign-in page counts as done',
+  retypedMarkedSynced:
+    'a value cleared and typed again while its send is under way is marked synced by that send',
+} as const;
+export type KnownFault = keyof typeof KNOWN_FAULTS;
 
 type RequestKind = 'download' | 'import' | 'delete' | 'other';
 export const FAULT_KINDS = [
@@ -193,11 +195,15 @@ interface Outgoing {
   kind: RequestKind;
   url: string;
   init: FetchInit;
+  /** Filled in by the check: the fields the request carries. */
+  fields: string[];
 }
 
 interface HeldAnswer {
   generation: number;
   kind: RequestKind;
+  /** The fields whose values or deletions the request carried. */
+  fields: string[];
   let: () => void;
 }
 
@@ -251,7 +257,8 @@ class Network {
     return async (url, init) => {
       if (dead()) return never();
       const kind = requestKind(init.method, url);
-      const answered = this.leaving({ kind, url, init });
+      const request: Outgoing = { kind, url, init, fields: [] };
+      const answered = this.leaving(request);
       if (!this.online) throw new TypeError('fetch failed: offline');
       const fault = this.take(kind);
       if (fault === 'no answer') throw new TypeError('fetch failed');
@@ -272,7 +279,9 @@ class Network {
       if (dead()) return never();
       if (fault === 'lost answer') throw new TypeError('fetch failed: the answer was lost');
       if (fault === 'hold') {
-        await new Promise<void>((resolve) => this.held.push({ generation, kind, let: resolve }));
+        await new Promise<void>((resolve) =>
+          this.held.push({ generation, kind, fields: request.fields, let: resolve }),
+        );
       }
       if (dead()) return never();
       if (fault === 'unclear answer' && kind === 'import') {
@@ -368,9 +377,7 @@ export class DataPathWorld {
     this.network = new Network(
       (request) => this.leaving(request),
       (kind, fault) =>
-        kind === 'delete' &&
-        fault === 'sign-in page' &&
-        tolerated.has('a deletion answered by a sign-in page counts as done'),
+        kind === 'delete' && fault === 'sign-in page' && tolerated.has('pageAsDeleted'),
     );
     this.remote = createFetchHttp(nodeFetch, realTimers);
     this.remote.setDefaultHeader(
@@ -531,6 +538,8 @@ export class DataPathWorld {
 
   /** Another client changes a value on the server ('' deletes it). */
   async remoteChange(field: FieldChoice, value: string): Promise<void> {
+    const carried = this.network.held.some((held) => held.fields.includes(field.id));
+    if (carried && this.tolerated.has('retypedMarkedSynced')) return;
     const form = FORMS[field.form];
     const combo = form.cp === '0' ? '' : `&cc=ccFund&cp=${form.cp}`;
     const answer =
@@ -643,7 +652,12 @@ export class DataPathWorld {
   // ---- what the network layer sees ---------------------------------------------------------
 
   /** Checks a request as it leaves; the answer's arrival tells whether the phone saw the server. */
-  private leaving({ kind, url, init }: Outgoing): (status: number, handledAt: number) => void {
+  private leaving({
+    kind,
+    url,
+    init,
+    fields,
+  }: Outgoing): (status: number, handledAt: number) => void {
     const user = userOf(init);
     if ((kind === 'import' || kind === 'delete') && user !== this.user) {
       this.requestFaults.push(
@@ -663,7 +677,9 @@ export class DataPathWorld {
         const dataSet = value.dataSet ?? body.dataSet;
         const aoc = value.attributeOptionCombo ?? body.attributeOptionCombo ?? 'cocDefault';
         const form = FORMS.find((f) => f.dataSet.id === dataSet && f.aoc === aoc);
-        this.checkSent(form, value.dataElement, value.categoryOptionCombo, user, value.value);
+        fields.push(
+          this.checkSent(form, value.dataElement, value.categoryOptionCombo, user, value.value),
+        );
       }
     }
     if (kind === 'delete') {
@@ -671,7 +687,7 @@ export class DataPathWorld {
       const form = FORMS.find(
         (f) => f.fields.some(([de]) => de === query.get('de')) && f.cp === (query.get('cp') ?? '0'),
       );
-      this.checkSent(form, query.get('de') ?? '', query.get('co') ?? '', user, '');
+      fields.push(this.checkSent(form, query.get('de') ?? '', query.get('co') ?? '', user, ''));
     }
     const loading = this.loadingForm;
     return (status, handledAt) => {
@@ -687,12 +703,13 @@ export class DataPathWorld {
     co: string,
     user: string,
     value: string,
-  ): void {
+  ): string {
     const id = `${form?.name}.${de}.${co}`;
     if (!this.model.madeBy(id, user, value)) {
       const what = value === '' ? 'a deletion' : `"${value}"`;
       this.requestFaults.push(`${what} of ${id} went as ${user}, who never entered it`);
     }
+    return id;
   }
 
   // ---- the checks --------------------------------------------------------------------------
@@ -754,9 +771,7 @@ export class DataPathWorld {
         const row = phone.get(field.id);
         const stored = !row || row.synced;
         const keptDeleted =
-          this.tolerated.has('a download keeps a deleted value') &&
-          row?.synced === true &&
-          !server.has(field.id);
+          this.tolerated.has('keptDeletion') && row?.synced === true && !server.has(field.id);
         if (
           field.form === form &&
           stored &&
