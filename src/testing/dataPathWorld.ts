@@ -339,6 +339,17 @@ function trackedHttp(http: Http, busy: Busy): Http {
   };
 }
 
+/** What the model's `judge` finds wrong with each field, named by the field. */
+function byField(
+  phone: Map<string, PhoneRow>,
+  server: Map<string, ServerValue>,
+  judge: (field: string, phone?: PhoneRow, server?: ServerValue) => string[],
+): string[] {
+  return FIELDS.flatMap(({ id }) =>
+    judge(id, phone.get(id), server.get(id)).map((wrong) => `${id}: ${wrong}`),
+  );
+}
+
 /** Long enough that a held answer never counts as unanswered: the test decides when it comes. */
 const NO_LIMITS = { answerMs: 2 ** 30, stallMs: 2 ** 30, stallBytes: 1 };
 
@@ -782,15 +793,7 @@ export class DataPathWorld {
         }
       }
     }
-    for (const field of FIELDS) {
-      for (const wrong of this.model.violations(
-        field.id,
-        phone.get(field.id),
-        server.get(field.id),
-      )) {
-        found.push(`${field.id}: ${wrong}`);
-      }
-    }
+    found.push(...byField(phone, server, (...seen) => this.model.violations(...seen)));
     found.push(...(await this.countFaults(phone)));
     if (this.page.ops.size > 0 || this.network.held.length > 0) return found;
     // Nothing under way: where the phone and the server agree, the phone has seen the server.
@@ -871,15 +874,7 @@ export class DataPathWorld {
     found.push(...(await this.check()));
     const phone = await this.phoneRows();
     const server = await this.serverValues();
-    for (const field of FIELDS) {
-      for (const wrong of this.model.settledViolations(
-        field.id,
-        phone.get(field.id),
-        server.get(field.id),
-      )) {
-        found.push(`${field.id}: ${wrong}`);
-      }
-    }
+    found.push(...byField(phone, server, (...seen) => this.model.settledViolations(...seen)));
     return found;
   }
 }
