@@ -200,8 +200,6 @@ interface Outgoing {
 }
 
 interface HeldAnswer {
-  generation: number;
-  kind: RequestKind;
   /** The fields whose values or deletions the request carried. */
   fields: string[];
   let: () => void;
@@ -234,10 +232,14 @@ class Network {
     return this.generation;
   }
 
-  /** The page is gone: nothing it asked for is answered, and it asks nothing more. */
+  /**
+   * The page is gone: nothing it asked for is answered, and it asks nothing more. Its held
+   * requests fail now rather than never, so their time limits end and the page can be
+   * collected; what it then tries to do goes nowhere (its statements never run).
+   */
   kill(): number {
     this.generation += 1;
-    this.held.length = 0;
+    for (const answer of this.held.splice(0)) answer.let();
     return this.generation;
   }
 
@@ -254,8 +256,9 @@ class Network {
 
   fetchFor(generation: number): FetchLike {
     const dead = () => generation !== this.generation;
+    const gone = () => new TypeError('fetch failed: the page is gone');
     return async (url, init) => {
-      if (dead()) return never();
+      if (dead()) throw gone();
       const kind = requestKind(init.method, url);
       const request: Outgoing = { kind, url, init, fields: [] };
       const answered = this.leaving(request);
@@ -276,14 +279,14 @@ class Network {
       const bytes = new Uint8Array(await response.arrayBuffer());
       this.clock += 1;
       const handledAt = this.clock;
-      if (dead()) return never();
+      if (dead()) throw gone();
       if (fault === 'lost answer') throw new TypeError('fetch failed: the answer was lost');
       if (fault === 'hold') {
         await new Promise<void>((resolve) =>
-          this.held.push({ generation, kind, fields: request.fields, let: resolve }),
+          this.held.push({ fields: request.fields, let: resolve }),
         );
       }
-      if (dead()) return never();
+      if (dead()) throw gone();
       if (fault === 'unclear answer' && kind === 'import') {
         return jsonAnswer(200, {
           httpStatus: 'OK',
