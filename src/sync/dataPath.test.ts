@@ -19,6 +19,7 @@ import {
   KNOWN_FAULTS,
   PHONE_USERS,
   type KnownFault,
+  type WorldOptions,
   type FaultKind,
   type FieldChoice,
 } from '../testing/dataPathWorld';
@@ -306,8 +307,8 @@ const runs = Number(process.env.FUZZ_RUNS ?? 300);
 const seed = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
 const path = process.env.FUZZ_PATH;
 
-async function runSteps(steps: Iterable<Step>, tolerate: KnownFault[] = []): Promise<void> {
-  const world = await DataPathWorld.open(tolerate);
+async function runSteps(steps: Iterable<Step>, options?: WorldOptions): Promise<void> {
+  const world = await DataPathWorld.open(options);
   try {
     await fc.asyncModelRun(() => ({ model: world, real: world }), steps);
     const wrong = await world.drain();
@@ -323,8 +324,11 @@ describe('the data path against its model', () => {
     `keeps every invariant over ${runs} random sequences`,
     async () => {
       await fc.assert(
-        fc.asyncProperty(STEPS, (steps) =>
-          runSteps(steps as Iterable<Step>, Object.keys(KNOWN_FAULTS) as KnownFault[]),
+        fc.asyncProperty(fc.constantFrom('wrapped', 'bare'), STEPS, (importSummary, steps) =>
+          runSteps(steps as Iterable<Step>, {
+            importSummary,
+            tolerate: Object.keys(KNOWN_FAULTS) as KnownFault[],
+          }),
         ),
         { numRuns: runs, ...(seed === undefined ? {} : { seed }), ...(path ? { path } : {}) },
       );

@@ -353,6 +353,13 @@ function byField(
   );
 }
 
+export interface WorldOptions {
+  /** Faults found and not mended yet, whose checks are left out meanwhile. */
+  tolerate?: KnownFault[];
+  /** How the server answers an import: as newer servers do, or older ones (always 200, no positions). */
+  importSummary?: 'wrapped' | 'bare';
+}
+
 /** Long enough that a held answer never counts as unanswered: the test decides when it comes. */
 const NO_LIMITS = { answerMs: 2 ** 30, stallMs: 2 ** 30, stallBytes: 1 };
 
@@ -402,10 +409,12 @@ export class DataPathWorld {
 
   /**
    * A fresh server and phone, with the first user logged in and nothing on the phone yet.
-   * `tolerate`: faults found and not mended yet, whose checks are left out meanwhile.
    */
-  static async open(tolerate: KnownFault[] = []): Promise<DataPathWorld> {
-    const server = await startDemoServer({ fixture: fixture() });
+  static async open({
+    tolerate = [],
+    importSummary = 'wrapped',
+  }: WorldOptions = {}): Promise<DataPathWorld> {
+    const server = await startDemoServer({ fixture: fixture(), importSummary });
     const world = new DataPathWorld(
       server,
       mkdtempSync(join(tmpdir(), 'ondara-data-path-')),
