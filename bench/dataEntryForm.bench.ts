@@ -5,24 +5,17 @@
 // fields are drawn with their values as the form screen draws them, beside the
 // raw single lookup of the same 6,000 row ids in the same engine. Paging
 // through all 400 pages must send no statement to the database.
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startPageServer } from '../e2e/pages/devServer';
+import { withBenchPage } from './browser';
 import { median } from './stats';
 import type { BenchRow } from './types';
 
 const ELEMENTS = 2_000;
 const ROUNDS = 7;
 const TARGET = 2;
-const PAGE = '../../bench/pages/form-bench.html';
+const PAGE = { file: 'formBenchPage.ts', ready: 'formBench' } as const;
 
 export async function run(): Promise<BenchRow[]> {
-  const server = await startPageServer([PAGE]);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    await page.goto(server.url(PAGE));
-    await page.waitForFunction(() => window.formBench !== undefined);
+  return withBenchPage(PAGE, async (page) => {
     const dbName = 'https://bench.example/form.db';
     await page.evaluate(([name, n]) => window.formBench.setup(name, n), [
       dbName,
@@ -72,8 +65,5 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'stmts',
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

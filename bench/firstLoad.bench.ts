@@ -2,11 +2,11 @@
 // login screen can be used, and Lighthouse's mobile performance score for that screen (its
 // own simulated phone: a slow 4G link and a four times slower processor). Both have targets of
 // their own rather than a baseline: at most 250 kB, and a score of at least 90.
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import type { BenchRow } from './types';
 import { builtApp } from './buildApp';
+import { PHONE_VIEWPORT, withChromium, withDemoServer, withPage } from './browser';
 import { chromiumPath } from '../e2e/support/chromium';
-import { startDemoServer, type DemoServer } from '../demo-server/src/server';
 
 const BYTES_TARGET_KB = 250;
 const SCORE_TARGET = 90;
@@ -17,13 +17,9 @@ async function firstLoadBytes(
   browser: Browser,
   url: string,
 ): Promise<{ wire: number; files: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    serviceWorkers: 'block',
-  });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+  const options = { viewport: PHONE_VIEWPORT, serviceWorkers: 'block' } as const;
+  return withPage(browser, options, async (page) => {
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     const kinds = new Map<string, string>();
     const sizes = new Map<string, number>();
@@ -39,9 +35,7 @@ async function firstLoadBytes(
       ['Script', 'Stylesheet'].includes(kinds.get(id) ?? ''),
     );
     return { wire: counted.reduce((sum, [, bytes]) => sum + bytes, 0), files: counted.length };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function lighthouseScore(url: string): Promise<number> {
@@ -66,14 +60,8 @@ async function lighthouseScore(url: string): Promise<number> {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  let server: DemoServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    server = await startDemoServer({ port: 0, staticDir: builtApp() });
-    browser = await chromium.launch({ executablePath: chromiumPath() });
-    const bytes = await firstLoadBytes(browser, `${server.url}/`);
-    await browser.close();
-    browser = undefined;
+  return withDemoServer({ staticDir: builtApp() }, async (server) => {
+    const bytes = await withChromium((browser) => firstLoadBytes(browser, `${server.url}/`));
     const scores: number[] = [];
     for (let round = 0; round < LIGHTHOUSE_ROUNDS; round++)
       scores.push(await lighthouseScore(`${server.url}/`));
@@ -90,8 +78,5 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'score',
       },
     ];
-  } finally {
-    await browser?.close();
-    await server?.close();
-  }
+  });
 }

@@ -18,14 +18,11 @@
 // ONDARA_BENCH_LOGIN_SCALES=100,300,1000 chooses other scales (1000: about 108,000 units),
 // ONDARA_BENCH_LOGIN_RUNS another number of logins.
 // Scale 1000 needs a larger Node heap than the default: NODE_OPTIONS=--max-old-space-size=16000.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from '../e2e/support/chromium';
+import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
-import { rendererPeaks } from './rendererMemory';
+import { PHONE_VIEWPORT, rendererPeakMb, withPage, type Storage } from './browser';
 import { ROOT_USER, withScaleServer } from './scaleServer';
+import { median } from './stats';
 import type { DemoServer } from '../demo-server/src/server';
 
 const RUNS = Number(process.env.ONDARA_BENCH_LOGIN_RUNS ?? 5) || 5;
@@ -76,9 +73,6 @@ const LOGIN_WATCH = `(() => {
   });
 })()`;
 
-/** Where the origin's files live: Chromium's memory (a fresh context) or a profile on disk. */
-export type Storage = 'memory' | 'disk';
-
 /**
  * One first login, timed from the press. `link`, when given, sets the page's network just
  * before the press; the service worker is then kept out, so that its precaching does not
@@ -94,21 +88,11 @@ export async function loginRun(
 ): Promise<LoginRun> {
   // A fresh profile each round: a first login, with empty tables, in a renderer of its own.
   const options = {
-    viewport: { width: 360, height: 740 },
+    viewport: PHONE_VIEWPORT,
     serviceWorkers: link ? ('block' as const) : ('allow' as const),
+    url: server.url,
   };
-  let profile: string | undefined;
-  let context: BrowserContext;
-  if (storage === 'disk') {
-    profile = mkdtempSync(join(tmpdir(), 'ondara-bench-login-'));
-    context = await chromium.launchPersistentContext(profile, {
-      ...options,
-      executablePath: chromiumPath(),
-    });
-  } else context = await browser.newContext(options);
-  try {
-    const page = await context.newPage();
-    await page.goto(server.url);
+  return withPage(storage === 'disk' ? 'disk' : browser, options, async (page) => {
     await page.locator('input[name="baseUrl"]').fill(server.url);
     await page.locator('input[name="username"]').fill(username);
     await page.locator('input[name="password"]').fill(password);
@@ -131,30 +115,46 @@ export async function loginRun(
     const requests = allRequests.filter(
       (r) => !r.startsWith('/api/me.json') && !r.startsWith('/api/system/'),
     );
-    return { ...outcome, peakMb: Math.max(0, ...rendererPeaks()), requests, allRequests };
-  } finally {
-    await context.close();
-    if (profile) rmSync(profile, { recursive: true, force: true });
-  }
+    return { ...outcome, peakMb: rendererPeakMb(), requests, allRequests };
+  });
 }
 
-async function rawRun(
+/** What the raw baseline of a login fetched: its time, and the compressed bytes of its answers. */
+export interface RawLogin {
+  ms: number;
+  bytes: number;
+}
+
+/**
+ * The raw baseline of a login: the same answers fetched and parsed by a page of the server's
+ * origin, storing nothing; the units all at once and the lists one after the other, as the login
+ * asks for them, or, `allAtOnce`, every answer at once. `link` as for `loginRun`.
+ */
+export async function rawLogin(
   browser: Browser,
   server: DemoServer,
-  auth: string,
+  auth: { username: string; password: string },
   requests: string[],
-): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(`${server.url}/api/none`);
-    return await page.evaluate(
+  { link, allAtOnce = false }: { link?: (page: Page) => Promise<void>; allAtOnce?: boolean } = {},
+): Promise<RawLogin> {
+  const options = {
+    serviceWorkers: link ? ('block' as const) : ('allow' as const),
+    url: `${server.url}/api/none`,
+  };
+  const basic = `Basic ${Buffer.from(`${auth.username}:${auth.password}`).toString('base64')}`;
+  return withPage(browser, options, async (page) => {
+    await link?.(page);
+    return page.evaluate(
       // No named functions in here: the test runner's transform would wrap them in a helper
       // that does not exist in the page.
-      async ({ requests, auth }) => {
+      async ({ requests, auth, allAtOnce }) => {
         const init = { headers: { Authorization: auth, Accept: 'application/json' } };
-        const units = requests.filter((r) => r.startsWith('/api/organisationUnits/'));
-        const lists = requests.filter((r) => !r.startsWith('/api/organisationUnits/'));
+        const units = allAtOnce
+          ? requests
+          : requests.filter((r) => r.startsWith('/api/organisationUnits/'));
+        const lists = allAtOnce
+          ? []
+          : requests.filter((r) => !r.startsWith('/api/organisationUnits/'));
         const started = performance.now();
         await Promise.all(
           units.map((path) =>
@@ -164,17 +164,16 @@ async function rawRun(
           ),
         );
         for (const list of lists) JSON.parse(await (await fetch(list, init)).text());
-        return performance.now() - started;
+        const ms = performance.now() - started;
+        const bytes = performance
+          .getEntriesByType('resource')
+          .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0);
+        return { ms, bytes };
       },
-      { requests, auth },
+      { requests, auth: basic, allAtOnce },
     );
-  } finally {
-    await context.close();
-  }
+  });
 }
-
-const median = (list: number[]): number =>
-  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 const STORAGE_TEXT: Record<Storage, string> = {
   memory: 'files in memory (fresh context)',
@@ -199,10 +198,10 @@ async function scaleRows(scale: number): Promise<BenchRow[]> {
     // After the logins: a baseline's parsed answers must not count in a login's peak.
     let baseline: BenchRow['baseline'];
     if (done) {
-      const auth = `Basic ${Buffer.from(`${ROOT_USER}:${password}`).toString('base64')}`;
+      const auth = { username: ROOT_USER, password };
       const raws: number[] = [];
       for (let round = 0; round < RUNS; round++) {
-        raws.push(await rawRun(browser, server, auth, done.requests));
+        raws.push((await rawLogin(browser, server, auth, done.requests)).ms);
       }
       baseline = { label: 'fetch + parse the same answers', value: median(raws) };
     }

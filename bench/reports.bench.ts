@@ -4,37 +4,16 @@
 // frame's channel to the SQLite WASM engine. Beside it, the same figures from raw SQL in the
 // same engine: one aggregate of the context's values by element and combination and one read
 // of the constants, the formulas worked out from their two answers.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/support/chromium';
+import { withBenchPage } from './browser';
 import type { BenchRow } from './types';
 import type { ReportRun } from './reportsBrowser';
 
 const ROUNDS = 5;
 const TARGET = 3;
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGE = { file: '../reportsBrowser.ts', ready: 'reportBench' } as const;
 
 export async function run(): Promise<BenchRow[]> {
-  const server = await createServer({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    clearScreen: false,
-    optimizeDeps: { entries: ['bench/reportsBrowser.ts'] },
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    // Any plain document of the server's origin will do; the app's own page would take the database.
-    await page.goto(`http://127.0.0.1:${port}/bench/README.md`);
-    // Loaded by the browser from the dev server, which compiles it; a plain string keeps Node out.
-    await page.evaluate((path) => import(path), '/bench/reportsBrowser.ts');
+  return withBenchPage(PAGE, async (page) => {
     const dbName = 'https://bench.example/reports.db';
     const stored = await page.evaluate((name) => window.reportBench.setup(name), dbName);
     if (stored !== 100_000) throw new Error(`stored ${stored} data values`);
@@ -64,8 +43,5 @@ export async function run(): Promise<BenchRow[]> {
         target: TARGET,
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -8,14 +8,11 @@
 // the first entry of the next run (the lists kept in the database); and from the touch on the
 // unit row to the first rows on screen, beside the same touch on the
 // form row (a list of six). ONDARA_BENCH_SELECTION_SCALES=100 picks other scales.
-import { builtApp } from './buildApp';
-import { chromium, expect, type Page } from '@playwright/test';
-import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startDemoServer } from '../demo-server/src/server';
-import { fixtureText, generateFixture } from '../demo-server/src/generateFixture';
+import { expect, type Page } from '@playwright/test';
+import { PHONE_VIEWPORT, withPage } from './browser';
+import { ROOT_USER, withScaleServer, type ScaleServer } from './scaleServer';
+import { median } from './stats';
+import { generateFixture } from '../demo-server/src/generateFixture';
 import type { Fixture, FixtureOrganisationUnit } from '../demo-server/src/fixture';
 import { createNodeSqlEngine } from '../src/platform/node/sqliteEngine';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
@@ -66,7 +63,8 @@ function storedRoot(fixture: Fixture): { root: OrganisationUnit; count: number }
   return { root: nest(root, 0, []), count };
 }
 
-async function median(step: () => Promise<unknown> | unknown): Promise<number> {
+/** The median time of RUNS calls of `step`, after three not counted. */
+async function medianTime(step: () => Promise<unknown> | unknown): Promise<number> {
   for (let i = 0; i < 3; i++) await step();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -89,7 +87,7 @@ async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
   await services.sqlLiteFactory.insertDataOnTable('organisationUnits', root);
   const periods = createPeriodSection().generator;
 
-  const raw = await median(() =>
+  const raw = await medianTime(() =>
     sql.execute(app.baseBaseName, 'SELECT * FROM "organisationUnits" WHERE "id" IN (?)', [ROOT]),
   );
   const baseline = { label: 'raw SQL read of the row', value: raw };
@@ -101,10 +99,10 @@ async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
     await ctrl.loadOrganisationUnits();
     if (ctrl.sortedOrganisationUnits.length !== count) throw new Error('units lost');
   };
-  const fromRows = await median(() => firstEntry(false));
+  const fromRows = await medianTime(() => firstEntry(false));
   await firstEntry(false);
-  const fromKept = await median(() => firstEntry(true));
-  const again = await median(async () => {
+  const fromKept = await medianTime(() => firstEntry(true));
+  const again = await medianTime(async () => {
     const ctrl = new DataEntryCtrl(services, periods);
     await ctrl.loadOrganisationUnits();
   });
@@ -116,7 +114,7 @@ async function nodeRows(fixture: Fixture): Promise<BenchRow[]> {
   );
   if (!rows.ok) throw new Error('read failed');
   const text = JSON.stringify(rows.value);
-  const parseOnly = await median(() => JSON.parse(text));
+  const parseOnly = await medianTime(() => JSON.parse(text));
   await sql.close?.();
 
   const units = count.toLocaleString('en');
@@ -224,26 +222,15 @@ async function back(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(settled), { timeout: 10_000 }).toBe(true);
 }
 
-async function browserRows(fixture: Fixture, scale: number, dist: string): Promise<BenchRow[]> {
-  const demo = fixture.users?.find((user) => user.username === 'demo');
-  if (!demo) throw new Error('the fixture has no demo user');
-  const clerk = {
-    ...demo,
-    username: 'rootclerk',
-    me: { ...demo.me, organisationUnits: [{ id: ROOT }] },
-  };
-  fixture.users = [...(fixture.users ?? []), clerk];
-  const work = mkdtempSync(join(tmpdir(), 'ondara-selection-bench-'));
-  const fixtureFile = join(work, 'fixture.json');
-  writeFileSync(fixtureFile, fixtureText({ fixture, designFiles: DESIGNS }, fixtureFile));
-  const server = await startDemoServer({ port: 0, fixture: fixtureFile, staticDir: dist });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.goto(server.url);
+async function browserRows(
+  { server, browser, password, units }: ScaleServer,
+  scale: number,
+): Promise<BenchRow[]> {
+  const options = { viewport: PHONE_VIEWPORT, url: server.url };
+  return withPage(browser, options, async (page) => {
     await page.getByPlaceholder('Enter Server URL').fill(server.url);
-    await page.getByPlaceholder('Username').fill(clerk.username);
-    await page.getByPlaceholder('Password').fill(clerk.password);
+    await page.getByPlaceholder('Username').fill(ROOT_USER);
+    await page.getByPlaceholder('Password').fill(password);
     await page.locator('.login-button').click();
     await page.locator('[data-tile="Data Entry"]').waitFor({ timeout: 600_000 });
 
@@ -284,8 +271,7 @@ async function browserRows(fixture: Fixture, scale: number, dist: string): Promi
     await page.waitForTimeout(1000); // the start settles, as it would before a user's touch
     const nextRun = await enter(page, tile('Data Entry'), 'Data Entry');
 
-    const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    const at = `scale ${scale}, ${count(fixture).toLocaleString('en')} units`;
+    const at = `scale ${scale}, ${units.toLocaleString('en')} units`;
     const limits = scale === 300 ? { first: 1000, again: 150 } : undefined;
     return [
       {
@@ -303,12 +289,12 @@ async function browserRows(fixture: Fixture, scale: number, dist: string): Promi
       },
       {
         name: `enter Data Entry again, median of 3 (chromium, ${at})`,
-        value: mid(again.map((e) => e.ms)),
+        value: median(again.map((e) => e.ms)),
         unit: 'ms',
       },
       {
         name: '  of which after its entry animation',
-        value: mid(again.map((e) => e.afterShown)),
+        value: median(again.map((e) => e.afterShown)),
         unit: 'ms',
         limit: limits?.again,
       },
@@ -345,23 +331,15 @@ async function browserRows(fixture: Fixture, scale: number, dist: string): Promi
       },
       {
         name: `touch to first unit rows painted (chromium, ${at})`,
-        value: mid(unitTimes),
+        value: median(unitTimes),
         unit: 'ms',
-        baseline: { label: 'same for the form pop-up, 6 entries', value: mid(formTimes) },
+        baseline: { label: 'same for the form pop-up, 6 entries', value: median(formTimes) },
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
-const count = (fixture: Fixture): number => fixture.organisationUnits?.length ?? 0;
-let DESIGNS: Record<string, string> = {};
-
 export async function run(): Promise<BenchRow[]> {
-  const dist = builtApp();
   const rows: BenchRow[] = [];
   const scales = (process.env.ONDARA_BENCH_SELECTION_SCALES ?? '100,300')
     .split(',')
@@ -369,9 +347,8 @@ export async function run(): Promise<BenchRow[]> {
     .filter((scale) => Number.isInteger(scale) && scale > 0);
   for (const scale of scales) {
     const generated = generateFixture(scale);
-    DESIGNS = generated.designFiles;
     if (scale === 100) rows.push(...(await nodeRows(generated.fixture)));
-    rows.push(...(await browserRows(generated.fixture, scale, dist)));
+    rows.push(...(await withScaleServer(generated, (setup) => browserRows(setup, scale))));
   }
   return rows;
 }

@@ -1,18 +1,29 @@
 // Sending in headless Chromium (SQLite WASM on OPFS, the stand-in server over HTTP): 10,000
 // unsent values over 500 selections (50 units, 10 months, 20 elements), from the start of the
-// send to every row marked, beside the same browser POSTing the same 500 data value sets with
-// plain fetch one after another to the same server and doing nothing else.
-import { chromium } from '@playwright/test';
-import { startDemoServer } from '../demo-server/src/server';
+// send to every row marked, beside the best the same result takes on the same link: the same
+// browser POSTing all 10,000 values in one data value set with plain fetch (its text built
+// before the clock starts) and doing nothing else. Once on loopback, once over Chromium's
+// emulation of a phone link (1.6 Mbit/s each way, 150 ms latency).
+import type { Page } from '@playwright/test';
 import type { Fixture } from '../demo-server/src/fixture';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startPageServer } from '../e2e/pages/devServer';
+import type { DemoServer } from '../demo-server/src/server';
+import { withBenchPage, withDemoServer } from './browser';
 import type { SendPlan } from './pages/sendBenchPage';
+import { median } from './stats';
 import type { BenchRow } from './types';
 
 const ROUNDS = 5;
+const SLOW_ROUNDS = 3;
+
+/** Chromium's network emulation of the phone link. */
+const LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+};
 const TARGET = 1.3;
-const PAGE = '../../bench/pages/send-bench.html';
+const PAGE = { file: 'sendBenchPage.ts', ready: 'sendBench' } as const;
 const PASSWORD = 'bench-sending';
 
 const plan: SendPlan = {
@@ -56,58 +67,73 @@ function fixture(): Fixture {
   };
 }
 
-const median = (list: number[]): number =>
-  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-
 export async function run(): Promise<BenchRow[]> {
-  const server = await startDemoServer({ fixture: fixture() });
-  const pages = await startPageServer([PAGE]);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    await page.goto(pages.url(PAGE));
-    await page.waitForFunction(() => window.sendBench !== undefined);
+  return withDemoServer({ fixture: fixture() }, (server) => sendRows(server));
+}
+
+/** The send and its baseline, from a page of the bench pages' origin to the server's. */
+function sendRows(server: DemoServer): Promise<BenchRow[]> {
+  return withBenchPage(PAGE, async (page) => {
     const auth = `Basic ${Buffer.from(`bench:${PASSWORD}`).toString('base64')}`;
     await page.evaluate(([db, url, a]) => window.sendBench.setup(db, url, a), [
       'https://bench.example/send.db',
       server.url,
       auth,
     ] as const);
-    // A first round of each, so the server holds every value and both measure replacements.
+    // A first round, so the server holds every value and both measure replacements.
     await page.evaluate(([url, p]) => window.sendBench.raw(url, p, 0), [server.url, plan] as const);
 
-    const sendTimes: number[] = [];
-    const rawTimes: number[] = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      const values = await page.evaluate(([p, r]) => window.sendBench.enter(p, r), [
-        plan,
-        round,
-      ] as const);
-      const sent = await page.evaluate(() => window.sendBench.send());
-      if (sent.sent !== values || sent.left !== 0) {
-        throw new Error(`the send took ${sent.sent} of ${values} values and left ${sent.left}`);
-      }
-      sendTimes.push(sent.ms);
-      const raw = await page.evaluate(([url, p, r]) => window.sendBench.raw(url, p, r), [
-        server.url,
-        plan,
-        round,
-      ] as const);
-      if (raw.ok !== 500) throw new Error(`plain fetch had ${raw.ok} of 500 imports accepted`);
-      rawTimes.push(raw.ms);
-    }
+    const loopback = await measure(page, server.url, ROUNDS, 1);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', LINK);
+    const slow = await measure(page, server.url, SLOW_ROUNDS, ROUNDS + 1);
+    const baseline = { label: 'plain fetch of all 10,000 values in one POST' };
     return [
       {
-        name: 'send 10,000 values over 500 selections, to every row marked (chromium)',
-        value: median(sendTimes),
+        name: 'send 10,000 values over 500 selections, to every row marked (chromium, loopback)',
+        value: loopback.send,
         unit: 'ms',
-        baseline: { label: 'plain fetch of the 500 bodies, one by one', value: median(rawTimes) },
+        baseline: { ...baseline, value: loopback.raw },
+        target: TARGET,
+      },
+      {
+        name: 'send 10,000 values over 500 selections, to every row marked (chromium, 1.6 Mbit/s, 150 ms)',
+        value: slow.send,
+        unit: 'ms',
+        baseline: { ...baseline, value: slow.raw },
         target: TARGET,
       },
     ];
-  } finally {
-    await browser.close();
-    await pages.close();
-    await server.close();
+  });
+}
+
+/** Median times of the app's send and of the one POST, `rounds` rounds from `first` on. */
+async function measure(
+  page: Page,
+  serverUrl: string,
+  rounds: number,
+  first: number,
+): Promise<{ send: number; raw: number }> {
+  const sendTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let round = first; round < first + rounds; round++) {
+    const values = await page.evaluate(([p, r]) => window.sendBench.enter(p, r), [
+      plan,
+      round,
+    ] as const);
+    const sent = await page.evaluate(() => window.sendBench.send());
+    if (sent.sent !== values || sent.left !== 0) {
+      throw new Error(`the send took ${sent.sent} of ${values} values and left ${sent.left}`);
+    }
+    sendTimes.push(sent.ms);
+    const raw = await page.evaluate(([url, p, r]) => window.sendBench.raw(url, p, r), [
+      serverUrl,
+      plan,
+      round,
+    ] as const);
+    if (raw.ok !== values) throw new Error(`plain fetch had ${raw.ok} of ${values} values taken`);
+    rawTimes.push(raw.ms);
   }
+  return { send: median(sendTimes), raw: median(rawTimes) };
 }

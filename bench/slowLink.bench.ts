@@ -4,11 +4,10 @@
 // the same compressed answers, all at once (nothing waits for anything else), storing nothing.
 // A login on the plain link comes first, not counted, so that the stand-in server has kept
 // every answer before the first timed round, as it has for the later ones.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { BenchRow } from './types';
-import { loginRun } from './login.bench';
+import { loginRun, rawLogin, type RawLogin } from './login.bench';
 import { withScaleServer } from './scaleServer';
-import type { DemoServer } from '../demo-server/src/server';
 
 const SCALE = 100;
 const ROUNDS = 2;
@@ -28,50 +27,20 @@ async function slowLink(page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', LINK);
 }
 
-async function rawRun(
-  browser: Browser,
-  server: DemoServer,
-  password: string,
-  requests: string[],
-): Promise<{ ms: number; bytes: number }> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${server.url}/api/none`);
-    await slowLink(page);
-    return await page.evaluate(
-      async ({ requests, auth }) => {
-        const init = { headers: { Authorization: auth, Accept: 'application/json' } };
-        const started = performance.now();
-        await Promise.all(
-          requests.map((path) =>
-            fetch(path, init)
-              .then((response) => response.text())
-              .then((text) => JSON.parse(text)),
-          ),
-        );
-        const ms = performance.now() - started;
-        const bytes = performance
-          .getEntriesByType('resource')
-          .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0);
-        return { ms, bytes };
-      },
-      { requests, auth: `Basic ${Buffer.from(`demo:${password}`).toString('base64')}` },
-    );
-  } finally {
-    await context.close();
-  }
-}
-
 export async function run(): Promise<BenchRow[]> {
   return withScaleServer(SCALE, async ({ server, browser, password }) => {
     const logins: number[] = [];
-    const raws: { ms: number; bytes: number }[] = [];
+    const raws: RawLogin[] = [];
     await loginRun(browser, server, password);
     for (let round = 0; round < ROUNDS; round++) {
       const login = await loginRun(browser, server, password, slowLink);
       logins.push(login.ms);
-      raws.push(await rawRun(browser, server, password, login.allRequests));
+      raws.push(
+        await rawLogin(browser, server, { username: 'demo', password }, login.allRequests, {
+          link: slowLink,
+          allAtOnce: true,
+        }),
+      );
     }
     const megabytes = (raws[0].bytes / 1e6).toFixed(1);
     return [

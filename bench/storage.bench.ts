@@ -15,18 +15,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { createNodeSqlEngine } from '../src/platform/node/sqliteEngine';
 import { databaseFileName } from '../src/platform/sql/fileName';
-import { SqlLiteFactory } from '../src/storage/sqlLiteFactory';
 import { SCHEMA } from '../src/storage/schema';
 import { createTableSql, encodeRow, insertOrReplaceSql } from '../src/storage/codec';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startPageServer } from '../e2e/pages/devServer';
-import { BENCH_TABLE, benchRecords } from '../e2e/pages/benchRecords';
+import {
+  benchReady,
+  withBenchPage,
+  withChromium,
+  withDemoServer,
+  withPage,
+  withPageServer,
+} from './browser';
+import { median } from './stats';
+import { BENCH_TABLE, benchRecords } from './pages/benchRecords';
+import { storeAtOnce, type BenchRun as Run } from './pages/storeAtOnce';
 import { generateFixture } from '../demo-server/src/generateFixture';
-import { startDemoServer } from '../demo-server/src/server';
 import { metadataPath } from '../src/server/query';
 import { UNIT_FIELDS } from '../src/signin/downloadSteps';
 
@@ -34,11 +40,6 @@ const COUNT = 20_000;
 const ROUNDS = 5;
 const TARGET = 2;
 const fields = SCHEMA[BENCH_TABLE].fields;
-
-interface Run {
-  ms: number;
-  stored: number;
-}
 
 function best(runs: Run[], count = COUNT): number {
   for (const run of runs) {
@@ -50,17 +51,7 @@ function best(runs: Run[], count = COUNT): number {
 async function nodeEngineRun(directory: string, dbName: string): Promise<Run> {
   const engine = createNodeSqlEngine({ directory });
   try {
-    const factory = new SqlLiteFactory(engine, { baseBaseName: dbName });
-    if (!(await factory.createTable(BENCH_TABLE, fields)).ok) throw new Error('createTable failed');
-    const records = benchRecords(COUNT);
-    const started = performance.now();
-    const results = await Promise.all(
-      records.map((record) => factory.insertDataOnTable(BENCH_TABLE, record)),
-    );
-    const ms = performance.now() - started;
-    if (results.some((r) => !r.ok)) throw new Error('a store failed');
-    const rows = await engine.execute(dbName, `SELECT count(*) AS n FROM ${BENCH_TABLE}`);
-    return { ms, stored: Number(rows[0].n) };
+    return await storeAtOnce(engine, dbName, 'units', COUNT);
   } finally {
     await engine.close?.();
   }
@@ -122,12 +113,7 @@ const BROWSER_CASES = [
 ] as const;
 
 async function browserRows(): Promise<BenchRow[]> {
-  const server = await startPageServer(['sql-bench.html']);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    await page.goto(server.url('sql-bench.html'));
-    await page.waitForFunction(() => window.sqlBench !== undefined);
+  return withBenchPage({ file: 'sqlBenchPage.ts', ready: 'sqlBench' }, async (page) => {
     const rows: BenchRow[] = [];
     for (const { shape, count, name } of BROWSER_CASES) {
       const engineRuns: Run[] = [];
@@ -164,10 +150,7 @@ async function browserRows(): Promise<BenchRow[]> {
       });
     }
     return rows;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 const ROOT = 'ouKalemba';
@@ -179,8 +162,7 @@ async function downloadedRoot(): Promise<Record<string, unknown>> {
   const { fixture } = generateFixture(100);
   const user = fixture.users?.find((u) => u.username === 'demo');
   if (!user) throw new Error('the fixture has no demo user');
-  const server = await startDemoServer({ port: 0, fixture });
-  try {
+  return withDemoServer({ fixture }, async (server) => {
     const response = await fetch(
       server.url + metadataPath({ resource: 'organisationUnits', id: ROOT, fields: UNIT_FIELDS }),
       {
@@ -192,17 +174,11 @@ async function downloadedRoot(): Promise<Record<string, unknown>> {
     );
     if (!response.ok) throw new Error(`the root unit download failed: ${response.status}`);
     return (await response.json()) as Record<string, unknown>;
-  } finally {
-    await server.close();
-  }
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  });
 }
 
 const READ_DB = 'https://bench.example/read.db';
+const READ_PAGE = 'sqlReadBenchPage.ts';
 
 /** Median of the warm reads (the first of each side not counted) and of the first read after a reload. */
 async function timeReads(
@@ -231,7 +207,7 @@ async function timeReads(
   for (let round = 0; round < COLD_RUNS; round++) {
     for (const side of sides) {
       await page.reload();
-      await page.waitForFunction(() => window.sqlReadBench !== undefined);
+      await benchReady(page, 'sqlReadBench');
       await page.evaluate((name) => window.sqlReadBench.open(name), READ_DB);
       cold[side].push(await readOnce(side));
     }
@@ -244,14 +220,10 @@ async function timeReads(
 }
 
 async function largeRowRowsIn(
-  context: BrowserContext,
-  url: string,
+  page: Page,
   record: Record<string, unknown>,
   where: string,
 ): Promise<BenchRow[]> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.sqlReadBench !== undefined);
   const characters = await page.evaluate(([name, json]) => window.sqlReadBench.open(name, json), [
     READ_DB,
     JSON.stringify(record),
@@ -288,34 +260,18 @@ async function largeRowRowsIn(
 
 async function largeRowRows(): Promise<BenchRow[]> {
   const record = await downloadedRoot();
-  const server = await startPageServer(['sql-read-bench.html']);
-  const url = server.url('sql-read-bench.html');
-  const profile = mkdtempSync(join(tmpdir(), 'ondara-bench-profile-'));
-  try {
+  return withPageServer([READ_PAGE], async (url) => {
+    const options = { url: url(READ_PAGE), ready: 'sqlReadBench' } as const;
     // A fresh context keeps the origin's files in memory, as the other browser rows do.
-    const browser = await chromium.launch({ executablePath: chromiumPath() });
-    let rows: BenchRow[];
-    try {
-      rows = await largeRowRowsIn(await browser.newContext(), url, record, 'chromium, wasm');
-    } finally {
-      await browser.close();
-    }
+    const rows = await withChromium((browser) =>
+      withPage(browser, options, (page) => largeRowRowsIn(page, record, 'chromium, wasm')),
+    );
     // An installed app's profile keeps them on disk.
-    const persistent = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-    });
-    try {
-      rows.push(
-        ...(await largeRowRowsIn(persistent, url, record, 'chromium, wasm, files on disk')),
-      );
-    } finally {
-      await persistent.close();
-    }
-    return rows;
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-    await server.close();
-  }
+    const onDisk = await withPage('disk', options, (page) =>
+      largeRowRowsIn(page, record, 'chromium, wasm, files on disk'),
+    );
+    return [...rows, ...onDisk];
+  });
 }
 
 export async function run(): Promise<BenchRow[]> {

@@ -3,25 +3,18 @@
 // drawn, beside one hand-written grouping query with the forms' names and last attempts,
 // sorted as the screen sorts, whose first screenful is drawn straight into the page. Only the
 // rows in view may be drawn.
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startPageServer } from '../e2e/pages/devServer';
+import { withBenchPage } from './browser';
 import { median } from './stats';
 import type { BenchRow } from './types';
 
 const PLAN = { dataSets: 10, units: 20, periods: 10, values: 2, synced: 8 };
 const ROUNDS = 7;
-const PAGE = '../../bench/pages/sync-bench.html';
+const PAGE = { file: 'sync-bench.html', ready: 'syncBench' } as const;
 /** Rows a 560 px list shows, with its margin above and below. */
 const MOST_DRAWN = 20;
 
 export async function run(): Promise<BenchRow[]> {
-  const server = await startPageServer([PAGE]);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage();
-    await page.goto(server.url(PAGE));
-    await page.waitForFunction(() => window.syncBench !== undefined);
+  return withBenchPage(PAGE, async (page) => {
     const dbName = 'https://bench.example/sync.db';
     const waiting = await page.evaluate(([name, plan]) => window.syncBench.setup(name, plan), [
       dbName,
@@ -55,8 +48,5 @@ export async function run(): Promise<BenchRow[]> {
       },
       { name: '  rows drawn of them', value: drawn, unit: 'rows' },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

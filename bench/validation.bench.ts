@@ -4,9 +4,7 @@
 // baseline in the same page: the same 500 rules' arithmetic written out by hand over a
 // prepared map of the same values, the violations written into the page with plain DOM calls,
 // timed the same way from its press to its list laid out.
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startPageServer } from '../e2e/pages/devServer';
+import { PHONE_VIEWPORT, withBenchPage } from './browser';
 import { median } from './stats';
 import type { BenchRow } from './types';
 
@@ -14,15 +12,14 @@ const ELEMENTS = 2_000;
 const RULES = 500;
 const ROUNDS = 9;
 const TARGET = 3;
-const PAGE = '../../bench/pages/validation-bench.html';
+const PAGE = {
+  file: 'validation-bench.html',
+  ready: 'validationBench',
+  viewport: PHONE_VIEWPORT,
+} as const;
 
 export async function run(): Promise<BenchRow[]> {
-  const server = await startPageServer([PAGE]);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.goto(server.url(PAGE));
-    await page.waitForFunction(() => window.validationBench !== undefined);
+  return withBenchPage(PAGE, async (page) => {
     const { violations } = await page.evaluate(
       ([n, r]) => window.validationBench.setup('https://bench.example/validation.db', n, r),
       [ELEMENTS, RULES] as const,
@@ -55,8 +52,5 @@ export async function run(): Promise<BenchRow[]> {
         target: TARGET,
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

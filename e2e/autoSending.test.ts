@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { field, form, openSeptemberForm, periodLine, SEPTEMBER_DAY, type } from './support/form';
+// The undo asks its question first: the helper answers it.
+import { undoComplete } from './support/form';
 import { openMaternalHealthForm } from './support/selection';
 import type { AppServer } from './support/server';
 import { passwordOf, signIn } from './support/session';
@@ -92,7 +94,7 @@ test('a completion made offline is kept across a reload and registered after the
   await openSeptemberForm(page, server);
   await serviceWorkerInControl(page);
   // The server holds a registration for September: undo it, so "Complete" shows.
-  await form(page).getByRole('button', { name: 'Undo Complete' }).click();
+  await undoComplete(page);
   await context.setOffline(true);
   await type(page, KEY, '43');
   await form(page).getByRole('button', { name: 'Complete', exact: true }).click();

@@ -11,6 +11,7 @@ import {
   periodLine,
   pickDay,
   type,
+  undoComplete,
 } from './support/form';
 
 const FIXTURE = fileURLToPath(new URL('../demo-server/fixtures/default.json', import.meta.url));
@@ -69,7 +70,7 @@ test('values typed in several field kinds, zero included, come back after a relo
   await expect(input(page, 'deMatDeathReview-cocDefault')).toHaveValue('2026-10-09');
   await expect(periodLine(page)).toHaveText('Period : September 2026, synced : 10 Not synced : 4');
 
-  await form(page).getByRole('button', { name: 'Last' }).click();
+  await form(page).getByRole('button', { name: 'Last', exact: true }).click();
   await expect(sectionName(page)).toHaveText('Family planning');
   await expect(form(page).locator('[data-page-label]')).toHaveText('3/3');
   await choice(page, 'deFpStockOut-cocDefault', 'Yes');
@@ -105,8 +106,15 @@ test('complete and undo complete against the server survive reopening the form',
   await openSeptemberForm(page, server);
   await expect(completedBy(page)).toHaveText(SERVER_COMPLETION);
 
+  // "Undo Complete" asks first; "Cancel" keeps the completion.
   await form(page).getByRole('button', { name: 'Undo Complete' }).click();
-  await expect(form(page).getByRole('button', { name: 'Complete', exact: true })).toBeVisible();
+  const question = page.locator('ion-alert.undo-question');
+  await expect(question).toContainText('Undo the completion of this form?');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
+  await expect(completedBy(page)).toHaveText(SERVER_COMPLETION);
+  await undoComplete(page);
+  await expect(page.locator('ion-toast', { hasText: 'Completion undone' })).toBeVisible();
   await expect(completedBy(page)).toHaveCount(0);
 
   // Back to the selection and in again: the new load asks the server.
@@ -122,6 +130,7 @@ test('complete and undo complete against the server survive reopening the form',
     .getByRole('button', { name: 'Complete anyway' })
     .click();
   await expect(page.locator('[data-validation-sheet]')).toHaveCount(0);
+  await expect(page.locator('ion-toast', { hasText: 'Form completed' })).toBeVisible();
   await expect(completedBy(page)).toContainText('Completed by: demo at: ');
   await expect(form(page).getByRole('button', { name: 'Undo Complete' })).toBeVisible();
 

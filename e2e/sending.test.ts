@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { field, form, input, openSeptemberForm, periodLine, type } from './support/form';
+// The undo asks its question first: the helper answers it.
+import { undoComplete } from './support/form';
 import { openMaternalHealthForm } from './support/selection';
 import type { AppServer } from './support/server';
 import { passwordOf } from './support/session';
@@ -91,7 +93,7 @@ test.describe(() => {
   }) => {
     await openSeptemberForm(page, server, { automaticSending: false });
     // The server holds a registration for September: undo it, so "Complete" shows.
-    await form(page).getByRole('button', { name: 'Undo Complete' }).click();
+    await undoComplete(page);
     await type(page, 'deAnc4Visit-cocDefault', '17');
     await sendButton(page).click();
     await expect(notice(page, '0 values sent, 1 refused by the server')).toBeVisible();

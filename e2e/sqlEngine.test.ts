@@ -39,6 +39,34 @@ test('keeps a table and its rows across a reload', async ({ page }) => {
   ).toEqual([{ id: 'a', v: 'kept' }]);
 });
 
+test('deletes one database with its file; the others stay, across a reload', async ({ page }) => {
+  const [gone, kept] = ['http://h:8080//amina.k.db', 'http://h:8080//clerk.db'];
+  await openPage(page);
+  expect((await ready(page)).ok).toBe(true);
+  await page.evaluate(
+    async ([a, b]) => {
+      for (const name of [a, b]) {
+        await window.sqlPage.execute(name, 'CREATE TABLE IF NOT EXISTS t (v TEXT)');
+        await window.sqlPage.execute(name, 'INSERT INTO t VALUES (?)', [name]);
+      }
+      await window.sqlPage.deleteDatabase(a);
+    },
+    [gone, kept],
+  );
+  await page.reload();
+  await page.waitForFunction(() => window.sqlPage !== undefined);
+  expect((await ready(page)).ok).toBe(true);
+  const tables = (name: string) =>
+    page.evaluate(
+      (db) => window.sqlPage.execute(db, "SELECT name FROM sqlite_master WHERE type = 'table'"),
+      name,
+    );
+  expect(await tables(gone)).toEqual([]);
+  expect(await page.evaluate((db) => window.sqlPage.execute(db, 'SELECT v FROM t'), kept)).toEqual([
+    { v: kept },
+  ]);
+});
+
 test('keeps databases whose names hold "/", "?", "#" and ".." apart across a reload', async ({
   page,
 }) => {

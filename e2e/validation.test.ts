@@ -8,6 +8,7 @@ import {
   openSeptemberForm,
   pickDay,
   type,
+  undoComplete,
 } from './support/form';
 import { openForm } from './support/selection';
 import type { AppServer } from './support/server';
@@ -64,9 +65,16 @@ test('a value outside its usual range gets the amber line and is stored; a rule 
   await expect(sheet(page)).toHaveCount(0);
 
   // Before Complete: the same rule and the empty fields; "Go back" sends nothing.
-  await form(page).getByRole('button', { name: 'Undo Complete' }).click();
+  await undoComplete(page);
   await form(page).getByRole('button', { name: 'Complete', exact: true }).click();
-  await expect(sheet(page).locator('[data-review-summary]')).toHaveText(/1 rule is not met$/);
+  // Values outside their range (300 tested, 50 4th visits) are listed as a kind of their own,
+  // with value and range.
+  await expect(sheet(page).locator('[data-review-summary]')).toHaveText(
+    /1 rule is not met, 2 values are outside their usual range$/,
+  );
+  await expect(sheet(page).locator('[data-out-of-range]')).toContainText(
+    'Pregnant women tested for HIV — 300, usual range 5 – 70',
+  );
   await expect(sheet(page).locator('[data-rule="vrAnc4NotAboveAnc1"]')).toBeVisible();
   await expect(sheet(page).getByRole('button', { name: 'Complete anyway' })).toBeVisible();
   await shot(page, 'before-complete-360x740');
@@ -95,7 +103,7 @@ test('a form to be completed only when valid cannot be completed while a rule is
 
   await form(page).getByRole('button', { name: 'Complete', exact: true }).click();
   await expect(sheet(page).locator('[data-review-summary]')).toHaveText(
-    /fields are empty, 2 rules are not met$/,
+    /fields are empty, 2 rules are not met, 1 value is outside its usual range$/,
   );
   await expect(sheet(page).locator('[data-review-blocked]')).toHaveText(
     'This form can be completed only when every rule is met.',
@@ -116,7 +124,10 @@ test('a form to be completed only when valid cannot be completed while a rule is
   await form(page).getByRole('button', { name: 'Next' }).click();
   await type(page, 'deRdtUsed-cocDefault', '20');
   await form(page).getByRole('button', { name: 'Complete', exact: true }).click();
-  await expect(sheet(page).locator('[data-review-summary]')).toHaveText(/^\d+ fields are empty$/);
+  // 5 deaths lie outside their usual range: a warning, which never blocks the completion.
+  await expect(sheet(page).locator('[data-review-summary]')).toHaveText(
+    /^\d+ fields are empty, 1 value is outside its usual range$/,
+  );
   await expect(sheet(page).locator('[data-review-blocked]')).toHaveCount(0);
   await sheet(page).getByRole('button', { name: 'Complete anyway' }).click();
   await expect(form(page).locator('[data-completed-by]')).toContainText('Completed by: demo at: ');

@@ -26,6 +26,7 @@ import { openAppRecord } from './appRecord/appRecord';
 import { MainCtrl } from './app';
 import { showOtherTabNotice } from './app';
 import { createServices } from './app';
+import { focusScreenTitle, watchKeyboardRoom, watchModalState } from './ui';
 
 async function start(): Promise<void> {
   // One tab at a time runs the app. Decided before anything is shown or written: a second tab
@@ -86,8 +87,13 @@ async function start(): Promise<void> {
   navigator.attach(app.runWithContext(() => inject('navManager')) as IonNavManager);
   installScreenLifecycle(app, TRANSITION_PAGES, {
     willLeave: () => main.onScreenWillLeave(),
-    didEnter: () => main.onScreenDidEnter(),
+    didEnter: () => {
+      main.onScreenDidEnter();
+      focusScreenTitle(document);
+    },
   });
+  watchModalState(document);
+  watchKeyboardRoom(window);
   app.provide(SERVICES_KEY, services);
   app.provide(MAIN_CTRL_KEY, main);
   app.provide(SHELL_NAVIGATOR_KEY, navigator);

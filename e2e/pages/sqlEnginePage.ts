@@ -44,6 +44,7 @@ const sqlPage = {
   ready: () => engine.ready(),
   execute: (dbName: string, sql: string, params: SqlValue[] = []) =>
     engine.execute(dbName, sql, params),
+  deleteDatabase: (dbName: string) => engine.deleteDatabase(dbName),
   /**
    * Issues all statements at once (one batch) and reports how each one ended. A `BytesParam`
    * is bound as a text given as bytes.

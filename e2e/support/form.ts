@@ -78,3 +78,13 @@ export async function pickDay(page: Page, year: number, month: number, day: numb
     }
   }
 }
+
+/** "Undo Complete", and its question answered "Undo Complete": ends with "Complete" on view. */
+export async function undoComplete(page: Page): Promise<void> {
+  await form(page).getByRole('button', { name: 'Undo Complete' }).click();
+  const question = page.locator('ion-alert.undo-question');
+  await expect(question).toContainText('Undo the completion of this form?');
+  await question.getByRole('button', { name: 'Undo Complete' }).click();
+  await expect(question).toBeHidden();
+  await expect(form(page).getByRole('button', { name: 'Complete', exact: true })).toBeVisible();
+}

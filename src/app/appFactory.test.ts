@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { realTimers } from '../platform/node/recorders';
 import type { FetchLike } from '../platform/types';
-import { AppFactory } from './appFactory';
+import { AppFactory, serverDatabaseName, userDatabaseName } from './appFactory';
 import { freshAppRecord } from '../appRecord/appRecordTypes';
 import { Base64 } from './base64';
 
@@ -45,6 +45,24 @@ describe('server address and database name', () => {
     expect(formatted).toEqual({ ok: true, value: normalised });
     app.baseUrl = normalised;
     expect(factory.getDataBaseName()).toBe(dbName);
+  });
+
+  it('gives each user of a server a database of their own, apart from every other name', () => {
+    const names = [
+      ['http://data.example', 'amina.k'],
+      ['http://data.example', 'clerk'],
+      ['http://data.example', 'a/b'],
+      ['http://data.example/a', 'b'],
+      ['http://data.example', '//b.db'],
+      ['http://data.example', ''],
+      ['https://data.example', 'amina.k'],
+      ['http:/', 'x'],
+    ].map(([url, user]) => userDatabaseName(url, user));
+    expect(names[0]).toBe('http_data_example//amina.k.db');
+    expect(new Set(names).size).toBe(names.length);
+    // Older builds' names never hold "//".
+    for (const url of ['http://data.example', 'http://data.example/a/b', 'http:/'])
+      expect(serverDatabaseName(url)).not.toContain('//');
   });
 
   it('fails only when there is no address text at all', () => {

@@ -1,8 +1,9 @@
 // The face of app/: what other rooms may import. Everything else here is its inside.
 export { SERVICES_KEY, useServices } from './appContext';
-export { AppFactory } from './appFactory';
+export { AppFactory, serverDatabaseName, userDatabaseName } from './appFactory';
 export { APP_SCHEMA } from './appSchema';
 export { MainCtrl } from './mainCtrl';
+export { PhoneUsers, type UserWork } from './phoneUsers';
 export { showOtherTabNotice } from './otherTabNotice';
 export {
   MAIN_CTRL_KEY,

@@ -8,6 +8,7 @@ import { AutoSender } from '../sync';
 import { DataValueSender } from '../sync';
 import { UnitListService } from '../unitTrees';
 import { AppFactory } from './appFactory';
+import { PhoneUsers } from './phoneUsers';
 import type { AppRecord } from '../appRecord/appRecordTypes';
 import { UserFactory } from './userFactory';
 
@@ -26,6 +27,8 @@ export interface Services {
   unitLists: UnitListService;
   /** Sends what waits by itself while a user is logged in and the browser has a connection. */
   autoSender: AutoSender;
+  /** The users of this phone, each with a database of their own. */
+  phoneUsers: PhoneUsers;
 }
 
 export function createServices(given: Platform, app: AppRecord): Services {
@@ -59,5 +62,6 @@ export function createServices(given: Platform, app: AppRecord): Services {
       connectivity: platform.connectivity,
       notices: platform.notices,
     }),
+    phoneUsers: new PhoneUsers(platform.sql, app, platform.timers),
   };
 }

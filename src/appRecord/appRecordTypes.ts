@@ -67,8 +67,9 @@ export interface PasswordVerifier {
 }
 
 /**
- * What the last successful login on this phone leaves for a login without a network: who it
- * was, a verifier of the password, and the user data record that logout removes.
+ * What an older build's last successful login left for a login without a network: who it
+ * was, a verifier of the password, and the user data record that logout removes. This build
+ * keeps one for each user (`PhoneUser`); an older record's goes to its user's entry.
  */
 export interface OfflineLogin {
   baseUrl: string;
@@ -87,6 +88,39 @@ export interface AppSettings {
   sendAutomatically?: boolean;
 }
 
+/**
+ * A user who signed in to a server on this phone: their own local database, what a login
+ * without a network needs, and their settings. Keyed by server address and user name.
+ */
+export interface PhoneUser {
+  baseUrl: string;
+  username: string;
+  /** The name of the user's local database. */
+  database: string;
+  /** When the user last signed in here (the timers' clock, ms); 0 for one who never has. */
+  lastSignIn: number;
+  /** Absent until a complete online login: offline login checks the password against it. */
+  verifier?: PasswordVerifier;
+  /** The user data record of the last complete online login, for offline login. */
+  userData?: UserData;
+  /** Wrong passwords typed offline in a row, since the last success or wait. */
+  mismatches?: number;
+  /** Until when (the timers' clock, ms) offline login waits after too many of them. */
+  waitUntil?: number;
+  settings?: AppSettings;
+}
+
+/**
+ * What became of the one database an older build kept for every user of a server: `owner`
+ * took it as their own (the first user to sign in after the upgrade), and `moved` says
+ * whether every other user's rows have gone to those users' own databases. No owner: there
+ * was none.
+ */
+export interface OlderDatabase {
+  owner?: string;
+  moved: boolean;
+}
+
 export interface AppRecord {
   baseUrl?: string;
   baseBaseName?: string;
@@ -96,9 +130,14 @@ export interface AppRecord {
   dataEntryForm: DataEntryFormSelection;
   report: ReportEntry;
   allOrgUnitData: Record<string, string>;
-  /** Absent until the first complete login. */
+  /** An older build's: the last complete login's, until it goes to its user's entry. */
   offlineLogin?: OfflineLogin;
+  /** An older build's settings of the phone, until they go to the first user's entry. */
   settings?: AppSettings;
+  /** Every user who signed in on this phone, at most 10 but those with work waiting. */
+  phoneUsers?: PhoneUser[];
+  /** By server address: its database from an older build, once it has been looked for. */
+  olderDatabases?: Record<string, OlderDatabase>;
 }
 
 /** The key of the app record in the KeyValueStore. */

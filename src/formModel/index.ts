@@ -20,6 +20,7 @@ export {
   type FormState,
   type StorageStatus,
 } from './formState';
-export { LABEL_GAP, comboSuffix, combosOf, hasDescription } from './labels';
+export { LABEL_GAP, comboSuffix, combosOf, fieldName, hasDescription } from './labels';
 export { newPage, pageEntries, type Pagination } from './paginationFilter';
 export { fieldKindOf, getOptionSets, type FieldKind } from './valueTypes';
+export { SCORE_SUFFIX, elementsFilledByForm } from './filledByForm';

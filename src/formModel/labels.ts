@@ -19,3 +19,12 @@ export function combosOf(element: DataElement): CategoryOptionCombo[] {
   const combos = element.categoryCombo?.categoryOptionCombos;
   return Array.isArray(combos) ? combos : [];
 }
+
+/**
+ * A field's name as one plain text: the element's name and, unless "default", the
+ * combination's ("Live births Female"). What a screen reader says for the field and what the
+ * lists of the checks name it by.
+ */
+export function fieldName(element: DataElement, combo: CategoryOptionCombo): string {
+  return `${element.name}${comboSuffix(element, combo)}`.replace(/\u00a0+/g, ' ');
+}

@@ -116,6 +116,11 @@ export interface SqlEngine {
   /** The most bound parameters one statement may carry. */
   readonly maxParams: number;
   close?(): Promise<void>;
+  /**
+   * Removes the database and its file, once every statement issued to it before has settled;
+   * a later statement opens it again, empty. Nothing may be issued to it meanwhile.
+   */
+  deleteDatabase?(dbName: string): Promise<void>;
 }
 
 export interface NoticeOptions {

@@ -25,8 +25,13 @@ describe('the report frame document', () => {
 
   it('starts with the frame’s own policy, ahead of the runtime and the design', () => {
     expect(
-      html.startsWith(`<!DOCTYPE html><html><head>${policyMetaTag(REPORT_FRAME_POLICY)}`),
+      html.startsWith(`<!DOCTYPE html><html lang="en"><head>${policyMetaTag(REPORT_FRAME_POLICY)}`),
     ).toBe(true);
+  });
+
+  it('names its language and its title, the report name as text', () => {
+    const named = to_trusted_html('', '', { database: null }, 'Births <b> & deaths');
+    expect(named).toContain('<title>Births &lt;b&gt; &amp; deaths</title>');
   });
 
   it('carries the context on the runtime’s tag, where no text of it can end the attribute', () => {

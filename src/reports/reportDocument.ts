@@ -23,11 +23,14 @@ export function to_trusted_html(
   design: string,
   runtime: string,
   context: ReportContextMessage,
+  title = 'Report',
 ): string {
   const data = attribute(JSON.stringify({ database: context.database, report: context.report }));
   return (
-    // The frame's own policy comes first, so it holds for everything after it.
-    `<!DOCTYPE html><html><head>${policyMetaTag(REPORT_FRAME_POLICY)}<meta charset="utf-8">` +
+    // The frame's own policy comes first, so it holds for everything after it. The language and
+    // the title are what a screen reader announces the frame's document by.
+    `<!DOCTYPE html><html lang="en"><head>${policyMetaTag(REPORT_FRAME_POLICY)}` +
+    `<meta charset="utf-8"><title>${attribute(title)}</title>` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<script data-context="${data}">${runtime}</script>` +
     `</head><body>${design}</body></html>`

@@ -128,7 +128,10 @@ export class ReportViewCtrl {
     this.shownDesign = design;
     this.frameHeight = 0;
     this.frameVersion += 1;
-    this.frameDocument = design === '' ? '' : to_trusted_html(design, this.runtime, this.namespace);
+    this.frameDocument =
+      design === ''
+        ? ''
+        : to_trusted_html(design, this.runtime, this.namespace, this.selectedReport.name);
     // While the frame loads its runtime, the tables its indicators will read get measured.
     if (design !== '') this.link.reads.measureAhead(EVALUATION_TABLES);
   }

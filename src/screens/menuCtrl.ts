@@ -1,11 +1,13 @@
 import type { Navigator, ScreenName } from '../platform/types';
 
-/** A tile of a menu: a screen to open, or an action of the root (the logout). */
+/** A tile of a menu: a screen to open, or an action of the root (the logout, the removal). */
 export interface MenuTile {
   label: string;
   icon: string;
-  opens: ScreenName | 'logOut';
+  opens: ScreenName | RootAction;
 }
+
+export type RootAction = 'logOut' | 'removeMyData';
 
 /** Rows of two cells; null is an empty cell. */
 export type MenuRows = readonly (readonly [MenuTile, MenuTile | null])[];
@@ -15,12 +17,12 @@ export class MenuCtrl {
   constructor(
     readonly rows: MenuRows,
     private readonly navigator: Navigator,
-    private readonly logOut: () => void = () => {},
+    private readonly actions: Partial<Record<RootAction, () => void>> = {},
   ) {}
 
   open(tile: MenuTile | null): void {
     if (!tile) return;
-    if (tile.opens === 'logOut') this.logOut();
+    if (tile.opens === 'logOut' || tile.opens === 'removeMyData') this.actions[tile.opens]?.();
     else this.navigator.go(tile.opens);
   }
 }

@@ -10,6 +10,7 @@ import {
   settingsOutline,
   speedometerOutline,
   calendarOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import type { MenuRows } from './menuCtrl';
 
@@ -38,6 +39,7 @@ export const ACCOUNT_MENU: MenuRows = [
     { label: 'Update Manager', icon: cloudDownloadOutline, opens: 'updateManager' },
     { label: 'Log Out', icon: logOutOutline, opens: 'logOut' },
   ],
+  [{ label: 'Remove my data from this phone', icon: trashOutline, opens: 'removeMyData' }, null],
 ];
 
 export const HELP_TOPICS = {

@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MainCtrl } from '../app';
 import { DataEntryFormCtrl } from '../dataentry';
-import { PeriodNames, createPeriodSection } from '../periods';
 import { recordCompletion, selectionKeyOf } from '../sync';
-import { SynchronizationCtrl, WaitingLineCtrl } from '../synchronization';
+import { WaitingLineCtrl } from '../synchronization';
 import { DATA_SETS, OTHER_USER, UNIT } from '../testing/formFixture';
 import { selectForm } from '../testing/formSupport';
-import { DONOR, PLAIN, openSyncWorld, storeValue, type SyncWorld } from '../testing/sendSupport';
+import {
+  DONOR,
+  PLAIN,
+  openSyncWorld,
+  storeValue,
+  synchronizationScreen,
+  type SyncWorld,
+} from '../testing/sendSupport';
 import { AboutCtrl } from './about/aboutCtrl';
 
 let world: SyncWorld;
@@ -19,17 +25,7 @@ async function everyScreen(): Promise<Record<string, string | undefined>> {
   await apps.onViewEntered();
   apps.dispose();
 
-  const sync = new SynchronizationCtrl({
-    app,
-    sqlLiteFactory: services.sqlLiteFactory,
-    dataValueSender: services.dataValueSender,
-    autoSender: services.autoSender,
-    navigator: platform.navigator,
-    notices: platform.notices,
-    timers: platform.timers,
-    periodNames: new PeriodNames(createPeriodSection('2016-04-15').generator),
-    unitNames: () => Promise.resolve({ [UNIT.id]: UNIT.name }),
-  });
+  const sync = synchronizationScreen(world);
   await sync.onViewEntered();
   sync.dispose();
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer, type Fault } from '../../demo-server/src/server';
 import type { Fixture } from '../../demo-server/src/fixture';
 import { type NodePlatform } from '../platform/node/nodePlatform';
-import { startTestApp, type TestAppOptions } from '../testing/testApp';
+import { passingWaits, startTestApp, type TestAppOptions } from '../testing/testApp';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { APP_RECORD_KEY } from '../appRecord/appRecordTypes';
@@ -171,19 +171,8 @@ function screen(fields: { baseUrl?: string; username?: string; password?: string
   return ctrl;
 }
 
-/**
- * Presses "Log in" and lets each wait of the login pass as soon as it starts: the waits
- * before a request is tried again are the platform's manual timers.
- */
-async function press(ctrl: LoginCtrl): Promise<void> {
-  let done = false;
-  const login = ctrl.onClickLoginButton().finally(() => (done = true));
-  while (!done) {
-    await sleep(2);
-    platform.timers.advance(10_000);
-  }
-  await login;
-}
+/** Presses "Log in"; the waits before a request is tried again pass as soon as they start. */
+const press = (ctrl: LoginCtrl): Promise<void> => passingWaits(platform, ctrl.onClickLoginButton());
 
 const typedAll = () => ({
   baseUrl: `  ${server.url}//  `,
@@ -248,7 +237,7 @@ describe('a login that completes', () => {
     const app = handle.record;
     expect(app.baseUrl).toBe(server.url);
     expect(app.baseBaseName).toBe(
-      server.url.replace('://', '_').replace('.', '_').replace(':', '_') + '.db',
+      server.url.replace('://', '_').replace('.', '_').replace(':', '_') + '//amina.db',
     );
     expect(app.user).toEqual({ username: 'amina', password: PASSWORD, isLogin: true });
     expect(app.userData?.Name).toBe('Amina Okello');
@@ -1024,7 +1013,7 @@ describe('offline login', () => {
     expect(await platform.credentials.getPassword()).toBeUndefined();
     const stored = JSON.stringify(platform.store.get(APP_RECORD_KEY));
     expect(stored).not.toContain(PASSWORD);
-    const verifier = handle.record.offlineLogin?.verifier;
+    const verifier = handle.record.phoneUsers?.[0].verifier;
     expect(verifier?.iterations).toBeGreaterThanOrEqual(100_000);
     expect(verifier?.salt).toMatch(/^[A-Za-z0-9+/]{22}==$/);
   });

@@ -5,7 +5,9 @@ import { TABLE_NAMES } from '../storage/schema';
 import { DownloadRun } from './downloadRun';
 import { keepForOffline, logInOffline, offlineLoginFor } from './offlineLogin';
 import { makeVerifier } from './passwordVerifier';
+import { readWaitingOnPhone } from './waitingOnPhone';
 import type { Services } from '../app';
+import { currentPhoneUser } from '../appRecord/users';
 
 export { OFFLINE_MISMATCHES, OFFLINE_NOTICE, OFFLINE_WAIT_MS } from './offlineLogin';
 
@@ -26,6 +28,8 @@ export class LoginCtrl {
   baseUrl: string | undefined;
   username: string | undefined;
   password: string | undefined;
+  /** What other users left waiting on this phone, one line per user ("amina.k: 3 values"). */
+  waitingOnPhone: string[] = [];
 
   constructor(private readonly services: Services) {
     this.baseUrl = services.app.baseUrl;
@@ -40,13 +44,22 @@ export class LoginCtrl {
     const { platform, userFactory, appFactory } = this.services;
     platform.overlay.show('Please waiting');
     const user = userFactory.getCurrentLoginUser();
-    if (user.isLogin !== true) return;
+    if (user.isLogin !== true) {
+      void this.showWaitingOnPhone();
+      return;
+    }
     if (!user.password) {
       user.isLogin = false;
       this.username = user.username;
       platform.overlay.hide();
       platform.notices.show('Please log in again');
+      void this.showWaitingOnPhone();
       return;
+    }
+    // Still signed in from an older build: the database they use becomes theirs.
+    const { app } = this.services;
+    if (!currentPhoneUser(app) && app.baseUrl !== undefined) {
+      void this.services.phoneUsers.signIn(app.baseUrl, user.username ?? '');
     }
     appFactory.setAuthorizationOnHeader(user);
     this.services.autoSender.loggedIn();
@@ -113,10 +126,15 @@ export class LoginCtrl {
     const infoAnswer = systemFactory.getVemraInstanceSystemInfo({ signal: ahead.signal });
     const run = new DownloadRun(this.services, me.value, ahead.signal, stop);
 
-    // 6-8: the user, the database name and the tables.
+    // 6-8: the user, their own database and its tables.
     userFactory.setCurrentUser(typed, me.value);
     overlay.show('Prepare local storage');
-    app.baseBaseName = appFactory.getDataBaseName();
+    const phoneUser = await this.services.phoneUsers.signIn(address.value, typed.username);
+    if (!phoneUser.ok) {
+      stop('Fail to prepare database');
+      return;
+    }
+    app.baseBaseName = phoneUser.value.database;
     if (!(await this.createTables())) {
       stop('Fail to prepare database');
       return;
@@ -136,12 +154,17 @@ export class LoginCtrl {
 
     // 11: logged in, and able to log in again here without a network; what this user left
     // waiting goes now.
-    await keepForOffline(app, typed.username, me.value, await verifier);
+    keepForOffline(phoneUser.value, me.value, await verifier);
     app.user.isLogin = true;
     this.services.autoSender.loggedIn();
     overlay.hide();
     void platform.persistence?.persist();
     platform.navigator.go('apps');
+  }
+
+  /** Reads the list of what other users left waiting; a user whose count cannot be read is left out. */
+  async showWaitingOnPhone(): Promise<void> {
+    this.waitingOnPhone = await readWaitingOnPhone(this.services);
   }
 
   /** Every table of the user's database, each failure told by name; false if any failed. */

@@ -1,5 +1,6 @@
 import type { MeRecord } from '../server/types';
-import type { AppRecord, OfflineLogin, PasswordVerifier } from '../appRecord/appRecordTypes';
+import type { AppRecord, PasswordVerifier, PhoneUser, UserData } from '../appRecord/appRecordTypes';
+import { phoneUserOf } from '../appRecord/users';
 import { matchesVerifier } from './passwordVerifier';
 import type { Services } from '../app';
 import { buildUserData } from '../app';
@@ -14,29 +15,45 @@ const offlineWaitNotice = (seconds: number): string =>
 
 const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-/** The last complete login on this phone, when the typed address and user name are its own. */
+/** What offline login checks a password against, and its count of wrong ones. */
+export interface OfflineCheck {
+  verifier: PasswordVerifier;
+  userData?: UserData;
+  mismatches?: number;
+  waitUntil?: number;
+}
+
+/**
+ * The verifier the typed user's last complete login to the typed server left on this phone:
+ * their entry's, or an older build's one login, while the server's older database has not
+ * gone to another user (whose data that database then holds).
+ */
 export function offlineLoginFor(
   app: AppRecord,
   address: string,
   username: string,
-): OfflineLogin | undefined {
-  const offline = app.offlineLogin;
-  return offline?.baseUrl === address && offline.username === username ? offline : undefined;
+): OfflineCheck | undefined {
+  const user = phoneUserOf(app, address, username);
+  if (user?.verifier) return user as OfflineCheck;
+  const older = app.offlineLogin;
+  const taken = app.olderDatabases?.[address];
+  if (older?.baseUrl !== address || older.username !== username) return undefined;
+  return !taken || taken.owner === username ? older : undefined;
 }
 
 /**
- * The server gave no answer, and the typed address and user name are those of the last
- * complete login on this phone: the password is checked against that login's verifier and
- * a match opens the data on the phone. No download runs; the next online login downloads as
+ * The server gave no answer, and the typed address and user name are those of a complete
+ * login on this phone: the password is checked against that login's verifier and a match
+ * opens that user's data on the phone. No download runs; the next online login downloads as
  * usual.
  */
 export async function logInOffline(
   services: Services,
   typed: { username: string; password: string },
-  offline: OfflineLogin,
+  offline: OfflineCheck,
   stop: (notice: string, error?: boolean) => void,
 ): Promise<void> {
-  const { platform, app, appFactory, userFactory } = services;
+  const { platform, app, userFactory } = services;
   const now = platform.timers.now();
   if (offline.waitUntil !== undefined && now < offline.waitUntil) {
     stop(offlineWaitNotice(Math.ceil((offline.waitUntil - now) / 1000)));
@@ -56,9 +73,15 @@ export async function logInOffline(
   }
   offline.mismatches = 0;
   delete offline.waitUntil;
+  const userData = deepCopy(offline.userData ?? {});
+  const user = await services.phoneUsers.signIn(app.baseUrl ?? '', typed.username);
+  if (!user.ok) {
+    stop('Fail to prepare database');
+    return;
+  }
   userFactory.setCurrentUser(typed);
-  app.userData = deepCopy(offline.userData);
-  app.baseBaseName = appFactory.getDataBaseName();
+  app.userData = userData;
+  app.baseBaseName = user.value.database;
   app.user.isLogin = true;
   // With the typed credentials on the HTTP client: what waits goes once there is a connection.
   services.autoSender.loggedIn();
@@ -67,21 +90,22 @@ export async function logInOffline(
   platform.navigator.go('apps');
 }
 
-/** What a later login without a network needs; nothing when the verifier could not be made. */
-export async function keepForOffline(
-  app: AppRecord,
-  username: string,
+/**
+ * What a later login of the user without a network needs, in their entry; nothing when the
+ * verifier could not be made.
+ */
+export function keepForOffline(
+  user: PhoneUser,
   me: MeRecord,
   verifier: PasswordVerifier | undefined,
-): Promise<void> {
-  if (verifier === undefined || app.baseUrl === undefined) {
-    delete app.offlineLogin;
+): void {
+  delete user.mismatches;
+  delete user.waitUntil;
+  if (verifier === undefined) {
+    delete user.verifier;
+    delete user.userData;
     return;
   }
-  app.offlineLogin = {
-    baseUrl: app.baseUrl,
-    username,
-    verifier,
-    userData: deepCopy(buildUserData(me)),
-  };
+  user.verifier = verifier;
+  user.userData = deepCopy(buildUserData(me));
 }

@@ -37,6 +37,16 @@ describe('the app schema beside the seven tables', () => {
     expect(await names(raw, 'index')).toContain('dataValuesByPe');
   });
 
+  it('is made again in a database deleted and then used again', async () => {
+    raw = createNodeSqlEngine();
+    const engine = withAppSchema(raw, statements);
+    await engine.execute('x.db', 'SELECT 1');
+    await engine.deleteDatabase?.('x.db');
+    expect(await names(raw, 'table')).toEqual([]);
+    await engine.execute('x.db', 'SELECT 1');
+    expect(await names(raw, 'table')).toEqual(['appNotes']);
+  });
+
   it('reaches a database stored by an older build and keeps its rows', async () => {
     raw = createNodeSqlEngine();
     await raw.execute('x.db', 'CREATE TABLE "dataValues" ("id" TEXT PRIMARY KEY, "pe" TEXT)');

@@ -48,5 +48,13 @@ export function withAppSchema(engine: SqlEngine, statements: readonly string[]):
       return engine.execute(dbName, sql, params);
     },
     close: engine.close && (() => engine.close!()),
+    // A database made again after its deletion needs the app's tables again.
+    deleteDatabase:
+      engine.deleteDatabase &&
+      (async (dbName) => {
+        await pending.get(dbName);
+        ready.delete(dbName);
+        await engine.deleteDatabase!(dbName);
+      }),
   };
 }

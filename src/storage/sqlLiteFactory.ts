@@ -66,6 +66,14 @@ export class SqlLiteFactory {
     return SCHEMA;
   }
 
+  /**
+   * The name of the database the next operation opens: what tells two handles of one database
+   * apart from two databases (a screen's reactive proxy of this object is another object).
+   */
+  get databaseName(): string {
+    return this.names.baseBaseName ?? '';
+  }
+
   async createTable(table: string, fields: Column[]): Promise<Result<void>> {
     return this.run(createTableSql(table, fields), []).then((r) => (r.ok ? ok(undefined) : r));
   }

@@ -27,6 +27,12 @@ afterEach(() => world.close());
 type Body = Record<string, unknown>;
 /** The summary inside a wrapped answer (or the bare one). */
 const summaryOf = (body: Body): Body => (body.response as Body | undefined) ?? body;
+const conflictsOf = (summary: Body): Body[] => (summary.conflicts as Body[] | undefined) ?? [];
+/** The conflicts without their positions, as servers that give none send them. */
+const unindexed = (summary: Body): Body[] =>
+  conflictsOf(summary).map(({ object, value }) => ({ object, value }));
+const indexesOf = (summary: Body): number[] =>
+  conflictsOf(summary).flatMap((conflict) => conflict.indexes as number[]);
 
 /** An answer as the HTTP client hands it on. */
 function answer(status: number, body: unknown, headers: Record<string, string> = {}): HttpResponse {
@@ -54,8 +60,8 @@ interface Shape {
   name: string;
   values?: string[][];
   server?: DemoServerOptions;
-  /** The real answer reshaped on its way back. */
-  reshape?: (body: Body) => Body;
+  /** What the real answer's summary has changed on its way back. */
+  reshape?: (summary: Body) => Body;
   /** A fault of the stand-in server's imports. */
   fault?: Fault;
   synced: string[];
@@ -113,47 +119,19 @@ const SHAPES: Shape[] = [
     name: 'ignored larger than the conflicts name: read back',
     values: [...THREE, ['d05', 'cocDefault', '1.5']],
     // The server refused d03 and d05; the answer names d03 only.
-    reshape: (body) => {
-      const summary = summaryOf(body);
-      return {
-        ...body,
-        response: { ...summary, conflicts: (summary.conflicts as Body[]).slice(0, 1) },
-      };
-    },
+    reshape: (summary) => ({ conflicts: conflictsOf(summary).slice(0, 1) }),
     synced: ['d02', 'd04'],
     refused: { d03: WHOLE, d05: NOT_KEPT },
   },
   {
     name: 'rejectedIndexes alone name the refused positions',
-    reshape: (body) => {
-      const summary = summaryOf(body);
-      const conflicts = summary.conflicts as Body[];
-      return {
-        ...body,
-        response: {
-          ...summary,
-          conflicts: [],
-          rejectedIndexes: conflicts.flatMap((c) => c.indexes as number[]),
-        },
-      };
-    },
+    reshape: (summary) => ({ conflicts: [], rejectedIndexes: indexesOf(summary) }),
     synced: ['d02', 'd04'],
     refused: { d03: REFUSED_WITHOUT_REASON },
   },
   {
     name: 'rejectedIndexes with conflicts that give the reasons',
-    reshape: (body) => {
-      const summary = summaryOf(body);
-      const conflicts = summary.conflicts as Body[];
-      return {
-        ...body,
-        response: {
-          ...summary,
-          conflicts: conflicts.map(({ object, value }) => ({ object, value })),
-          rejectedIndexes: conflicts.flatMap((c) => c.indexes as number[]),
-        },
-      };
-    },
+    reshape: (summary) => ({ conflicts: unindexed(summary), rejectedIndexes: indexesOf(summary) }),
     synced: ['d02', 'd04'],
     refused: { d03: WHOLE },
   },
@@ -163,30 +141,16 @@ const SHAPES: Shape[] = [
       ['d01', 'cocU5', '2.5'],
       ['d01', 'coc15up', '3'],
     ],
-    reshape: (body) => {
-      const summary = summaryOf(body);
-      const conflicts = summary.conflicts as Body[];
-      return {
-        ...body,
-        response: {
-          ...summary,
-          conflicts: conflicts.map(({ object, value }) => ({ object, value })),
-        },
-      };
-    },
+    reshape: (summary) => ({ conflicts: unindexed(summary) }),
     synced: ['d01.coc15up'],
     refused: { 'd01.cocU5': WHOLE },
   },
   {
     name: 'counts that do not add up to the values sent: read back',
-    reshape: (body) => ({
-      ...body,
-      response: {
-        ...summaryOf(body),
-        status: 'SUCCESS',
-        conflicts: [],
-        importCount: { imported: 0, updated: 0, ignored: 0, deleted: 0 },
-      },
+    reshape: () => ({
+      status: 'SUCCESS',
+      conflicts: [],
+      importCount: { imported: 0, updated: 0, ignored: 0, deleted: 0 },
     }),
     synced: ['d02', 'd04'],
     refused: { d03: NOT_KEPT },
@@ -230,9 +194,13 @@ describe('an import answer, judged by what it accounts for', () => {
       vi.spyOn(http, 'post').mockImplementation(async (url, body, options) => {
         if (!url.endsWith('/api/dataValueSets')) return post(url, body, options);
         const real = await post(url, body, options);
-        return reshape
-          ? answer(real.status === 409 ? 200 : real.status, reshape(real.body as Body))
-          : real;
+        if (!reshape) return real;
+        const given = real.body as Body;
+        const summary = summaryOf(given);
+        return answer(real.status === 409 ? 200 : real.status, {
+          ...given,
+          response: { ...summary, ...reshape(summary) },
+        });
       });
       const timers = world.platform.timers;
       const sending = world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));

@@ -1,5 +1,6 @@
 import type { Connectivity, Notices, TimerHandle, Timers } from '../platform/types';
 import type { AppRecord } from '../appRecord/appRecordTypes';
+import { changeUserSettings, userSettings } from '../appRecord/users';
 import {
   failureOf,
   type DataValueSender,
@@ -26,9 +27,12 @@ export interface AutoSenderServices {
   notices: Notices;
 }
 
-/** Whether values go by themselves: the "Send automatically" setting, on unless turned off. */
+/**
+ * Whether values go by themselves: the signed-in user's "Send automatically" setting, on unless
+ * they turned it off.
+ */
 export function sendsAutomatically(app: AppRecord): boolean {
-  return app.settings?.sendAutomatically !== false;
+  return userSettings(app)?.sendAutomatically !== false;
 }
 
 /**
@@ -61,8 +65,7 @@ export class AutoSender {
 
   /** The setting: turned on, everything waiting goes at once; turned off, nothing goes by itself. */
   setEnabled(on: boolean): void {
-    const { app } = this.services;
-    app.settings = { ...app.settings, sendAutomatically: on };
+    changeUserSettings(this.services.app, { sendAutomatically: on });
     if (on) this.sendEverything();
     else this.forgetWork();
   }

@@ -8,14 +8,17 @@ import type { DataValueRow } from '../storage/schema';
 import type { SelectionKey } from './selectionKey';
 
 /**
- * The bound of one body: 5,000 values or 2 MB of JSON, whichever comes first. 2 MB goes up a
- * 1.6 Mbit/s link in about 10 s, well inside the phone's 30 s wait for an answer and the
- * minute after which common gateways give up; 5,000 values keep the server's import of one
- * body (one transaction) short; and a lost answer costs at most one such body sent again.
- * 10,000 values of a few fields each go in two bodies.
+ * The bound of one body: 5,000 values or 1 MB of JSON, whichever comes first. Two bodies are on
+ * their way at a time, sharing the link: 2 MB goes up a 1.6 Mbit/s link in about 10 s (about
+ * 21 s at 750 kbit/s), inside the phone's 30 s wait for an answer and the minute after which
+ * common gateways give up; 5,000 values keep the server's import of one body (one transaction)
+ * short; a lost answer costs at most one such body sent again. While the server imports one
+ * body the next is uploaded, and the answer before is written down meanwhile.
  */
 export const BATCH_MAX_VALUES = 5_000;
-export const BATCH_MAX_BYTES = 2_000_000;
+export const BATCH_MAX_BYTES = 1_000_000;
+/** Bodies on their way at once. */
+export const BATCHES_IN_FLIGHT = 2;
 
 /** One selection's part in a send. */
 export interface SelectionToSend {
@@ -73,31 +76,39 @@ export function prepareSelection(
 }
 
 /**
- * The selections in bodies of whole selections within the bound, in the order given; a
- * selection larger than the bound alone goes in a body of its own.
+ * Gathers whole selections into bodies within the bound, in the order added; a selection
+ * larger than the bound alone goes in a body of its own. Selections are added as they are made
+ * ready, so a body can go while the next is still being gathered.
  */
-export function makeBatches(selections: readonly SelectionToSend[]): SelectionToSend[][] {
-  const batches: SelectionToSend[][] = [];
-  let current: SelectionToSend[] = [];
-  let values = 0;
-  let bytes = 0;
-  for (const selection of selections) {
+export class Batcher {
+  private current: SelectionToSend[] = [];
+  private values = 0;
+  private bytes = 0;
+
+  /** Adds a selection; returns the body it closed when it did not fit beside it. */
+  add(selection: SelectionToSend): SelectionToSend[] | undefined {
     const count = selection.values.length;
+    let closed: SelectionToSend[] | undefined;
     if (
-      current.length > 0 &&
-      (values + count > BATCH_MAX_VALUES || bytes + selection.bytes > BATCH_MAX_BYTES)
+      this.current.length > 0 &&
+      (this.values + count > BATCH_MAX_VALUES || this.bytes + selection.bytes > BATCH_MAX_BYTES)
     ) {
-      batches.push(current);
-      current = [];
-      values = 0;
-      bytes = 0;
+      closed = this.flush();
     }
-    current.push(selection);
-    values += count;
-    bytes += selection.bytes;
+    this.current.push(selection);
+    this.values += count;
+    this.bytes += selection.bytes;
+    return closed;
   }
-  if (current.length > 0) batches.push(current);
-  return batches;
+
+  /** The body being gathered, when it holds anything. */
+  flush(): SelectionToSend[] | undefined {
+    const closed = this.current.length > 0 ? this.current : undefined;
+    this.current = [];
+    this.values = 0;
+    this.bytes = 0;
+    return closed;
+  }
 }
 
 /**

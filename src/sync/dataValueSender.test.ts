@@ -502,6 +502,46 @@ describe('sending everything', () => {
     };
   }
 
+  it('more values than a body holds: whole forms in two bodies, every row taken and sent once', async () => {
+    // 40 years of monthly forms of 12 fields, one cleared in every ninth: 5,706 values, 54 cleared.
+    const months = Array.from(
+      { length: 480 },
+      (_, i) => `${1976 + Math.floor(i / 12)}${String((i % 12) + 1).padStart(2, '0')}`,
+    );
+    const fields = ['d02', 'd03', 'd04', 'd05', 'd06', 'd07', 'd08', 'd09', 'd10', 'd11', 'd12'];
+    await Promise.all(
+      months.flatMap((iso, m) => {
+        const form = selectionOf(DATA_SETS.plain, { period: { iso, name: iso } });
+        return [
+          ...fields.map((de) => store(form, de, 'cocDefault', String(m))),
+          store(form, 'd01', 'cocU5', m % 9 === 0 ? '' : '1'),
+        ];
+      }),
+    );
+    const posted: number[] = [];
+    const post = services.platform.http.post.bind(services.platform.http);
+    vi.spyOn(services.platform.http, 'post').mockImplementation((url, body, options) => {
+      posted.push((JSON.parse(body ?? '{}') as { dataValues: unknown[] }).dataValues.length);
+      return post(url, body, options);
+    });
+    const progress: number[] = [];
+    const report = await services.dataValueSender.sendAll((done, total) => {
+      progress.push(done);
+      expect(total).toBe(5_760);
+    });
+    expect([report.total, report.values, report.sent, report.refused]).toEqual([
+      480, 5_760, 5_760, 0,
+    ]);
+    // Whole forms up to 5,000 values, then the rest.
+    expect(posted).toHaveLength(2);
+    expect(posted[0]).toBeGreaterThan(4_988);
+    expect(posted[0] + posted[1]).toBe(5_706);
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(54);
+    expect(progress.at(-1)).toBe(5_760);
+    const rows = await allDataValues(services.sqlLiteFactory);
+    expect([rows.length, rows.every((row) => row.syncStatus === 'synced')]).toEqual([5_706, true]);
+  });
+
   it('a batch with one expired form among 50: the 49 others are synced, its value keeps the message', async () => {
     await fiftyForms();
     const report = await services.dataValueSender.sendAll();

@@ -4,18 +4,12 @@ import type { DataValuesFactory } from '../server/dataValuesFactory';
 import type { SystemFactory } from '../server/systemFactory';
 import type { AppRecord } from '../appRecord/appRecordTypes';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { recordAttempts, type AttemptResult } from './attempts';
 import type { SendFailure, SendFailureKind } from './sendFailure';
-import { listWaitingCompletions, readCompletion } from './completions';
-import { listUnsentSelections, takeUnsentRows, type UnsentSelection } from './localValues';
+import { listUnsentSelections, type UnsentSelection } from './localValues';
 import { keyText, selectionKey, type SelectionKey } from './selectionKey';
-import { SendRun, type RunOutcome, type Session } from './sendRun';
-import {
-  countWaiting,
-  listWaitingSelections,
-  type WaitingCount,
-  type WaitingSelection,
-} from './waiting';
+import { SendRun, takeForSend, type RunOutcome, type Session } from './sendRun';
+import type { WorkCount } from './userWork';
+import { countWaiting, listWaitingSelections, type WaitingSelection } from './waiting';
 
 export type { SendFailure, SendFailureKind } from './sendFailure';
 
@@ -115,7 +109,7 @@ export class DataValueSender {
   }
 
   /** The user's unsent values and waiting completions, counted apart. */
-  countWaiting(): Promise<Result<WaitingCount>> {
+  countWaiting(): Promise<Result<WorkCount>> {
     return countWaiting(this.services.sqlLiteFactory, this.author);
   }
 
@@ -178,24 +172,14 @@ export class DataValueSender {
   private async sendOne(key: SelectionKey): Promise<SendResult> {
     const session = this.session();
     if (!session) return failed('signed out');
-    const db = this.services.sqlLiteFactory;
-    const [rows, completion] = await Promise.all([
-      takeUnsentRows(db, session.username, key),
-      readCompletion(db, key),
-    ]);
-    if (!rows.ok || !completion.ok) return failed('local');
-    const completes =
-      completion.value?.state === 'waiting' && completion.value.username === session.username;
-    if (rows.value.length === 0 && !completes) return ok({ sent: 0, refused: [] });
-    const run = new SendRun(
-      this.services,
-      session,
-      () => this.stillIn(session),
-      rows.value,
-      completes ? [key] : [],
-    );
+    const taken = await takeForSend(this.services.sqlLiteFactory, session.username, key);
+    if (!taken.ok) return failed('local');
+    if (taken.value.rows.length === 0 && taken.value.completions.length === 0) {
+      return ok({ sent: 0, refused: [] });
+    }
+    const run = new SendRun(this.services, session, () => this.stillIn(session), taken.value);
     const outcome = await run.run();
-    await this.finish(outcome);
+    this.finish(outcome);
     const own = outcome.results.find((entry) => keyText(entry.key) === keyText(key));
     return own?.result ?? fail(outcome.stoppedBy ?? failure('local'));
   }
@@ -203,28 +187,23 @@ export class DataValueSender {
   private async sendEverything(
     onProgress?: (done: number, total: number) => void,
   ): Promise<SendAllReport> {
-    const db = this.services.sqlLiteFactory;
     const report: SendAllReport = { total: 0, values: 0, results: [], sent: 0, refused: 0 };
     const session = this.session();
     if (!session) return { ...report, stoppedBy: failure('signed out') };
-    const [rows, completions] = await Promise.all([
-      takeUnsentRows(db, session.username),
-      listWaitingCompletions(db, session.username),
-    ]);
-    if (!rows.ok || !completions.ok) return { ...report, stoppedBy: failure('local') };
+    const taken = await takeForSend(this.services.sqlLiteFactory, session.username);
+    if (!taken.ok) return { ...report, stoppedBy: failure('local') };
     const run = new SendRun(
       this.services,
       session,
       () => this.stillIn(session),
-      rows.value,
-      completions.value,
+      taken.value,
       onProgress,
     );
     report.total = run.selections;
-    report.values = rows.value.length;
+    report.values = taken.value.rows.length;
     if (run.selections === 0) return report;
     const outcome = await run.run();
-    await this.finish(outcome);
+    this.finish(outcome);
     report.results = outcome.results;
     if (outcome.stoppedBy) report.stoppedBy = outcome.stoppedBy;
     for (const { result } of outcome.results) {
@@ -235,25 +214,8 @@ export class DataValueSender {
     return report;
   }
 
-  /** The attempts are written down for the Synchronization screen, then the listeners hear. */
-  private async finish(outcome: RunOutcome): Promise<void> {
-    const at = this.services.timers.now();
-    let tookSomething = false;
-    const attempts = outcome.results.map(({ key, result }) => {
-      const failed = failureOf(result);
-      let outcome: AttemptResult = 'sent';
-      if (!result.ok) outcome = result.error.kind;
-      else if (result.value.refused.length > 0 || result.value.completion === 'refused')
-        outcome = 'refused';
-      else if (failed) outcome = failed.kind;
-      else if ((result.value.importing ?? 0) > 0) outcome = 'importing';
-      if (result.ok && (result.value.sent > 0 || result.value.completion === 'registered')) {
-        tookSomething = true;
-      }
-      return { key, attempt: { at, result: outcome } };
-    });
-    // Only a record for the screen: a failure to write it changes nothing that was sent.
-    await recordAttempts(this.services.sqlLiteFactory, attempts, tookSomething ? at : undefined);
+  /** The run wrote its attempts down for the Synchronization screen: the listeners hear. */
+  private finish(outcome: RunOutcome): void {
     for (const { key, result } of outcome.results) {
       for (const listener of [...this.listeners]) listener(key, result);
     }

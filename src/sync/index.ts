@@ -24,10 +24,16 @@ export { SYNC_SCHEMA, SYNC_TABLES } from './syncSchema';
 export {
   EVERYTHING_SENT,
   countOfSelections,
-  isWaiting,
   waitingLine,
-  waitingPhrase,
   waitingText,
-  type WaitingCount,
   type WaitingSelection,
 } from './waiting';
+export {
+  countSelectionWork,
+  countUserWork,
+  hasWork,
+  isOrAre,
+  workPhrase,
+  type WorkCount,
+} from './userWork';
+export { moveAuthorRows, otherAuthors, workByAuthor } from './legacyDatabase';

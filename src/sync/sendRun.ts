@@ -8,14 +8,22 @@ import { NO_ANSWER } from '../platform/types';
 import { registrationQuery } from '../server/query';
 import type { CategoryCombo } from '../server/types';
 import type { DataValueRow } from '../storage/schema';
+import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { recordAttempts, type Attempt, type AttemptResult } from './attempts';
 import {
+  BATCHES_IN_FLIGHT,
+  Batcher,
   batchBody,
   batchValues,
-  makeBatches,
   prepareSelection,
   type SelectionToSend,
 } from './batches';
-import { markCompletionRefused, readCompletion, removeCompletion } from './completions';
+import {
+  listWaitingCompletions,
+  markCompletionRefused,
+  readCompletion,
+  removeCompletion,
+} from './completions';
 import type {
   RefusedValue,
   SendFailure,
@@ -38,6 +46,7 @@ import {
   readAttributeCombinations,
   recordAnswer,
   removeDeletionMark,
+  takeUnsentRows,
   type Refusal,
 } from './localValues';
 import { readBackHeld } from './readBack';
@@ -71,6 +80,46 @@ export const stopsARun = (error: SendFailure): boolean =>
 
 const failureOf = (kind: SendFailureKind): SendFailure => ({ kind, status: NO_ANSWER });
 
+/** What a send reads before its first request, all in one turn of the database. */
+export interface Taken {
+  rows: DataValueRow[];
+  /** The selections whose completion of the user's waits. */
+  completions: SelectionKey[];
+  combos: Map<string, CategoryCombo | undefined>;
+  jobs: Map<string, ImportJob>;
+}
+
+/**
+ * Takes the user's waiting rows (of one selection, or all) with what the send needs beside
+ * them: completions, attribute combinations, import jobs. Every read is issued in the same turn,
+ * so they reach the database together, one round trip before the first request can go.
+ */
+export async function takeForSend(
+  db: SqlLiteFactory,
+  author: string,
+  key?: SelectionKey,
+): Promise<Result<Taken>> {
+  const [rows, completions, combos, jobs] = await Promise.all([
+    takeUnsentRows(db, author, key),
+    key
+      ? readCompletion(db, key).then((read) =>
+          read.ok
+            ? ok(read.value?.state === 'waiting' && read.value.username === author ? [key] : [])
+            : read,
+        )
+      : listWaitingCompletions(db, author),
+    readAttributeCombinations(db, key ? [key.dataSetId] : 'waiting'),
+    readImportJobs(db),
+  ]);
+  if (!rows.ok || !completions.ok || !combos.ok || !jobs.ok) return fail();
+  return ok({
+    rows: rows.value,
+    completions: completions.value,
+    combos: combos.value,
+    jobs: jobs.value,
+  });
+}
+
 export interface RunOutcome {
   /** One result per selection tried, in key order. */
   results: { key: SelectionKey; result: SendResult }[];
@@ -85,16 +134,15 @@ export class SendRun {
   private done = 0;
   private readonly total: number;
   private readonly entries: Entry[] = [];
-  private readonly combos = new Map<string, CategoryCombo | undefined>();
 
   constructor(
     private readonly services: SenderServices,
     private readonly session: Session,
     private readonly live: () => boolean,
-    rows: readonly DataValueRow[],
-    completions: readonly SelectionKey[],
+    private readonly taken: Taken,
     private readonly onProgress?: (done: number, total: number) => void,
   ) {
+    const { rows, completions } = taken;
     const byKey = new Map<string, Entry>();
     const entryOf = (key: SelectionKey): Entry => {
       const text = keyText(key);
@@ -117,14 +165,25 @@ export class SendRun {
       }
       return entry;
     };
+    // Rows mostly come a selection at a time: its key is made once for a run of its rows.
+    let last: { row: DataValueRow; entry: Entry } | undefined;
     for (const row of rows) {
-      const { selection } = entryOf(selectionKey(row.dataSetId, row.pe, row.ou, row.cc, row.cp));
-      (row.value === '' ? selection.cleared : selection.values).push(row);
+      const entry =
+        last && sameSelection(last.row, row)
+          ? last.entry
+          : entryOf(selectionKey(row.dataSetId, row.pe, row.ou, row.cc, row.cp));
+      last = { row, entry };
+      (row.value === '' ? entry.selection.cleared : entry.selection.values).push(row);
     }
     for (const key of completions) entryOf(key).selection.completes = true;
+    // In key order, each selection's rows by id: the same body for the same rows.
     this.entries = [...byKey.entries()]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([, entry]) => entry);
+    for (const { selection } of this.entries) {
+      selection.values.sort(byId);
+      selection.cleared.sort(byId);
+    }
     this.total = rows.length;
   }
 
@@ -133,36 +192,36 @@ export class SendRun {
   }
 
   async run(): Promise<RunOutcome> {
-    const db = this.services.sqlLiteFactory;
     const posting = this.entries.filter((entry) => entry.selection.values.length > 0);
-    const [combos, jobs] = await Promise.all([
-      readAttributeCombinations(db, [
-        ...new Set(this.entries.map((entry) => entry.selection.key.dataSetId)),
-      ]),
-      posting.length > 0 ? readImportJobs(db) : Promise.resolve(ok(new Map<string, ImportJob>())),
-    ]);
-    // Without them the phone can name no option, nor tell whether a job still imports.
-    if (!combos.ok || !jobs.ok) return { results: [], stoppedBy: failureOf('local') };
-    for (const [id, combo] of combos.value) this.combos.set(id, combo);
-    for (const entry of posting) {
-      prepareSelection(entry.selection, this.combos.get(entry.selection.key.dataSetId));
-      if (!entry.selection.items) entry.failure = failureOf('local');
-    }
+    const { jobs } = this.taken;
+    const awaited = posting.filter((entry) => jobs.has(keyText(entry.selection.key)));
+    for (const entry of awaited) this.prepare(entry);
+    const looked = awaited.filter((entry) => !entry.failure);
+    if (looked.length > 0) await this.lookAtJobs(looked, jobs);
 
-    const awaited = posting.filter(
-      (entry) => !entry.failure && jobs.value.has(keyText(entry.selection.key)),
-    );
-    if (awaited.length > 0) await this.lookAtJobs(awaited, jobs.value);
-    const batches = makeBatches(
-      posting
-        .filter((entry) => !entry.failure && entry.selection.values.length > 0)
-        .map((entry) => entry.selection),
-    );
+    // Each body goes as soon as it is gathered, beside the one before; the next is gathered
+    // meanwhile.
     const entryOf = new Map(this.entries.map((entry) => [entry.selection, entry]));
-    for (const batch of batches) {
+    const flying = new Set<Promise<void>>();
+    const launch = async (batch: SelectionToSend[]): Promise<void> => {
+      while (flying.size >= BATCHES_IN_FLIGHT) await Promise.race(flying);
+      if (this.stopped) return;
+      const posted: Promise<void> = this.post(batch.map((selection) => entryOf.get(selection)!));
+      const settled = posted.finally(() => flying.delete(settled));
+      flying.add(settled);
+    };
+    const batcher = new Batcher();
+    for (const entry of posting) {
       if (this.stopped) break;
-      await this.post(batch.map((selection) => entryOf.get(selection)!));
+      if (entry.failure || entry.selection.values.length === 0) continue;
+      if (!entry.selection.items) this.prepare(entry);
+      if (entry.failure) continue;
+      const closed = batcher.add(entry.selection);
+      if (closed) await launch(closed);
     }
+    const last = batcher.flush();
+    if (last && !this.stopped) await launch(last);
+    await Promise.all(flying);
     for (const entry of this.entries) {
       if (this.stopped) break;
       if (!entry.failure && entry.selection.cleared.length > 0) await this.deleteCleared(entry);
@@ -178,7 +237,53 @@ export class SendRun {
       if (entry.selection.completes && !this.stopped) result = await this.complete(entry, result);
       results.push({ key: entry.selection.key, result });
     }
+    // Only a record for the screen: a failure to write it changes nothing that was sent. An
+    // attempt written with its answer stands unless writing that answer failed.
+    await this.writeAttempts(
+      results.filter(({ result }, index) => !this.attemptedEarly.has(tried[index]) || !result.ok),
+    );
+    await Promise.all(this.earlyAttempts);
     return { results, ...(this.stopped ? { stoppedBy: this.stopped } : {}) };
+  }
+
+  /** The entries whose attempts went with their answers' writes, and those writes. */
+  private readonly attemptedEarly = new Set<Entry>();
+  private readonly earlyAttempts: Promise<unknown>[] = [];
+
+  /** The attempts for the Synchronization screen, and the time of a send that took something. */
+  private writeAttempts(results: readonly { key: SelectionKey; result: SendResult }[]) {
+    if (results.length === 0) return Promise.resolve(ok(undefined));
+    const at = this.services.timers.now();
+    const attempts = results.map(({ key, result }) => ({
+      key,
+      attempt: { at, result: attemptResultOf(result) } satisfies Attempt,
+    }));
+    const took = results.some(({ result }) => tookSomething(result));
+    return recordAttempts(this.services.sqlLiteFactory, attempts, took ? at : undefined);
+  }
+
+  /**
+   * The attempts of a batch's selections whose outcome its answer settled (nothing to delete,
+   * no completion), issued with the answer's writes: one transaction for both, beside the next
+   * request rather than after the run (each transaction of its own costs a commit).
+   */
+  private attemptsSettledBy(batch: readonly Entry[]): void {
+    const settled = batch.filter(
+      (entry) =>
+        !entry.failure && entry.selection.cleared.length === 0 && !entry.selection.completes,
+    );
+    if (settled.length === 0) return;
+    for (const entry of settled) this.attemptedEarly.add(entry);
+    this.earlyAttempts.push(
+      this.writeAttempts(
+        settled.map((entry) => ({ key: entry.selection.key, result: ok(entry.report) })),
+      ),
+    );
+  }
+
+  private prepare(entry: Entry): void {
+    prepareSelection(entry.selection, this.taken.combos.get(entry.selection.key.dataSetId));
+    if (!entry.selection.items) entry.failure = failureOf('local');
   }
 
   private progress(values: number): void {
@@ -260,8 +365,8 @@ export class SendRun {
     );
     if (!held.ok) {
       // What the server kept is unknown: the values go again (the server replaces them).
-      this.record(batch, new Set(), refused);
-      return this.stop(held.error, batch);
+      this.stop(held.error, batch);
+      return this.record(batch, new Set(), refused);
     }
     // A job its notifier says finished has kept all it will keep.
     const running =
@@ -312,7 +417,6 @@ export class SendRun {
       const job = jobs.get(keyText(selection.key))!;
       const kept = selection.values.filter((row) => held.value.has(row.id));
       const left = selection.values.filter((row) => !held.value.has(row.id));
-      this.record([entry], new Set(kept.map((row) => row.id)), new Map());
       this.progress(kept.length);
       if (left.length > 0 && job.endpoint !== '' && !finished.has(job.endpoint)) {
         finished.set(
@@ -324,21 +428,27 @@ export class SendRun {
         left.length > 0 &&
         finished.get(job.endpoint) !== true &&
         this.services.timers.now() - job.at < IMPORT_JOB_MAY_RUN_MS;
-      if (mayRun) {
-        entry.report.importing = left.length;
-        selection.values = [];
-      } else {
-        over.push(selection.key);
-        selection.values = left;
-        prepareSelection(selection, this.combos.get(selection.key.dataSetId));
-      }
+      if (mayRun) entry.report.importing = left.length;
+      else over.push(selection.key);
+      // What the job kept is marked; what it did not goes again below, once the job is over.
+      this.record([entry], new Set(kept.map((row) => row.id)), new Map(), mayRun || !left.length);
+      selection.values = mayRun ? [] : left;
+      if (!mayRun) prepareSelection(selection, this.taken.combos.get(selection.key.dataSetId));
     }
     const removed = removeImportJobs(this.services.sqlLiteFactory, over);
     for (const entry of entries) entry.writes.push(removed);
   }
 
-  /** Writes an answer down (not awaited: the next request goes meanwhile) and reports it. */
-  private record(batch: Entry[], accepted: Set<string>, refused: Map<string, string>): void {
+  /**
+   * Writes an answer down (not awaited: the next request goes meanwhile) and reports it;
+   * `settles` when nothing more goes for the batch's selections but deletions and completions.
+   */
+  private record(
+    batch: Entry[],
+    accepted: Set<string>,
+    refused: Map<string, string>,
+    settles = true,
+  ): void {
     const sent: string[] = [];
     const taken: { id: string; value: string }[] = [];
     const refusals: Refusal[] = [];
@@ -358,6 +468,7 @@ export class SendRun {
     }
     const written = recordAnswer(this.services.sqlLiteFactory, sent, taken, refusals);
     for (const entry of batch) entry.writes.push(written);
+    if (settles) this.attemptsSettledBy(batch);
   }
 
   /** One deletion per value cleared on the phone. */
@@ -439,6 +550,25 @@ export class SendRun {
     return new Promise((done) => this.services.timers.setTimeout(done, ms));
   }
 }
+
+const byId = (a: DataValueRow, b: DataValueRow): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Whether two rows belong to one selection, as their stored columns say (before normalising). */
+const sameSelection = (a: DataValueRow, b: DataValueRow): boolean =>
+  a.dataSetId === b.dataSetId && a.pe === b.pe && a.ou === b.ou && a.cc === b.cc && a.cp === b.cp;
+
+/** How an attempt reads on the Synchronization screen. */
+function attemptResultOf(result: SendResult): AttemptResult {
+  if (!result.ok) return result.error.kind;
+  const report = result.value;
+  if (report.refused.length > 0 || report.completion === 'refused') return 'refused';
+  if (report.completionFailure) return report.completionFailure.kind;
+  if ((report.importing ?? 0) > 0) return 'importing';
+  return 'sent';
+}
+
+const tookSomething = (result: SendResult): boolean =>
+  result.ok && (result.value.sent > 0 || result.value.completion === 'registered');
 
 const valuesOf = (batch: readonly Entry[]): number =>
   batch.reduce((sum, entry) => sum + entry.selection.values.length, 0);

@@ -5,7 +5,8 @@
 import { ok, type Result } from '../platform/result';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { attemptOf, type Attempt } from './attempts';
-import { countUnsent, keyOfRow, UNSENT_BY_SELECTION, type UnsentSelection } from './localValues';
+import { keyOfRow, UNSENT_BY_SELECTION, type UnsentSelection } from './localValues';
+import { countUserWork, workPhrase, type WorkCount } from './userWork';
 
 /** A selection with values or a completion waiting, and how the last attempt at it went. */
 export interface WaitingSelection extends UnsentSelection {
@@ -47,33 +48,15 @@ export async function listWaitingSelections(
   );
 }
 
-/** What waits to be sent, counted apart: a value is one row, a completion one form. */
-export interface WaitingCount {
-  values: number;
-  completions: number;
-}
-
-/** The user's unsent values and waiting completions: what a logout would leave behind. */
-export async function countWaiting(
-  db: SqlLiteFactory,
-  author: string,
-): Promise<Result<WaitingCount>> {
-  const [values, completions] = await Promise.all([
-    countUnsent(db, author),
-    db.run(
-      `SELECT count(*) AS "n" FROM "syncCompletions" WHERE "state" = 'waiting' AND "username" = ?`,
-      [author],
-    ),
-  ]);
-  if (!values.ok) return values;
-  if (!completions.ok) return completions;
-  return ok({ values: values.value, completions: Number(completions.value[0]?.n ?? 0) });
+/** The user's unsent values and waiting completions, counted apart: what a logout leaves. */
+export function countWaiting(db: SqlLiteFactory, author: string): Promise<Result<WorkCount>> {
+  return countUserWork(db, author);
 }
 
 /** The count of a list of waiting selections, as the Synchronization screen shows them. */
 export function countOfSelections(
   selections: readonly { unsent: number; completionWaiting: boolean }[],
-): WaitingCount {
+): WorkCount {
   let values = 0;
   let completions = 0;
   for (const selection of selections) {
@@ -83,32 +66,15 @@ export function countOfSelections(
   return { values, completions };
 }
 
-const counted = (n: number, one: string): string => `${n} ${one}${n === 1 ? '' : 's'}`;
-
-/**
- * "3 values and 1 completion", "1 completion", "1 value": each kind said only when some of it
- * waits; '' when nothing does. Every screen words its count with this, so they all agree.
- */
-export function waitingPhrase({ values, completions }: WaitingCount): string {
-  const parts: string[] = [];
-  if (values > 0) parts.push(counted(values, 'value'));
-  if (completions > 0) parts.push(counted(completions, 'completion'));
-  return parts.join(' and ');
-}
-
 /** "3 values and 1 completion waiting to be sent"; '' when nothing waits. */
-export function waitingText(count: WaitingCount): string {
-  const phrase = waitingPhrase(count);
+export function waitingText(count: WorkCount): string {
+  const phrase = workPhrase(count);
   return phrase === '' ? '' : `${phrase} waiting to be sent`;
 }
 
 export const EVERYTHING_SENT = 'Everything on this phone has been sent';
 
 /** The count as a line of its own: what waits, or that everything has been sent. */
-export function waitingLine(count: WaitingCount): string {
+export function waitingLine(count: WorkCount): string {
   return waitingText(count) || EVERYTHING_SENT;
 }
-
-/** Whether anything waits. */
-export const isWaiting = ({ values, completions }: WaitingCount): boolean =>
-  values + completions > 0;

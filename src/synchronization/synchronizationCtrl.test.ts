@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UNIT } from '../testing/formFixture';
-import { PeriodNames, createPeriodSection } from '../periods';
 import { recordCompletion } from '../sync';
 import { selectionKeyOf } from '../sync';
-import { DONOR, PLAIN, openSyncWorld, storeValue, type SyncWorld } from '../testing/sendSupport';
+import {
+  DONOR,
+  PLAIN,
+  openSyncWorld,
+  storeValue,
+  synchronizationScreen,
+  type SyncWorld,
+} from '../testing/sendSupport';
 import {
   EVERYTHING_SENT,
   FOLLOW_DELAY_MS,
@@ -15,20 +21,7 @@ import { WaitingLineCtrl } from './waitingLineCtrl';
 let world: SyncWorld;
 afterEach(() => world.close());
 
-function screen(): SynchronizationCtrl {
-  const { services, platform, app } = world;
-  return new SynchronizationCtrl({
-    app,
-    sqlLiteFactory: services.sqlLiteFactory,
-    dataValueSender: services.dataValueSender,
-    autoSender: services.autoSender,
-    navigator: platform.navigator,
-    notices: platform.notices,
-    timers: platform.timers,
-    periodNames: new PeriodNames(createPeriodSection('2016-04-15').generator),
-    unitNames: () => Promise.resolve({ [UNIT.id]: UNIT.name }),
-  });
-}
+const screen = (): SynchronizationCtrl => synchronizationScreen(world);
 
 /** What a row says, without the time of its last attempt. */
 const summary = (ctrl: SynchronizationCtrl) =>

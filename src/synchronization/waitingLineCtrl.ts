@@ -1,6 +1,6 @@
 import type { Navigator } from '../platform/types';
 import type { DataValueSender } from '../sync';
-import { isWaiting, waitingText, type WaitingCount } from '../sync';
+import { hasWork, waitingText, type WorkCount } from '../sync';
 
 /**
  * The Apps screen's line "3 values and 1 completion waiting to be sent": read on every entry
@@ -8,7 +8,7 @@ import { isWaiting, waitingText, type WaitingCount } from '../sync';
  * Synchronization screen.
  */
 export class WaitingLineCtrl {
-  waiting: WaitingCount = { values: 0, completions: 0 };
+  waiting: WorkCount = { values: 0, completions: 0 };
   private stopFollowing: (() => void) | undefined;
 
   constructor(
@@ -21,7 +21,7 @@ export class WaitingLineCtrl {
   }
 
   get shown(): boolean {
-    return isWaiting(this.waiting);
+    return hasWork(this.waiting);
   }
 
   async onViewEntered(): Promise<void> {

@@ -12,6 +12,8 @@ import type { DataSet } from '../server/types';
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { SyncStatus } from '../storage/schema';
 import { noteAuthor } from '../sync';
+import { PeriodNames, createPeriodSection } from '../periods';
+import { SynchronizationCtrl } from '../synchronization';
 import { startTestApp, type ServedTestApp } from './testApp';
 
 export { logIn } from './testApp';
@@ -102,4 +104,20 @@ export async function serverValues(
 export function requestsTo(world: SyncWorld, method: string, prefix: string): number {
   return world.server.requests.filter((r) => r.method === method && r.path.startsWith(prefix))
     .length;
+}
+
+/** The Synchronization screen over the world's services, its periods named as on 15 April 2016. */
+export function synchronizationScreen(world: SyncWorld): SynchronizationCtrl {
+  const { services, platform, app } = world;
+  return new SynchronizationCtrl({
+    app,
+    sqlLiteFactory: services.sqlLiteFactory,
+    dataValueSender: services.dataValueSender,
+    autoSender: services.autoSender,
+    navigator: platform.navigator,
+    notices: platform.notices,
+    timers: platform.timers,
+    periodNames: new PeriodNames(createPeriodSection('2016-04-15').generator),
+    unitNames: () => Promise.resolve({ [UNIT.id]: UNIT.name }),
+  });
 }

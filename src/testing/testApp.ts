@@ -3,6 +3,7 @@
  * with the app's tasks, the `app` record, the services, and, when asked for, a stand-in server
  * over HTTP whose address the record holds.
  */
+import { setTimeout as sleep } from 'node:timers/promises';
 import {
   startDemoServer,
   type DemoServer,
@@ -110,6 +111,20 @@ export async function startTestApp<O extends TestAppOptions = Record<never, neve
     },
   };
   return world as Started<O>;
+}
+
+/**
+ * Waits for `work` (a login pressed), letting each wait on the platform's manual timers pass as
+ * soon as it starts: the waits before a request is tried again.
+ */
+export async function passingWaits<T>(platform: NodePlatform, work: Promise<T>): Promise<T> {
+  let done = false;
+  const running = work.finally(() => (done = true));
+  while (!done) {
+    await sleep(2);
+    platform.timers.advance(10_000);
+  }
+  return running;
 }
 
 /** What a login leaves: the user, logged in, with their credentials on the HTTP client. */

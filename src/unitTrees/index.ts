@@ -7,3 +7,4 @@ export { dataSetIndex, type UnitAnswer } from './unitAnswer';
 export { UnitListService } from './unitListService';
 export { UNIT_LIST_TASKS } from './unitListTasks';
 export type { UnitLists } from './unitLists';
+export { NO_UNIT_MATCHES, searchUnits, unitPath } from './unitSearch';

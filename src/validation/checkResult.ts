@@ -2,6 +2,7 @@
 // values, the operator and the importance; and how many rules were met, skipped for missing
 // values, and not checked.
 import { checkRule, type OperandValues, type SideResult } from './evaluate';
+import { outOfRangeSummary, type RangeNote } from './rangeWarnings';
 import type { Operator, Rule } from './rules';
 
 export interface Violation {
@@ -20,6 +21,8 @@ export interface CheckResult {
   met: number;
   skipped: number;
   notChecked: number;
+  /** Values outside their usual range: warnings beside the rules, listed with them. */
+  outOfRange?: RangeNote[];
 }
 
 export const OPERATOR_TEXT: Readonly<Record<Operator, string>> = {
@@ -40,6 +43,8 @@ export const IMPORTANCE_TEXT: Readonly<Record<Rule['importance'], string>> = {
 };
 
 export const NO_VALUE_TEXT = 'no value';
+/** A pair's side that holds a text, a date or an answer: its figure would say nothing. */
+export const A_VALUE_TEXT = 'a value';
 
 const RANK: Readonly<Record<Rule['importance'], number>> = { HIGH: 0, MEDIUM: 1, LOW: 2 };
 
@@ -49,7 +54,8 @@ export function numberText(value: number): string {
 }
 
 function sideText(side: SideResult, pair: boolean): string {
-  return pair && !side.hasValue ? NO_VALUE_TEXT : numberText(side.value);
+  if (pair && !side.hasValue) return NO_VALUE_TEXT;
+  return pair && side.nonNumeric ? A_VALUE_TEXT : numberText(side.value);
 }
 
 export function checkRules(rules: readonly Rule[], values: OperandValues): CheckResult {
@@ -96,5 +102,7 @@ export function checkSummary(result: CheckResult): string {
     parts.push(plural(result.skipped, 'skipped for missing values', 'skipped for missing values'));
   }
   if (result.notChecked > 0) parts.push(`${result.notChecked} not checked`);
+  const outside = result.outOfRange?.length ?? 0;
+  if (outside > 0) parts.push(outOfRangeSummary(outside));
   return parts.join(', ');
 }

@@ -17,6 +17,10 @@ const elements: Record<string, DataElement> = Object.fromEntries(
     element('C', 'INTEGER'),
     element('Y', 'BOOLEAN'),
     element('T', 'TEXT'),
+    element('D', 'DATE'),
+    element('N', 'BOOLEAN'),
+    element('E', 'TEXT'),
+    element('R', 'INTEGER_ZERO_OR_POSITIVE'),
   ].map((e) => [e.id, e]),
 );
 const values: Record<string, FieldValue> = {
@@ -26,6 +30,10 @@ const values: Record<string, FieldValue> = {
   'C-cocDefault': -3,
   'Y-cocDefault': 'true',
   'T-cocDefault': 'abc',
+  'D-cocDefault': { year: 2026, month: 9, day: 4 },
+  'N-cocDefault': 'false',
+  'E-cocDefault': '',
+  'R-cocDefault': -2,
 };
 const operands = formOperandValues({
   elements,
@@ -105,6 +113,49 @@ describe('a rule over the form values', () => {
     ['exclusive pair with one side empty', row('#{B}', 'exclusive_pair', '#{A.coc5to14}'), 'met'],
   ])('%s', (_name, rule, expected) => {
     expect(outcome(rule)).toBe(expected);
+  });
+});
+
+// A pair asks whether each side holds a value, of any type: a text, a date, a Yes or a No
+// answer is a value though it is no number; an empty text is none.
+describe('a pair whose sides are texts, dates and answers', () => {
+  it.each<[string, string, string, string]>([
+    ['#{T}', 'compulsory_pair', '#{B}', 'met'],
+    ['#{T}', 'compulsory_pair', '#{A.coc5to14}', 'violated: a value compulsory pair no value'],
+    ['#{D}', 'compulsory_pair', '#{A.coc5to14}', 'violated: a value compulsory pair no value'],
+    ['#{D}', 'compulsory_pair', '#{T}', 'met'],
+    ['#{N}', 'compulsory_pair', '#{D}', 'met'],
+    ['#{Y}', 'compulsory_pair', '#{E}', 'violated: 1 compulsory pair no value'],
+    ['#{E}', 'compulsory_pair', '#{A.coc5to14}', 'met'],
+    ['#{T}', 'exclusive_pair', '#{D}', 'violated: a value exclusive pair a value'],
+    ['#{N}', 'exclusive_pair', '#{B}', 'violated: 0 exclusive pair 2.5'],
+    ['#{E}', 'exclusive_pair', '#{T}', 'met'],
+    // A refused entry counts as empty, as it does for every rule.
+    ['#{R}', 'compulsory_pair', '#{T}', 'violated: no value compulsory pair a value'],
+  ])('%s %s %s', (left, operator, right, expected) => {
+    expect(outcome(row(left, operator, right))).toBe(expected);
+  });
+
+  it('counts a text another form stored as a value of that side', () => {
+    const other = formOperandValues({
+      elements,
+      values,
+      stored: {
+        byField: new Map(),
+        byElement: new Map(),
+        present: new Set(['W-cocDefault', 'W']),
+      },
+      constants: new Map(),
+    });
+    const judge = (left: string) =>
+      checkRules([compileRule(row(left, 'compulsory_pair', '#{A.coc5to14}'))], other).violations
+        .length;
+    expect([judge('#{W.cocDefault}'), judge('#{W}'), judge('#{Elsewhere}')]).toEqual([1, 1, 0]);
+  });
+
+  it('leaves a numeric comparison reading a text as no value', () => {
+    expect(outcome(row('#{T}', 'equal_to', '0', NEVER))).toBe('met');
+    expect(outcome(row('#{D}', 'greater_than', '1'))).toBe('skipped');
   });
 });
 

@@ -13,12 +13,19 @@ export interface OperandValues {
   value(dataElement: string, combo: string): number | undefined | null;
   total(dataElement: string): number | undefined | null;
   constant(id: string): number | null;
+  /**
+   * Whether the operand's field (or, without a combination, any field of the element) holds a
+   * value of any type: a text, a date or a Yes/No answer counts, though it is no number.
+   */
+  holds(dataElement: string, combo?: string): boolean;
 }
 
 export interface SideResult {
   value: number;
-  /** A side that names data holds a value when one of its data operands does. */
+  /** A side that names data holds a value when one of its data operands holds one of any type. */
   hasValue: boolean;
+  /** A value held is no number (a text, a date): the side's figure says nothing about it. */
+  nonNumeric?: boolean;
 }
 
 export type Outcome =
@@ -34,6 +41,8 @@ function evaluateSide(side: RuleSide, values: OperandValues): SideValues | strin
   const numbers: number[] = [];
   let data = 0;
   let missing = 0;
+  let held = 0;
+  let nonNumeric = false;
   for (const operand of side.expression.operands) {
     let found: number | undefined | null;
     if (operand.kind === 'constant') {
@@ -51,6 +60,12 @@ function evaluateSide(side: RuleSide, values: OperandValues): SideValues | strin
           : `the element ${operand.dataElement} is not on this phone`;
       }
       if (found === undefined) missing += 1;
+      const holds =
+        operand.kind === 'value'
+          ? values.holds(operand.dataElement, operand.combo)
+          : values.holds(operand.dataElement);
+      if (holds) held += 1;
+      if (holds && found === undefined) nonNumeric = true;
     }
     // A missing value counts as 0 wherever the side is evaluated.
     numbers.push(found ?? 0);
@@ -63,7 +78,7 @@ function evaluateSide(side: RuleSide, values: OperandValues): SideValues | strin
       : side.strategy === 'SKIP_IF_ALL_VALUES_MISSING'
         ? data > 0 && missing === data
         : false;
-  return { value, hasValue: data === 0 || missing < data, skip };
+  return { value, hasValue: data === 0 || held > 0 || missing < data, nonNumeric, skip };
 }
 
 // Sums of decimal values are not exact in binary (0.1 + 0.2): equal within a few ulps counts.
@@ -99,8 +114,8 @@ export function checkRule(rule: Rule, values: OperandValues): Outcome {
   const r = evaluateSide(right, values);
   if (typeof r === 'string') return { rule, status: 'notChecked', reason: r };
   const sides = {
-    left: { value: l.value, hasValue: l.hasValue },
-    right: { value: r.value, hasValue: r.hasValue },
+    left: { value: l.value, hasValue: l.hasValue, nonNumeric: l.nonNumeric },
+    right: { value: r.value, hasValue: r.hasValue, nonNumeric: r.nonNumeric },
   };
   // A pair is about which sides hold values, so no strategy skips it.
   if (operator === 'compulsory_pair') {

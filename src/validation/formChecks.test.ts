@@ -10,6 +10,9 @@ import type { SqlEngine } from '../platform/types';
 import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import { type Services } from '../app';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from './tables';
+import { checkSummary } from './checkResult';
+import { elementsFilledByForm } from '../formModel';
+import { element } from '../testing/formFixture';
 
 let server: DemoServer;
 let engine: SqlEngine;
@@ -178,6 +181,9 @@ describe('"Check"', () => {
       met: 0,
       skipped: 1,
       notChecked: 1,
+      outOfRange: [
+        { key: 'd01-cocU5', label: 'Element d01 <5', page: 0, value: '4', range: '0 – 3' },
+      ],
     });
 
     type(ctrl, 'd01', 'cocU5', 0);
@@ -286,6 +292,18 @@ describe('before "Complete"', () => {
     expect(registrations()).toHaveLength(1);
   });
 
+  it("leaves out the fields the form fills itself (a question's score companion)", async () => {
+    const ctrl = await open(DATA_SETS.sectioned, { hasFormLoaded: true });
+    await ctrl.onClickComplete();
+    const empty = ctrl.completionReview!.empty.map((field) => field.label);
+    expect(empty).toContain('Hand washing');
+    expect(empty).not.toContain('Hand washing_pvx_scoreValue');
+    // A field of that name with no question beside it is the user's to fill.
+    expect(
+      elementsFilledByForm([element('x', 'NUMBER', { name: 'Alone_pvx_scoreValue' })]).size,
+    ).toBe(0);
+  });
+
   it('a refused entry alone names its fields', async () => {
     const ctrl = await open();
     fillAll(ctrl);
@@ -293,6 +311,35 @@ describe('before "Complete"', () => {
     type(ctrl, 'd08', 'cocDefault', 1.5);
     await ctrl.onClickComplete();
     expect(ctrl.completionReview?.summary).toBe('2 fields hold an invalid value');
+  });
+});
+
+describe('values outside their usual range', () => {
+  it('are their own kind in "Check" and before "Complete", and never block a completion', async () => {
+    await services.sqlLiteFactory.insertRow(DATA_SET_SETTINGS, {
+      id: DATA_SETS.plain.id,
+      validCompleteOnly: true,
+    });
+    const ctrl = await open();
+    fillAll(ctrl);
+    type(ctrl, 'd01', 'cocU5', 5);
+    ctrl.checkDataEntryForm();
+    // Every rule is met, yet the check does not say all is well.
+    expect(checkSummary(ctrl.checkResult!)).toBe(
+      'All 2 rules are met, 1 not checked, 1 value is outside its usual range',
+    );
+    await ctrl.onClickComplete();
+    expect(ctrl.completionReview).toMatchObject({
+      summary: '1 value is outside its usual range',
+      outOfRange: [{ label: 'Element d01 <5', value: '5', range: '0 – 3', page: 0 }],
+      canCompleteAnyway: true,
+    });
+    type(ctrl, 'd02', 'cocDefault', 11);
+    type(ctrl, 'd03', 'cocDefault', 20);
+    await ctrl.onClickComplete();
+    expect(ctrl.completionReview?.summary).toBe('2 values are outside their usual range');
+    await ctrl.completeAnyway();
+    expect(registrations()).toHaveLength(1);
   });
 });
 

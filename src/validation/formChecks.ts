@@ -10,7 +10,9 @@ import { checkRules, type CheckResult } from './checkResult';
 import type { FormValidation } from './formValidation';
 import { formOperandValues, numberOfField } from './formValues';
 import { rangeWarning } from './ranges';
+import { outOfRangeValues } from './rangeWarnings';
 import { reviewBeforeComplete, type CompletionReview, type FormField } from './review';
+import { elementsFilledByForm } from '../formModel';
 
 export interface ValidationState extends FormState {
   validation: FormValidation;
@@ -22,19 +24,25 @@ export interface ValidationState extends FormState {
   completionReview: Readonly<CompletionReview> | undefined;
 }
 
-/** The form's rules over its values as they stand, typed but unsaved entries included. */
-export function runRules(state: ValidationState): CheckResult {
+/**
+ * The form's rules over its values as they stand, typed but unsaved entries included, and the
+ * values of `fields` outside their usual range.
+ */
+export function runRules(state: ValidationState, fields: readonly FormField[] = []): CheckResult {
   const { dataElements, dataValues } = state.entryFormMetadata;
-  const { rules, stored, constants } = state.validation;
-  return checkRules(
-    rules,
-    formOperandValues({ elements: dataElements, values: dataValues, stored, constants }),
-  );
+  const { rules, stored, constants, ranges } = state.validation;
+  return {
+    ...checkRules(
+      rules,
+      formOperandValues({ elements: dataElements, values: dataValues, stored, constants }),
+    ),
+    outOfRange: outOfRangeValues(fields, dataValues, ranges),
+  };
 }
 
 /** "Check": the rules' outcome in the pop-up (frozen: the page renders it, nothing changes it). */
-export function checkDataEntryForm(state: ValidationState): void {
-  state.checkResult = Object.freeze(runRules(state));
+export function checkDataEntryForm(state: ValidationState, fields: readonly FormField[]): void {
+  state.checkResult = Object.freeze(runRules(state, fields));
 }
 
 function isNumberField(element: DataElement): boolean {
@@ -76,14 +84,21 @@ export function rangeWarningsOf(
 
 /**
  * "Complete": with nothing to list it resolves true and the completion goes on; otherwise the
- * list opens and it resolves false.
+ * list opens and it resolves false. `othersWaiting` names what other users of the phone left
+ * unsent for the same selection.
  */
-export function reviewForCompletion(state: ValidationState, fields: readonly FormField[]): boolean {
+export function reviewForCompletion(
+  state: ValidationState,
+  fields: readonly FormField[],
+  othersWaiting: readonly string[] = [],
+): boolean {
   const review = reviewBeforeComplete(
     fields,
     state.entryFormMetadata.dataValues,
-    runRules(state),
+    runRules(state, fields),
     state.validation.validCompleteOnly,
+    elementsFilledByForm(fields.map((field) => field.element)),
+    othersWaiting,
   );
   if (!review) return true;
   state.completionReview = Object.freeze(review);

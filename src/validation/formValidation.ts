@@ -67,16 +67,22 @@ async function storedValues(
   const combination = rowAttributeOptionCombo(selection);
   const byField = new Map<string, number>();
   const byElement = new Map<string, number>();
+  const present = new Set<string>();
   for (const row of rows.value) {
     const { attributeOptionCombo } = splitDataValueRowId(String(row.id));
     if (attributeOptionCombo !== '' && attributeOptionCombo !== combination) continue;
+    const key = fieldKey(String(row.de), String(row.co));
+    // An empty row is a clearing waiting to be sent, not a value.
+    if (String(row.value ?? '') !== '') {
+      present.add(key);
+      present.add(String(row.de));
+    }
     const number = numberOfText(String(row.value));
     if (number === undefined) continue;
-    const key = fieldKey(String(row.de), String(row.co));
     byField.set(key, (byField.get(key) ?? 0) + number);
     byElement.set(String(row.de), (byElement.get(String(row.de)) ?? 0) + number);
   }
-  return ok({ byField, byElement });
+  return ok({ byField, byElement, present });
 }
 
 /** A constant's value as reports read it: the plain number test first, then decimal text. */

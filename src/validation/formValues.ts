@@ -10,9 +10,15 @@ import type { OperandValues } from './evaluate';
 export interface StoredValues {
   byField: ReadonlyMap<string, number>;
   byElement: ReadonlyMap<string, number>;
+  /** Field keys and element ids of every stored value, numbers or not (what the pairs judge). */
+  present?: ReadonlySet<string>;
 }
 
-export const NO_STORED_VALUES: StoredValues = { byField: new Map(), byElement: new Map() };
+export const NO_STORED_VALUES: StoredValues = {
+  byField: new Map(),
+  byElement: new Map(),
+  present: new Set(),
+};
 
 /**
  * A stored or typed text as a number: the plain decimal forms reports accept, and a Yes/No
@@ -70,6 +76,21 @@ export function formOperandValues(input: FormValuesInput): OperandValues {
     },
     constant(id) {
       return constants.get(id) ?? null;
+    },
+    holds(dataElement, combo) {
+      const element = own(dataElement);
+      const storedHere =
+        combo === undefined
+          ? stored.present?.has(dataElement) === true || stored.byElement.has(dataElement)
+          : stored.present?.has(fieldKey(dataElement, combo)) === true ||
+            stored.byField.has(fieldKey(dataElement, combo));
+      // As `value` and `total` read: a field of the form is what it shows, a total adds the rest.
+      if (!element) return storedHere;
+      if (combo !== undefined) return isPresentValue(element, values[fieldKey(dataElement, combo)]);
+      return (
+        storedHere ||
+        combosOf(element).some((c) => isPresentValue(element, values[fieldKey(dataElement, c.id)]))
+      );
     },
   };
 }

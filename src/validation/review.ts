@@ -2,10 +2,11 @@
 // refuses, and the rules not met. A data set that may be completed only when valid offers no
 // way past a rule that is not met.
 import { fieldKey, invalidFieldText, isPresentValue, type FieldValue } from '../formModel';
-import { comboSuffix } from '../formModel';
+import { fieldName } from '../formModel';
 import { fieldKindOf } from '../formModel';
 import type { CategoryOptionCombo, DataElement } from '../server/types';
 import type { CheckResult } from './checkResult';
+import { outOfRangeSummary, type RangeNote } from './rangeWarnings';
 
 /** A field of the form and the page that shows it (counted from 0). */
 export interface FormField {
@@ -28,14 +29,26 @@ export interface CompletionReview {
   empty: FieldNote[];
   invalid: FieldNote[];
   check: CheckResult;
+  /** Values outside their usual range: listed, never a reason to refuse the completion. */
+  outOfRange: RangeNote[];
+  /** What other users of the phone left waiting for the same selection, a line each. */
+  othersWaiting: string[];
   /** False when a rule is not met and the data set may be completed only when valid. */
   canCompleteAnyway: boolean;
 }
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
-/** "2 fields are empty, 1 holds an invalid value, 1 rule is not met"; empty text for nothing. */
-export function reviewSummary(empty: number, invalid: number, violations: number): string {
+/**
+ * "2 fields are empty, 1 holds an invalid value, 1 rule is not met, 1 value is outside its usual
+ * range"; empty text for nothing.
+ */
+export function reviewSummary(
+  empty: number,
+  invalid: number,
+  violations: number,
+  outOfRange = 0,
+): string {
   const parts: string[] = [];
   if (empty > 0) parts.push(plural(empty, 'field is empty', 'fields are empty'));
   if (invalid > 0) {
@@ -47,6 +60,7 @@ export function reviewSummary(empty: number, invalid: number, violations: number
     );
   }
   if (violations > 0) parts.push(plural(violations, 'rule is not met', 'rules are not met'));
+  if (outOfRange > 0) parts.push(outOfRangeSummary(outOfRange));
   return parts.join(', ');
 }
 
@@ -59,6 +73,8 @@ export function reviewBeforeComplete(
   values: Readonly<Record<string, FieldValue>>,
   check: CheckResult,
   validCompleteOnly: boolean,
+  filledByForm: ReadonlySet<string> = new Set(),
+  othersWaiting: readonly string[] = [],
 ): CompletionReview | undefined {
   const empty: FieldNote[] = [];
   const invalid: FieldNote[] = [];
@@ -67,20 +83,28 @@ export function reviewBeforeComplete(
     if (!kind) continue;
     const key = fieldKey(element.id, combo.id);
     const value = values[key];
-    const label = `${element.name}${comboSuffix(element, combo)}`.replace(/\u00a0+/g, ' ');
+    const label = fieldName(element, combo);
     const reason = invalidFieldText(element, value);
     if (reason !== undefined) invalid.push({ key, label, page, reason });
-    else if (kind !== 'trueOnly' && !isPresentValue(element, value)) {
+    else if (
+      kind !== 'trueOnly' &&
+      !filledByForm.has(element.id) &&
+      !isPresentValue(element, value)
+    ) {
       empty.push({ key, label, page });
     }
   }
   const violations = check.violations.length;
-  if (empty.length + invalid.length + violations === 0) return undefined;
+  const outOfRange = check.outOfRange ?? [];
+  if (empty.length + invalid.length + violations + outOfRange.length + othersWaiting.length === 0)
+    return undefined;
   return {
-    summary: reviewSummary(empty.length, invalid.length, violations),
+    summary: reviewSummary(empty.length, invalid.length, violations, outOfRange.length),
     empty,
     invalid,
     check,
+    outOfRange,
+    othersWaiting: [...othersWaiting],
     canCompleteAnyway: !(validCompleteOnly && violations > 0),
   };
 }

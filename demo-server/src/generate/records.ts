@@ -67,6 +67,28 @@ export function users(): FixtureUser[] {
         dataViewOrganisationUnits: [ref('ouKalemba')],
       },
     },
+    // The demo user's colleague on the same facilities: two users of one phone.
+    {
+      username: 'clerk',
+      password: 'Kalemba-2026',
+      me: {
+        id: 'usClerk00001',
+        name: 'Joseph Mwale',
+        firstName: 'Joseph',
+        surname: 'Mwale',
+        employer: 'Ministry of Health, Kalemba',
+        jobTitle: 'Facility data clerk',
+        education: 'Certificate in health records',
+        gender: 'gender_male',
+        birthday: '1994-02-20',
+        nationality: 'Kalemban',
+        interests: 'Immunisation data',
+        created: '2025-03-01T10:00:00.000',
+        lastUpdated: '2026-09-15T08:00:00.000',
+        userCredentials: { username: 'clerk', userRoles: [ref('urDataClerk')] },
+        organisationUnits: [ref('ouNorthern'), ref('ouCoastal')],
+      },
+    },
     {
       username: 'nounits',
       password: 'Kalemba-2026',

@@ -8,6 +8,14 @@ export const OVERLAY_UNDOING = 'Please wait, while undo completion of dataset fo
 export const NOTICE_COMPLETE_FAILED = 'Fail to complete dataset form';
 export const NOTICE_UNDO_FAILED = 'Fail to undo completion of dataset form';
 export const COMPLETED_ON_PHONE = 'Completed on this phone, waiting to be sent';
+export const NOTICE_COMPLETED = 'Form completed';
+export const NOTICE_UNDONE = 'Completion undone';
+/** "Undo Complete" asks first: the completion may have been another user's. */
+export const UNDO_QUESTION = {
+  message: 'Undo the completion of this form?',
+  cancel: 'Cancel',
+  confirm: 'Undo Complete',
+} as const;
 
 export interface CompletenessServices {
   systemFactory: SystemFactory;
@@ -67,19 +75,23 @@ export async function loadingDataSetCompletenessForm(
   }
 }
 
-/** Removes the registration; success shows "Complete" at once, without asking again. */
+/**
+ * Removes the registration; success shows "Complete" at once, without asking again. Resolves
+ * whether it was removed.
+ */
 export async function unCompleteDataEntryForm(
   state: CompletenessState,
   services: CompletenessServices,
-): Promise<void> {
+): Promise<boolean> {
   const query = getDatSetCompletenessParameter(state);
   services.overlay.show(OVERLAY_UNDOING);
   const result = await services.systemFactory.unDoCompleteOnDataSetRegistrations(query);
   services.overlay.hide();
   if (!result.ok) {
     services.notices.show(NOTICE_UNDO_FAILED);
-    return;
+    return false;
   }
   state.completenessRound += 1;
   markNotComplete(state);
+  return true;
 }

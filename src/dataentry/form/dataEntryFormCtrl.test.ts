@@ -401,7 +401,14 @@ describe('completeness', () => {
     expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(true);
 
     const lookupsBefore = requestsTo('/vemra-web-dataentry').length;
-    await ctrl.unCompleteDataEntryForm();
+    // "Undo Complete" asks first: "Cancel" changes nothing.
+    ctrl.onClickUndoComplete();
+    expect(ctrl.undoQuestion).toBe(true);
+    await ctrl.answerUndoQuestion(false);
+    expect(ctrl.undoQuestion).toBe(false);
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(true);
+    ctrl.onClickUndoComplete();
+    await ctrl.answerUndoQuestion(true);
     expect(platform.overlay.texts.at(-1)).toBe(
       'Please wait, while undo completion of dataset form',
     );
@@ -419,6 +426,7 @@ describe('completeness', () => {
       'POST ds=DSplain&pe=201603&ou=OU1',
       'DELETE ds=DSplain&pe=201603&ou=OU1',
     ]);
+    expect(platform.notices.texts).toEqual(['Form completed', 'Completion undone']);
     ctrl = await appear(new DataEntryFormCtrl(services));
     expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
   });
@@ -456,7 +464,8 @@ describe('completeness', () => {
       isDataSetCompleted: false,
       completedOnPhone: false,
     });
-    expect(platform.notices.texts).toEqual([]);
+    // Kept on the phone, the completion is told by the form's own line, not as "Form completed".
+    expect(platform.notices.texts).toEqual(['Completion undone']);
     expect(server.requests).toEqual([]);
   });
 });
@@ -559,6 +568,26 @@ describe('sending', () => {
     ctrl.entryFormMetadata.dataValues[fieldKey(de, co)] = value;
     await ctrl.changeDataEntryForm(ctrl.entryFormMetadata.dataElements[de]);
   }
+
+  it('"Complete" pressed while the field just left is being saved sends that value with the form', async () => {
+    // May: no other test of this group sends it.
+    select(DATA_SETS.plain, { period: { iso: '201605', name: 'May 2016' } });
+    const ctrl = await appear();
+    ctrl.entryFormMetadata.dataValues[fieldKey('d02', 'cocDefault')] = 6;
+    // Enter on the last field, then Enter on "Complete": the save is not awaited.
+    const left = ctrl.changeDataEntryForm(ctrl.entryFormMetadata.dataElements.d02);
+    await ctrl.completeDataEntryForm();
+    await left;
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/api/dataValueSets',
+      '/api/completeDataSetRegistrations',
+    ]);
+    expect(ctrl.periodLine).toMatch(/Not synced : 0$/);
+    expect(ctrl.entryFormMetadata).toMatchObject({
+      isDataSetCompleted: true,
+      completedOnPhone: false,
+    });
+  });
 
   it('"Send" sends the form, the counters follow, and a refused field shows the server\'s message', async () => {
     select(DATA_SETS.plain, { period: APRIL });

@@ -9,7 +9,8 @@ import { NOTICE_SEND_FAILED, failureNotice, sentNotice, sentRefusedNotice } from
 import { waitingText } from '../../sync';
 import { keyText, selectionKeyOf, type SelectionKey } from '../../sync';
 import * as completeness from './completeness';
-import { formatDate, type CalendarDate, type FieldValue } from '../../formModel';
+import { othersWaitingLine } from './othersWaiting';
+import { fieldKey, formatDate, type CalendarDate, type FieldValue } from '../../formModel';
 import * as loading from './formLoading';
 import {
   emptyEntryFormMetadata,
@@ -23,6 +24,8 @@ import * as checks from '../../validation';
 import { NO_VALIDATION, type FormValidation } from '../../validation';
 import type { CompletionReview, FormField } from '../../validation';
 import { combosOf } from '../../formModel';
+import { fieldKindOf } from '../../formModel';
+import type { PagePlace } from './enterKeys';
 
 export const OVERLAY = {
   ...loading.LOADING_OVERLAY,
@@ -67,8 +70,12 @@ export class DataEntryFormCtrl
   completionReview: Readonly<CompletionReview> | undefined = undefined;
   /** The server's message for each refused field still holding the value it refused, by field key. */
   refusedMessages: Record<string, string> = {};
+  /** "Undo the completion of this form?" is on screen. */
+  undoQuestion = false;
   /** Sends this screen runs itself: it reads their outcome where it started them. */
   private ownSends = 0;
+  /** Saves of fields just left: "Complete" and "Send" wait for them (Enter, then Enter). */
+  private readonly pendingSaves = new Set<Promise<void>>();
   /** Fields typed in while a load is under way: what was typed wins over what it reads. */
   typedWhileLoading: Set<string> | undefined;
   private stopHearing: (() => void) | undefined;
@@ -170,6 +177,8 @@ export class DataEntryFormCtrl
   private async ownSend(): Promise<SendResult> {
     this.ownSends += 1;
     try {
+      // The field left just before the press goes with the send.
+      await this.savesSettled();
       const result = await this.services.dataValueSender.sendSelection(this.selectionKey);
       if (this.selectedDataSet)
         await this.readLocalValues(this.selectedDataSet, { ownOverlay: false });
@@ -227,6 +236,17 @@ export class DataEntryFormCtrl
       return Array.isArray(elements) ? elements : [];
     }
     return [];
+  }
+
+  /** The fields the page shows, in order, and the page: where the keyboard's Enter goes. */
+  get pagePlace(): PagePlace {
+    const keys: string[] = [];
+    for (const element of this.currentDataElements) {
+      if (!fieldKindOf(element)) continue;
+      for (const combo of combosOf(element)) keys.push(fieldKey(element.id, combo.id));
+    }
+    const { currentPage, numberOfPages } = this.pagination;
+    return { keys, currentPage, numberOfPages };
   }
 
   // ---- header ----------------------------------------------------------------
@@ -291,8 +311,19 @@ export class DataEntryFormCtrl
   async changeDataEntryForm(element: DataElement): Promise<void> {
     checks.updateRangeWarnings(this, element);
     const key = this.selectionKey;
-    await saving.changeDataEntryForm(this, this.savingServices, element);
+    const saved = saving.changeDataEntryForm(this, this.savingServices, element);
+    this.pendingSaves.add(saved);
+    try {
+      await saved;
+    } finally {
+      this.pendingSaves.delete(saved);
+    }
     this.services.autoSender.changed(key);
+  }
+
+  /** Every save of a field already left has settled. */
+  private async savesSettled(): Promise<void> {
+    await Promise.allSettled([...this.pendingSaves]);
   }
 
   saveIndividualDataValue(dataValue: saving.DataValueToSave): Promise<void> {
@@ -327,7 +358,7 @@ export class DataEntryFormCtrl
 
   /** "Check": the rules of the form's data set over its values, shown in a pop-up. */
   checkDataEntryForm(): void {
-    checks.checkDataEntryForm(this);
+    checks.checkDataEntryForm(this, this.formFields());
   }
 
   closeCheck(): void {
@@ -352,11 +383,16 @@ export class DataEntryFormCtrl
   }
 
   /**
-   * "Complete": empty fields, refused entries and rules not met are listed first, with "Go
-   * back" and, unless the data set may be completed only when valid, "Complete anyway".
+   * "Complete": empty fields, refused entries, rules not met and what other users of the phone
+   * left unsent on the same selection are listed first, with "Go back" and, unless the data
+   * set may be completed only when valid, "Complete anyway".
    */
   async onClickComplete(): Promise<void> {
-    if (checks.reviewForCompletion(this, this.formFields())) await this.completeDataEntryForm();
+    const others = await this.services.phoneUsers.othersWaitingFor(this.selectionKey);
+    const lines = others.map(othersWaitingLine);
+    if (checks.reviewForCompletion(this, this.formFields(), lines)) {
+      await this.completeDataEntryForm();
+    }
   }
 
   async completeAnyway(): Promise<void> {
@@ -369,6 +405,7 @@ export class DataEntryFormCtrl
   goBackToForm(page?: number): void {
     this.completionReview = undefined;
     this.checkResult = undefined;
+    this.undoQuestion = false;
     if (page !== undefined) this.navigateToNewPagination(page, 'page');
   }
 
@@ -431,6 +468,7 @@ export class DataEntryFormCtrl
     }
     if (!connectivity.onLine) {
       overlay.hide();
+      // Not "Form completed": the server has not registered it. The page announces its line.
       this.showCompletedOnPhone();
       return;
     }
@@ -439,6 +477,7 @@ export class DataEntryFormCtrl
     if (report?.completion === 'registered') {
       timers.setTimeout(() => overlay.hide(), 100);
       await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
+      notices.show(completeness.NOTICE_COMPLETED);
       return;
     }
     overlay.hide();
@@ -453,17 +492,33 @@ export class DataEntryFormCtrl
     this.services.autoSender.changed(key);
   }
 
+  /** "Undo Complete" asks first; the answer comes to `answerUndoQuestion`. */
+  onClickUndoComplete(): void {
+    this.undoQuestion = true;
+  }
+
+  async answerUndoQuestion(undo: boolean): Promise<void> {
+    if (!this.undoQuestion) return;
+    this.undoQuestion = false;
+    if (undo) await this.unCompleteDataEntryForm();
+  }
+
   /** "Undo Complete": a completion still on the phone is removed there, and the server asked. */
   async unCompleteDataEntryForm(): Promise<void> {
+    const { notices } = this.platform;
     if (!this.entryFormMetadata.completedOnPhone) {
-      return completeness.unCompleteDataEntryForm(this, this.completenessServices);
+      if (await completeness.unCompleteDataEntryForm(this, this.completenessServices)) {
+        notices.show(completeness.NOTICE_UNDONE);
+      }
+      return;
     }
     const removed = await removeCompletion(this.services.sqlLiteFactory, this.selectionKey);
     if (!removed.ok) {
-      this.platform.notices.show(completeness.NOTICE_UNDO_FAILED);
+      notices.show(completeness.NOTICE_UNDO_FAILED);
       return;
     }
     await completeness.loadingDataSetCompletenessForm(this, this.completenessServices);
+    notices.show(completeness.NOTICE_UNDONE);
   }
 
   getDatSetCompletenessParameter(): string {

@@ -13,6 +13,7 @@ import {
   type FieldValue,
 } from '../../formModel';
 import type { FormState } from '../../formModel';
+import { SCORE_SUFFIX } from '../../formModel';
 
 export const NOTICE_LOOKUP_FAILED = 'Fail to get data value from local storage ';
 export const NOTICE_SAVE_FAILED = 'Fail to save data value to localStorage';
@@ -314,7 +315,7 @@ export async function updateScoreValue(
   element: DataElement,
   input: unknown,
 ): Promise<void> {
-  const scoreElement = getDataElementByName(state, `${element.name}_pvx_scoreValue`);
+  const scoreElement = getDataElementByName(state, `${element.name}${SCORE_SUFFIX}`);
   const entries = Array.isArray(element.scoreValues) ? (element.scoreValues as ScoreEntry[]) : [];
   let figure: unknown;
   let found = false;

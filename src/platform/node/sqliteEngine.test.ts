@@ -210,6 +210,23 @@ describe('files', () => {
     }
   });
 
+  it('deletes one database with its file after what was issued to it; a later statement finds it empty', async () => {
+    const other = 'http://10.0.0.1:8080//amina.k.db';
+    await engine.execute(other, 'CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT NOT NULL)');
+    const written = engine.execute(other, 'INSERT INTO t VALUES (?, ?)', ['k', 'gone']);
+    await engine.deleteDatabase?.(other);
+    await written;
+    expect(readdirSync(directory)).toEqual([databaseFileName(DB)]);
+    await expect(engine.execute(other, 'SELECT v FROM t')).rejects.toThrow(/no such table/);
+    expect(await engine.execute(DB, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+
+    const memory = createNodeSqlEngine();
+    await memory.execute('one', 'CREATE TABLE t (v TEXT)');
+    await memory.deleteDatabase?.('one');
+    await expect(memory.execute('one', 'SELECT v FROM t')).rejects.toThrow(/no such table/);
+    await memory.close?.();
+  });
+
   it('keeps databases apart in memory when no folder is given', async () => {
     const memory = createNodeSqlEngine();
     await memory.execute('one', 'CREATE TABLE t (v TEXT)');

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { TextBytes, type SqlEngine, type SqlRow, type SqlValue } from '../types';
@@ -94,6 +94,14 @@ export function createNodeSqlEngine(options: NodeSqlEngineOptions = {}): SqlEngi
       await queue.idle();
       for (const connection of connections.values()) connection.close();
       connections.clear();
+    },
+    async deleteDatabase(dbName: string): Promise<void> {
+      await queue.idle();
+      connections.get(dbName)?.close();
+      connections.delete(dbName);
+      if (!options.directory) return;
+      const file = join(options.directory, databaseFileName(dbName));
+      for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     },
   };
 }

@@ -164,8 +164,13 @@ export function createShellNavigator<TabSlot extends string>(
       barrier = (window.history.state as { position?: number } | null)?.position;
     },
     selectTab(tab: TabSlot) {
-      if (tabs.active === tab) return;
-      nav().changeTab(tab, tabs.hrefs[tab]);
+      const root = screenPath(TAB_ROOTS[tab]);
+      if (tabs.active !== tab) {
+        nav().changeTab(tab, tabs.hrefs[tab]);
+      } else if (router.currentRoute.value.path !== root) {
+        // The tab's icon tapped again: back to the tab's first screen, as a phone's tabs do.
+        nav().handleNavigate(root, 'pop', 'back', undefined, tab);
+      }
     },
   };
   return navigator;

@@ -16,6 +16,7 @@ export interface WebSqlEngine extends SqlEngine {
    */
   ready(): Promise<Result<void, SqlStartFailure>>;
   close(): Promise<void>;
+  deleteDatabase(dbName: string): Promise<void>;
 }
 
 /** Same bound as the Node engine, so chunked reads behave the same everywhere. */
@@ -122,6 +123,15 @@ export function createWebSqlEngine(): WebSqlEngine {
     execute(dbName: string, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
       if (closed) return Promise.reject(new Error('The database engine is closed.'));
       return queue.execute(dbName, sql, params);
+    },
+    async deleteDatabase(dbName: string): Promise<void> {
+      await queue.idle();
+      const started = await ready();
+      if (!started.ok) throw new Error(started.error.message);
+      const answer = await request({ type: 'delete', dbName });
+      if (answer.type !== 'deleted') {
+        throw new Error(answer.type === 'error' ? answer.error : 'The database was not deleted.');
+      }
     },
     async close(): Promise<void> {
       if (closed) return;

@@ -334,6 +334,22 @@ async function closeAll(): Promise<void> {
   }
 }
 
+/** Closes the database if it is open and removes its file from the pool. */
+async function deleteDatabase(dbName: string): Promise<void> {
+  const pending = connections.get(dbName);
+  connections.delete(dbName);
+  if (pending) {
+    try {
+      (await pending).close();
+    } catch {
+      // never opened
+    }
+  }
+  if (!pool) throw new Error('The local database has not started.');
+  const fileName = '/' + databaseFileName(dbName);
+  if (pool.getFileNames().includes(fileName)) pool.unlink(fileName);
+}
+
 async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
   switch (request.type) {
     case 'start':
@@ -355,6 +371,9 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
     case 'close':
       await closeAll();
       return { id: request.id, type: 'closed' };
+    case 'delete':
+      await deleteDatabase(request.dbName);
+      return { id: request.id, type: 'deleted' };
   }
 }
 

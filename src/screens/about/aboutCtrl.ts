@@ -3,7 +3,7 @@ import type { Notices, Overlay, Timers } from '../../platform/types';
 import type { SystemInfo } from '../../server/types';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import type { SyncStatus } from '../../storage/schema';
-import { waitingLine, type DataValueSender, type WaitingCount } from '../../sync';
+import { waitingLine, type DataValueSender, type WorkCount } from '../../sync';
 
 /** What the About screen needs from the app's services. */
 export interface AboutDeps {
@@ -68,7 +68,7 @@ export class AboutCtrl {
   readonly appInformation: AboutEntry[];
   storageStatus: { synced: StorageCount; notSynced: StorageCount } = { synced: 0, notSynced: 0 };
   /** The user's values and completions waiting to be sent, as the other screens count them. */
-  waiting: WaitingCount | undefined = undefined;
+  waiting: WorkCount | undefined = undefined;
   systemInformation: SystemInfo = {};
 
   private pending: unknown;
