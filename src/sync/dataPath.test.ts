@@ -354,12 +354,12 @@ const NOT_MENDED_YET: [string, Step[], string][] = [
   [
     KNOWN_FAULTS.keptDeletion,
     [open('government'), remote('government.f1.cocDefault', ''), open('government')],
-    'government.f1.cocDefault: synced as "11" while the server holds ""',
+    `nurse's government.f1.cocDefault: synced as "11" while the server holds ""`,
   ],
   [
     KNOWN_FAULTS.pageAsDeleted,
     [open('plain'), new Fault('delete', 'sign-in page'), clear('plain.d01.cocU5'), new Restart()],
-    'plain.d01.cocU5: cleared by nurse, still on the server as "4"',
+    `nurse's plain.d01.cocU5: cleared, still on the server as "4"`,
   ],
   [
     KNOWN_FAULTS.retypedMarkedSynced,
@@ -373,7 +373,7 @@ const NOT_MENDED_YET: [string, Step[], string][] = [
       enter('donor.f2.cocDefault', '3'),
       new Release(0),
     ],
-    'donor.f2.cocDefault: "3" entered by nurse is neither unsent nor on the server',
+    `nurse's donor.f2.cocDefault: "3" is neither unsent nor on the server`,
   ],
 ];
 

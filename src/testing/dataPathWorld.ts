@@ -7,7 +7,7 @@
  * overlap in the order the test chose. Every step waits until the app has nothing left to do
  * but wait for a held answer, so a sequence of steps replays the same way each time.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
@@ -26,7 +26,8 @@ import type { DataSet } from '../server/types';
 import { LoginCtrl } from '../signin';
 import { DATA_SETS, OTHER_USER, PERIOD, UNIT, USER, serverFixture } from './formFixture';
 import { selectForm } from './formSupport';
-import { startTestApp } from './testApp';
+import { SqlLiteFactory } from '../storage/sqlLiteFactory';
+import { createTables, startTestApp } from './testApp';
 import { DataPathModel, type PhoneRow, type ServerValue } from './dataPathModel';
 
 export const PHONE_USERS = [USER, OTHER_USER];
@@ -190,7 +191,13 @@ function userOf(init: FetchInit): string {
   return text.slice(0, text.indexOf(':'));
 }
 
-/** A request of the phone as it leaves: the world checks it and hears how its answer went. */
+/** What the world hears of a request: the server handled it, and its answer reached the phone. */
+interface Hearing {
+  handled(status: number): void;
+  delivered(status: number): void;
+}
+
+/** A request of the phone as it leaves: the world checks it and hears how it went. */
 interface Outgoing {
   kind: RequestKind;
   url: string;
@@ -208,14 +215,12 @@ interface HeldAnswer {
 /** The layer between the phone and the server. */
 class Network {
   online = true;
-  /** Counts the server's handlings and the other client's changes, in the order they happened. */
-  clock = 0;
   private generation = 0;
   private readonly armed: { kind: RequestKind; fault: FaultKind }[] = [];
   readonly held: HeldAnswer[] = [];
 
   constructor(
-    private readonly leaving: (request: Outgoing) => (status: number, handledAt: number) => void,
+    private readonly leaving: (request: Outgoing) => Hearing,
     private readonly spares: (kind: RequestKind, fault: FaultKind) => boolean,
   ) {}
 
@@ -261,7 +266,7 @@ class Network {
       if (dead()) throw gone();
       const kind = requestKind(init.method, url);
       const request: Outgoing = { kind, url, init, fields: [] };
-      const answered = this.leaving(request);
+      const hearing = this.leaving(request);
       if (!this.online) throw new TypeError('fetch failed: offline');
       const fault = this.take(kind);
       if (fault === 'no answer') throw new TypeError('fetch failed');
@@ -277,8 +282,7 @@ class Network {
       }
       const response = (await nodeFetch(url, init)) as Response;
       const bytes = new Uint8Array(await response.arrayBuffer());
-      this.clock += 1;
-      const handledAt = this.clock;
+      hearing.handled(response.status);
       if (dead()) throw gone();
       if (fault === 'lost answer') throw new TypeError('fetch failed: the answer was lost');
       if (fault === 'hold') {
@@ -299,7 +303,7 @@ class Network {
           },
         });
       }
-      answered(response.status, handledAt);
+      hearing.delivered(response.status);
       const type = response.headers.get('Content-Type');
       return new Response(response.status === 204 ? null : bytes, {
         status: response.status,
@@ -342,6 +346,9 @@ function trackedHttp(http: Http, busy: Busy): Http {
   };
 }
 
+/** One database's rows, by field id. */
+type Rows = Map<string, PhoneRow & { author?: string; form: number }>;
+
 /** What the model's `judge` finds wrong with each field, named by the field. */
 function byField(
   phone: Map<string, PhoneRow>,
@@ -359,6 +366,9 @@ export interface WorldOptions {
   /** How the server answers an import: as newer servers do, or older ones (always 200, no positions). */
   importSummary?: 'wrapped' | 'bare';
 }
+
+/** A file system in memory, where the system has one. */
+const MEMORY_FILES = '/dev/shm';
 
 /** Long enough that a held answer never counts as unanswered: the test decides when it comes. */
 const NO_LIMITS = { answerMs: 2 ** 30, stallMs: 2 ** 30, stallBytes: 1 };
@@ -380,15 +390,21 @@ export class DataPathWorld {
   readonly model = new DataPathModel(refuses);
   /** What the checks of requests found as they left. */
   private readonly requestFaults: string[] = [];
-  /** The other client's last change of each field, by the network's clock. */
-  private readonly remoteAt = new Map<string, number>();
+  /** Steps so far: a change on the server and a download's handling are known by their step. */
+  private step = 0;
+  /** The server's values at the end of the last step, to tell what changed since. */
+  private lastServer = new Map<string, ServerValue>();
+  /** The users' databases that have their tables and the forms' data sets. */
+  private readonly prepared = new Set<string>();
+  /** Who had each field's value deleted on the server last. */
+  private readonly deletedBy = new Map<string, string>();
   private readonly network: Network;
   private readonly remote: Http;
   private page!: Page;
-  /** The form whose load is under way: a download belongs to it. */
-  private loadingForm: number | undefined;
-  /** Downloads whose answers reached the phone since the last check. */
-  private readonly downloads: { form: number; handledAt: number }[] = [];
+  /** The form whose load is under way, and whose it is: a download belongs to it. */
+  private loadingForm: { form: number; user: string } | undefined;
+  /** Downloads whose answers reached the phone since the last check, by whose form. */
+  private readonly downloads: { user: string; form: number; handledAt: number }[] = [];
 
   private constructor(
     private readonly server: DemoServer,
@@ -414,22 +430,24 @@ export class DataPathWorld {
     tolerate = [],
     importSummary = 'wrapped',
   }: WorldOptions = {}): Promise<DataPathWorld> {
-    const server = await startDemoServer({ fixture: fixture(), importSummary });
-    const world = new DataPathWorld(
-      server,
-      mkdtempSync(join(tmpdir(), 'ondara-data-path-')),
-      new Set(tolerate),
+    // Every statement commits, so the files go where a commit costs no disk sync if there is
+    // such a place: on a disk the syncs take longer than the rest of a sequence.
+    const directory = mkdtempSync(
+      join(existsSync(MEMORY_FILES) ? MEMORY_FILES : tmpdir(), 'ondara-'),
     );
+    const server = await startDemoServer({
+      fixture: fixture(),
+      importSummary,
+      stateFile: join(directory, 'server.db'),
+    });
+    const world = new DataPathWorld(server, directory, new Set(tolerate));
     world.page = await world.startPage(
       world.network.kill(),
       new MemoryKeyValueStore(),
       new MemoryCredentialStore(),
-      { baseUrl: server.url, baseBaseName: 'phone.db', allOrgUnitData: { [UNIT.id]: UNIT.name } },
+      { baseUrl: server.url, allOrgUnitData: { [UNIT.id]: UNIT.name } },
     );
-    for (const dataSet of Object.values(DATA_SETS)) {
-      await world.page.services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
-    }
-    for (const field of (await world.serverValues()).keys()) world.model.heldBefore(field);
+    world.noteServerChanges(await world.serverValues());
     await world.logIn(USER);
     return world;
   }
@@ -476,7 +494,7 @@ export class DataPathWorld {
     selectForm(page.services.app, form.dataSet, form.extra);
     const ctrl = new DataEntryFormCtrl(page.services);
     page.form = { ctrl, index };
-    this.loadingForm = index;
+    this.loadingForm = { form: index, user: this.user ?? '' };
     const loaded = ctrl.onViewEntered();
     page.platform.timers.advance(100);
     this.start(loaded, `open ${form.name}`);
@@ -503,8 +521,7 @@ export class DataPathWorld {
     const key = fieldKey(field.de, field.co);
     const shown = ctrl.entryFormMetadata.dataValues[key];
     const shownText = shown === undefined || shown === null ? '' : String(shown);
-    this.model.typed(field.id, by, value);
-    if (shownText !== value) this.model.change(field.id, { by, value, remote: false });
+    this.model.typed(by, field.id, value, shownText !== value);
     const typed: FieldValue = value === '' ? '' : Number(value);
     ctrl.setFieldValue(key, typed);
     const element = ctrl.entryFormMetadata.dataElements[field.de];
@@ -537,13 +554,27 @@ export class DataPathWorld {
   }
 
   /**
-   * What a login leaves, as the offline login does it: the user and password kept, the
-   * credentials on the HTTP client, and the automatic sending told.
+   * What a login leaves, as the offline login does it after the downloads an online one makes:
+   * the user's own database with its tables and the forms' data sets, the user and password
+   * kept, the credentials on the HTTP client, and the automatic sending told.
    */
   async logIn(user: { username: string; password: string }): Promise<void> {
-    const { services } = this.page;
+    const { services, engine } = this.page;
+    const { app } = services;
+    const entry = await services.phoneUsers.signIn(app.baseUrl ?? '', user.username);
+    if (!entry.ok) throw new Error(`${user.username} could not sign in on this phone`);
+    const { database } = entry.value;
+    if (!this.prepared.has(database)) {
+      // As the first login's downloads leave it; later logins find it so.
+      const db = await createTables(engine, { baseBaseName: database }, 'all');
+      for (const dataSet of Object.values(DATA_SETS)) {
+        await db.insertDataOnTable('dataSets', dataSet);
+      }
+      this.prepared.add(database);
+    }
     services.userFactory.setCurrentUser(user);
-    services.app.user.isLogin = true;
+    app.baseBaseName = database;
+    app.user.isLogin = true;
     services.appFactory.setAuthorizationOnHeader(user);
     services.autoSender.loggedIn();
     await this.settle();
@@ -580,12 +611,7 @@ export class DataPathWorld {
               dataValues: [{ dataElement: field.de, categoryOptionCombo: field.co, value }],
             }),
           );
-    const taken = value === '' ? answer.status === 204 : !refuses(field.id, value) && answer.ok;
-    if (taken) {
-      this.network.clock += 1;
-      this.remoteAt.set(field.id, this.network.clock);
-      this.model.change(field.id, { by: REMOTE_USER.username, value, remote: true });
-    }
+    if (value === '' && answer.status === 204) this.deletedBy.set(field.id, REMOTE_USER.username);
   }
 
   /** The next request of that kind fails in that way (or its answer is held). */
@@ -639,7 +665,7 @@ export class DataPathWorld {
         store,
         credentials,
       },
-      ...(first ? { record: first, tables: 'all' as const } : {}),
+      ...(first ? { record: first } : {}),
     });
     platform.connectivity.set(this.network.online);
     const main = new MainCtrl(services);
@@ -675,12 +701,7 @@ export class DataPathWorld {
   // ---- what the network layer sees ---------------------------------------------------------
 
   /** Checks a request as it leaves; the answer's arrival tells whether the phone saw the server. */
-  private leaving({
-    kind,
-    url,
-    init,
-    fields,
-  }: Outgoing): (status: number, handledAt: number) => void {
+  private leaving({ kind, url, init, fields }: Outgoing): Hearing {
     const user = userOf(init);
     if ((kind === 'import' || kind === 'delete') && user !== this.user) {
       this.requestFaults.push(
@@ -713,10 +734,17 @@ export class DataPathWorld {
       fields.push(this.checkSent(form, query.get('de') ?? '', query.get('co') ?? '', user, ''));
     }
     const loading = this.loadingForm;
-    return (status, handledAt) => {
-      if (kind === 'download' && status === 200 && loading !== undefined) {
-        this.downloads.push({ form: loading, handledAt });
-      }
+    let handledAt = this.step;
+    return {
+      handled: (status) => {
+        handledAt = this.step;
+        if (kind === 'delete' && status === 204) this.deletedBy.set(fields[0], user);
+      },
+      delivered: (status) => {
+        if (kind === 'download' && status === 200 && loading !== undefined) {
+          this.downloads.push({ ...loading, handledAt });
+        }
+      },
     };
   }
 
@@ -728,7 +756,7 @@ export class DataPathWorld {
     value: string,
   ): string {
     const id = `${form?.name}.${de}.${co}`;
-    if (!this.model.madeBy(id, user, value)) {
+    if (!this.model.madeBy(user, id, value)) {
       const what = value === '' ? 'a deletion' : `"${value}"`;
       this.requestFaults.push(`${what} of ${id} went as ${user}, who never entered it`);
     }
@@ -737,15 +765,16 @@ export class DataPathWorld {
 
   // ---- the checks --------------------------------------------------------------------------
 
-  /** Every local row of the forms' fields, by field id. */
-  private async phoneRows(): Promise<Map<string, PhoneRow & { author?: string; form: number }>> {
-    const rows = await this.page.services.sqlLiteFactory.run(
+  /** Every row of one database, by field id. */
+  private async rowsOf(database: string): Promise<Rows> {
+    const db = new SqlLiteFactory(this.page.services.platform.sql, { baseBaseName: database });
+    const rows = await db.run(
       `SELECT "d"."dataSetId", "d"."cp", "d"."de", "d"."co", "d"."value", "d"."syncStatus",
          "a"."username" FROM "dataValues" AS "d" LEFT JOIN "syncAuthors" AS "a" USING ("id")`,
       [],
     );
     if (!rows.ok) throw new Error('could not read the phone rows');
-    const byField = new Map<string, PhoneRow & { author?: string; form: number }>();
+    const byField: Rows = new Map();
     for (const row of rows.value) {
       const form = FORMS.findIndex(
         (f) => f.dataSet.id === row.dataSetId && f.cp === String(row.cp),
@@ -758,6 +787,15 @@ export class DataPathWorld {
       });
     }
     return byField;
+  }
+
+  /** Each phone user's rows, from their own database. */
+  private async phoneRows(): Promise<Map<string, Rows>> {
+    const byUser = new Map<string, Rows>();
+    for (const { baseUrl, username, database } of this.page.services.app.phoneUsers ?? []) {
+      if (baseUrl === this.server.url) byUser.set(username, await this.rowsOf(database));
+    }
+    return byUser;
   }
 
   /** The server's values of the forms, by field id. */
@@ -782,46 +820,66 @@ export class DataPathWorld {
     return byField;
   }
 
+  /**
+   * The server's changes since the last step, and who made them: the one the value is stored
+   * by, or the one whose deletion went.
+   */
+  private noteServerChanges(server: Map<string, ServerValue>): void {
+    for (const { id } of FIELDS) {
+      const before = this.lastServer.get(id);
+      const now = server.get(id);
+      if (before?.value === now?.value && before?.storedBy === now?.storedBy) continue;
+      const by = now ? now.storedBy : (this.deletedBy.get(id) ?? '');
+      this.model.serverChanged(id, by, now?.value ?? '', this.step);
+    }
+    this.lastServer = server;
+  }
+
   /** What is wrong now, between two steps. */
   async check(): Promise<string[]> {
     const found = this.requestFaults.splice(0);
-    const phone = await this.phoneRows();
     const server = await this.serverValues();
-    // A download stores the server's values where the phone holds nothing unsent: from then on
-    // those fields show what the server held when it answered.
-    for (const { form, handledAt } of this.downloads.splice(0)) {
-      for (const field of FIELDS) {
-        const row = phone.get(field.id);
-        const stored = !row || row.synced;
+    this.noteServerChanges(server);
+    const phone = await this.phoneRows();
+    // A download stores the server's values where the user's database holds nothing unsent:
+    // from then on those fields show what the server held when it answered.
+    for (const { user, form, handledAt } of this.downloads.splice(0)) {
+      for (const field of FIELDS.filter((f) => f.form === form)) {
+        const row = phone.get(user)?.get(field.id);
         const keptDeleted =
           this.tolerated.has('keptDeletion') && row?.synced === true && !server.has(field.id);
-        if (
-          field.form === form &&
-          stored &&
-          !keptDeleted &&
-          (this.remoteAt.get(field.id) ?? 0) < handledAt
-        ) {
-          this.model.seen(field.id);
+        if ((!row || row.synced) && !keptDeleted) this.model.seen(user, field.id, handledAt);
+      }
+    }
+    for (const [user, rows] of phone) {
+      found.push(
+        ...byField(rows, server, (field, row, value) =>
+          this.model.violations(user, field, row, value),
+        ).map((wrong) => `${user}'s ${wrong}`),
+      );
+    }
+    const mine = phone.get(this.user ?? '') ?? new Map();
+    found.push(...(await this.countFaults(mine)));
+    const quiet = this.page.ops.size === 0 && this.network.held.length === 0;
+    if (quiet) {
+      // Nothing under way: where a database and the server agree, it has seen the server.
+      for (const [user, rows] of phone) {
+        for (const { id } of FIELDS) {
+          const row = rows.get(id);
+          const value = server.get(id)?.value;
+          if ((row?.synced && row.value === value) || (!row && value === undefined)) {
+            this.model.seen(user, id);
+          }
         }
       }
+      found.push(...this.formFaults(mine));
     }
-    found.push(...byField(phone, server, (...seen) => this.model.violations(...seen)));
-    found.push(...(await this.countFaults(phone)));
-    if (this.page.ops.size > 0 || this.network.held.length > 0) return found;
-    // Nothing under way: where the phone and the server agree, the phone has seen the server.
-    for (const field of FIELDS) {
-      const row = phone.get(field.id);
-      const value = server.get(field.id)?.value;
-      if ((row?.synced && row.value === value) || (!row && value === undefined)) {
-        this.model.seen(field.id);
-      }
-    }
-    found.push(...this.formFaults(phone));
+    this.step += 1;
     return found;
   }
 
   /** The count the Apps line and the logout question give: the user's rows that wait. */
-  private async countFaults(phone: Map<string, PhoneRow & { author?: string }>): Promise<string[]> {
+  private async countFaults(phone: Rows): Promise<string[]> {
     const user = this.user;
     if (user === undefined) return [];
     const counted = await this.page.services.dataValueSender.countWaiting();
@@ -834,7 +892,7 @@ export class DataPathWorld {
   }
 
   /** The open form's header, "not sent" marks and fields show what the phone holds. */
-  private formFaults(phone: Map<string, PhoneRow & { form: number }>): string[] {
+  private formFaults(phone: Rows): string[] {
     const form = this.page.form;
     if (!form || this.blocked) return [];
     const { ctrl, index } = form;
@@ -884,9 +942,14 @@ export class DataPathWorld {
       await this.sendAll();
     }
     found.push(...(await this.check()));
-    const phone = await this.phoneRows();
     const server = await this.serverValues();
-    found.push(...byField(phone, server, (...seen) => this.model.settledViolations(...seen)));
+    for (const [user, rows] of await this.phoneRows()) {
+      found.push(
+        ...byField(rows, server, (field, row, value) =>
+          this.model.settledViolations(user, field, row, value),
+        ).map((wrong) => `${user}'s ${wrong}`),
+      );
+    }
     return found;
   }
 }
