@@ -300,7 +300,7 @@ const STEPS = fc.commands(
       { weight: 2, arbitrary: fc.constant(new Restart()) },
     ),
   ],
-  { maxCommands: 60, size: 'max', replayPath: process.env.FUZZ_REPLAY },
+  { maxCommands: 100, size: 'max', replayPath: process.env.FUZZ_REPLAY },
 );
 
 const runs = Number(process.env.FUZZ_RUNS ?? 300);
