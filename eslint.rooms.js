@@ -62,7 +62,8 @@ const MAY_IMPORT = {
   dataentry: [...BELOW_FEATURES.filter((room) => room !== 'tasks'), 'validation'],
   reports: BELOW_FEATURES.filter((room) => room !== 'tasks'),
   validation: BELOW_FEATURES.filter((room) => room !== 'tasks'),
-  synchronization: BELOW_FEATURES.filter((room) => room !== 'tasks'),
+  // The screen runs the update of the forms and lists, which is the login's download again.
+  synchronization: [...BELOW_FEATURES.filter((room) => room !== 'tasks'), 'signin'],
   screens: [...BELOW_FEATURES.filter((room) => room !== 'tasks'), ...FEATURES],
   build: [],
   testing: [...BELOW_FEATURES, ...FEATURES],

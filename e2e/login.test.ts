@@ -12,6 +12,7 @@ import {
   serverAnswer,
   tab,
 } from './shellSupport';
+import { recentValuesRead } from './support/sync';
 
 /** The lists the login asks for, as the server answers them. */
 const LISTS: [table: string, path: string][] = [
@@ -88,7 +89,9 @@ test('a new user logs in, lands on Apps under their first name, and a reload nee
   expect(sealed.opened).toBe(passwordOf('demo'));
   expect(Buffer.from(sealed.stored).toString('latin1')).not.toContain(passwordOf('demo'));
 
-  // A reload goes straight to Apps, without asking the server anything.
+  // A reload goes straight to Apps, without asking the server anything (once the server's
+  // recent values, which the login reads by itself, are in).
+  await recentValuesRead(page, server);
   const before = server.requests.length;
   await page.reload();
   await expect(screenTitle(page)).toHaveText(['Apps']);

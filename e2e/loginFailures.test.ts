@@ -7,6 +7,7 @@ import {
   openApp,
   overlayShown,
   passwordOf,
+  readLocalDatabase,
   screenTitle,
 } from './shellSupport';
 
@@ -82,4 +83,40 @@ test('an address without a user name is kept, and only the user name notice stay
 
   await page.reload();
   await expect(page.locator('input[name="baseUrl"]')).toHaveValue(server.url);
+});
+
+test('"Cancel" shows once a hung step has waited 10 s, and returns to the login screen with nothing stored', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  // The trees and the data sets are stored before the sections hang.
+  server.setFault('/api/sections.json', { hang: true });
+  await openApp(page, server);
+  await logIn(page, { baseUrl: server.url, username: 'demo', password: passwordOf('demo') });
+  const cancel = page.getByRole('button', { name: 'Cancel' });
+  await expect(overlayShown(page)).toContainText('Downloading sections', { timeout: 20_000 });
+  const shownAt = Date.now();
+  await expect(cancel).toBeVisible({ timeout: 15_000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(8_000);
+  await cancel.click();
+
+  await expect(overlayShown(page)).toHaveCount(0);
+  await expect(cancel).toHaveCount(0);
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(notices(page)).toHaveCount(0);
+  const record = await page.evaluate(() => JSON.parse(localStorage.getItem('app') ?? '{}'));
+  expect(record.user.isLogin).toBeUndefined();
+  expect(JSON.stringify(record.phoneUsers ?? [])).not.toContain('verifier');
+  await page.close();
+  for (const table of ['organisationUnits', 'dataSets', 'sections']) {
+    const rows = await readLocalDatabase(
+      context,
+      server,
+      record.baseBaseName,
+      `SELECT id FROM ${table}`,
+    );
+    expect(rows, table).toEqual([]);
+  }
 });

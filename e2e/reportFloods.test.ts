@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { screenTitle, notices, shownScreen } from './shellSupport';
+import { input, openSeptemberForm, type } from './support/form';
 import { startAppServer, type AppServer } from './support/server';
 import { FIXTURE_DIR, fixtureWithDesigns, openReport, reportFrame } from './support/reports';
 import { signIn } from './support/session';
@@ -22,6 +23,18 @@ const FLOOD_DESIGN = `
 const STOPPING_DESIGN = `
 <p id="busy">about to stop</p>
 <script>setTimeout(function () { for (;;) {} }, 2000);</script>`;
+
+const EATING_DESIGN = `
+<p id="eating">eating</p>
+<script>
+  // Grows until its frame's process runs out of memory.
+  var hoard = [];
+  function eat() {
+    for (var i = 0; i < 100; i++) hoard.push(new Array(1e5).fill(i));
+    setTimeout(eat, 0);
+  }
+  setTimeout(eat, 1000);
+</script>`;
 
 /** 51 constants of 1 MiB each: no read of all of them may cross to a report. */
 const LARGE_CONSTANTS = Array.from({ length: 51 }, (_, i) => ({
@@ -95,4 +108,61 @@ test('a design that stops answering is removed after 10 s with a notice, and Bac
   await expect(page.locator('.report-name:visible')).toHaveText('Stopping - mobile');
   await page.screenshot({ path: testInfo.outputPath('stopped-report.png') });
   await back(page);
+});
+
+/**
+ * What an expression gives in the app's page, asked over the page's own debugging session: the
+ * test runner takes a crash of any frame for a crash of the page and then refuses it any call.
+ */
+const inApp = async (session: CDPSession, expression: string): Promise<unknown> =>
+  (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+
+test('a design that eats memory takes only its own frame down; a reload starts on Apps with every value left in a field stored', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  server = await startAppServer({
+    fixtureBaseDir: FIXTURE_DIR,
+    fixture: fixtureWithDesigns({ 'Eating - mobile': EATING_DESIGN }),
+  });
+  await openSeptemberForm(page, server, { automaticSending: false });
+  await type(page, 'deAnc4Visit-cocDefault', '31');
+  // Left for the report straight away: leaving the field is what stores it.
+  await type(page, 'deAnc1Visit-cocDefault', '32');
+  await page.evaluate(() => (window.location.hash = '#/page1/apps'));
+  const session = await context.newCDPSession(page);
+  await openReport(page, 'Eating - mobile');
+
+  // Chromium gives a sandboxed frame a process of its own: the app lives on and says so.
+  await expect
+    .poll(
+      () =>
+        inApp(
+          session,
+          `[...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map((t) => t.message)`,
+        ),
+      { timeout: 40_000 },
+    )
+    .toEqual(['The report stopped responding']);
+  expect(await inApp(session, `document.querySelectorAll('iframe.report-frame').length`)).toBe(0);
+  expect(await inApp(session, 'location.hash')).toBe('#/page1/report-view');
+
+  // A reload never opens the report again: the app starts on Apps, the values waiting there.
+  await session.send('Page.reload');
+  await expect
+    .poll(() => inApp(session, `document.querySelector('[data-waiting-line]')?.textContent`), {
+      timeout: 30_000,
+    })
+    .toBe('2 values waiting to be sent');
+  expect(await inApp(session, 'location.hash')).toBe('#/page1/apps');
+
+  // The app in a fresh page (one page runs it at a time): the form shows both values.
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(server.url);
+  await expect(again.locator('[data-tile="Data Entry"]')).toBeVisible({ timeout: 30_000 });
+  await again.evaluate(() => (window.location.hash = '#/page1/data-entry-form'));
+  await expect(input(again, 'deAnc4Visit-cocDefault')).toHaveValue('31');
+  await expect(input(again, 'deAnc1Visit-cocDefault')).toHaveValue('32');
 });

@@ -26,6 +26,7 @@ import { openAppRecord } from './appRecord/appRecord';
 import { MainCtrl } from './app';
 import { showOtherTabNotice } from './app';
 import { createServices } from './app';
+import { METADATA_UPDATER_KEY, MetadataUpdater } from './signin';
 import { focusScreenTitle, watchKeyboardRoom, watchModalState } from './ui';
 
 async function start(): Promise<void> {
@@ -72,6 +73,10 @@ async function start(): Promise<void> {
   // Kept raw: a page's reactive controller must not wrap the engines and the record's proxy.
   const services = markRaw(createServices(platform, handle.record));
 
+  // The one updater of the forms and lists: every login screen tells it of a login (a start
+  // still logged in included), and the connection's return lets it look whether one is due.
+  const updater = markRaw(new MetadataUpdater(services));
+
   // A signed-in user's unit lists are made ready off the interface thread while the app starts,
   // so the first selection screen of the run finds them held.
   if (handle.record.user.isLogin === true) void services.unitLists.assigned();
@@ -99,6 +104,7 @@ async function start(): Promise<void> {
   app.provide(SHELL_NAVIGATOR_KEY, navigator);
   app.provide(PERIOD_SECTION_KEY, periods);
   app.provide(PRELOAD_SHELL_KEY, preloadShell);
+  app.provide(METADATA_UPDATER_KEY, updater);
 
   // A phone may end a hidden page without another event: write the record before that.
   const flush = () => void handle.flush();

@@ -6,7 +6,13 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Report, ServerDataValue, SystemInfo, UserRole } from '../../src/server/types';
+import type {
+  CompleteRegistration,
+  Report,
+  ServerDataValue,
+  SystemInfo,
+  UserRole,
+} from '../../src/server/types';
 
 export type Entity = { id: string; [field: string]: unknown };
 export type Ref = { id: string };
@@ -50,14 +56,8 @@ export interface FixtureDataValue extends ServerDataValue {
   orgUnit: string;
 }
 
-export interface FixtureRegistration {
-  dataSet: string;
-  period: string;
-  organisationUnit: string;
-  attributeOptionCombo: string;
-  storedBy?: string;
-  date?: string;
-}
+/** A registration as the server lists it. */
+export type FixtureRegistration = CompleteRegistration;
 
 export interface Fixture {
   /** The server's "today" (yyyy-mm-dd), for periods closed by `expiryDays`; the machine's date when absent. */

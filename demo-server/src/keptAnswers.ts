@@ -44,6 +44,12 @@ export class AnswerCache {
 
   constructor(readonly limitBytes: number) {}
 
+  /** Forgets every kept answer: the metadata they were made from has changed. */
+  clear(): void {
+    this.#entries.clear();
+    this.#bytes = 0;
+  }
+
   get(key: string): Kept | undefined {
     const kept = this.#entries.get(key);
     if (kept) {

@@ -22,7 +22,7 @@ export type { Fault } from './serve/faults';
 export type { DemoServer, DemoServerOptions, RecordedRequest } from './serve/types';
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const { parts, close: closeParts } = openParts(options);
+  const { parts, changeMetadata, close: closeParts } = openParts(options);
   const requests: RecordedRequest[] = [];
   const faults = new FaultInjector();
 
@@ -52,6 +52,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     users: [...parts.catalog.users.keys()],
     requests,
     setFault: (pathPrefix, fault) => faults.set(pathPrefix, fault),
+    changeMetadata,
     async close() {
       if (closed) return;
       closed = true;

@@ -9,7 +9,10 @@ import {
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 
-export type AppServer = Pick<DemoServer, 'url' | 'close' | 'setFault' | 'requests'>;
+export type AppServer = Pick<
+  DemoServer,
+  'url' | 'close' | 'setFault' | 'requests' | 'changeMetadata'
+>;
 
 /**
  * The built app and the stand-in server under one origin on a free port, for
@@ -32,5 +35,6 @@ export async function startAppServer(
     close: () => server.close(),
     setFault: server.setFault,
     requests: server.requests,
+    changeMetadata: server.changeMetadata,
   };
 }

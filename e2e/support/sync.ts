@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppServer } from './server';
 
 /** The Synchronization screen on view. */
 export const syncScreen = (page: Page): Locator =>
@@ -37,6 +38,22 @@ export async function turnOffAutomaticSending(page: Page): Promise<void> {
   await expect(page.locator('[data-tile="Log Out"]:visible')).toBeVisible();
   await page.locator('[data-tab="tab1"]').click();
   await expect(page.locator('[data-tile="Data Entry"]:visible')).toBeVisible();
+}
+
+/**
+ * Waits for the server's values of the latest periods that a login reads by itself: `reads`
+ * answers (the demo user of the shipped fixture: values and registrations of five period
+ * types), stored a moment after they come.
+ */
+export async function recentValuesRead(
+  page: Page,
+  server: Pick<AppServer, 'requests'>,
+  reads = 10,
+): Promise<void> {
+  const asked = () =>
+    server.requests.filter((r) => r.path.endsWith('.json') && r.query.includes('children=true'));
+  await expect.poll(() => asked().length).toBe(reads);
+  await page.waitForTimeout(500);
 }
 
 /** What the stand-in server holds for a selection, by field key ("element-combination"). */

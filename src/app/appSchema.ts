@@ -1,5 +1,5 @@
 import { DATA_VALUES_SCHEMA } from '../storage/appSchema';
-import { SYNC_SCHEMA } from '../sync';
+import { RECENT_VALUES_SCHEMA, SYNC_SCHEMA } from '../sync';
 import { UNIT_TREES_SCHEMA } from '../unitTrees';
 import { VALIDATION_SCHEMA } from '../validation';
 
@@ -11,6 +11,7 @@ import { VALIDATION_SCHEMA } from '../validation';
 export const APP_SCHEMA: readonly string[] = [
   ...VALIDATION_SCHEMA,
   ...SYNC_SCHEMA,
+  ...RECENT_VALUES_SCHEMA,
   ...UNIT_TREES_SCHEMA,
   ...DATA_VALUES_SCHEMA,
 ];

@@ -1,4 +1,4 @@
-import type { Http } from '../platform/types';
+import type { Http, RequestOptions } from '../platform/types';
 import type { Result } from '../platform/result';
 import type { MeRecord } from '../server/types';
 import { mePath } from '../server/query';
@@ -56,7 +56,7 @@ export class UserFactory {
   }
 
   /** The credentials travel in the header set just before; the typed user is not sent. */
-  authenticateUser(): Promise<Result<MeRecord, number>> {
-    return requestJson(this.http, this.app, 'GET', mePath(), isRecord);
+  authenticateUser(options?: RequestOptions): Promise<Result<MeRecord, number>> {
+    return requestJson(this.http, this.app, 'GET', mePath(), isRecord, options);
   }
 }

@@ -86,6 +86,10 @@ export interface OfflineLogin {
 export interface AppSettings {
   /** Whether waiting values go to the server by themselves; on by default. */
   sendAutomatically?: boolean;
+  /** Whether the forms and lists are updated by themselves once a day; on by default. */
+  updateFormsAutomatically?: boolean;
+  /** How many of the latest periods of each form the server's values are kept for, 0 to 12; 3 by default. */
+  periodsKeptOffline?: number;
 }
 
 /**
@@ -138,6 +142,11 @@ export interface AppRecord {
   phoneUsers?: PhoneUser[];
   /** By server address: its database from an older build, once it has been looked for. */
   olderDatabases?: Record<string, OlderDatabase>;
+  /**
+   * When each database's forms and lists were last downloaded whole (a login or an update), on
+   * the timers' clock (ms), by database name; absent for one stored before this was kept.
+   */
+  metadataUpdatedAt?: Record<string, number>;
 }
 
 /** The key of the app record in the KeyValueStore. */

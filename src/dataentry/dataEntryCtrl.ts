@@ -1,5 +1,6 @@
 import type { Services } from '../app';
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
+import { metadataUpdatedAt } from '../appRecord/metadataUpdates';
 import type { Category, DataSet } from '../server/types';
 import type { UnitLists } from '../unitTrees';
 import type { UnitEntry } from '../unitTrees';
@@ -67,6 +68,8 @@ export class DataEntryCtrl {
   private unitLoadPending = false;
   /** Bumped on every data set load, so an answer for an earlier unit is dropped. */
   private dataSetLoad = 0;
+  /** When the forms and lists shown were downloaded: an update since shows at the next entry. */
+  private shownMetadata: number | undefined;
 
   constructor(
     private readonly services: Services,
@@ -78,7 +81,11 @@ export class DataEntryCtrl {
    * this run holds already are shown at once, with nothing to read and so nothing to wait for.
    */
   onScreenEntered(): void {
-    if (this.sortedOrganisationUnits.length > 0 || this.unitLoadPending) return;
+    if (this.unitLoadPending) return;
+    if (this.sortedOrganisationUnits.length > 0) {
+      if (this.shownMetadata !== metadataUpdatedAt(this.services.app)) void this.showUpdate();
+      return;
+    }
     const kept = this.services.unitLists.kept();
     if (kept && kept.units.length > 0) {
       this.showUnits(kept);
@@ -105,8 +112,51 @@ export class DataEntryCtrl {
     platform.overlay.hide();
   }
 
+  /**
+   * The forms and lists were updated since they were shown: the units and the chosen unit's
+   * forms are read again, and a choice the update took away goes (with what depends on it).
+   */
+  private async showUpdate(): Promise<void> {
+    const { platform, unitLists } = this.services;
+    this.shownMetadata = metadataUpdatedAt(this.services.app);
+    const lists = await unitLists.assigned();
+    if (!lists.ok) {
+      platform.notices.show(TEXTS.unitsFailed);
+      return;
+    }
+    this.showUnits(lists.value);
+    const chosen = this.selectedOrganisationUnit;
+    if (!chosen) return;
+    const unit = lists.value.units.find((entry) => entry.id === chosen.id);
+    const form = this.selectedDataSetForm;
+    this.selectedOrganisationUnit = undefined;
+    this.selectedDataSetForm = undefined;
+    if (!unit) {
+      this.assignedDataSetForms = [];
+      this.forgetFormChoices();
+      return;
+    }
+    await this.setSelectedOrganisationUnit(unit);
+    const kept = form && this.assignedDataSetForms.find((dataSet) => dataSet.id === form.id);
+    if (!kept) {
+      this.forgetFormChoices();
+      return;
+    }
+    this.selectedDataSetForm = kept;
+    if (kept.periodType !== form.periodType) this.forgetFormChoices();
+  }
+
+  private forgetFormChoices(): void {
+    this.selectedDataSetFormDimension = {};
+    this.selectedPeriod = undefined;
+    this.periodList = [];
+    this.currentPeriodOffset = 0;
+    if (this.selectedDataSetForm) this.getPeriodSelections();
+  }
+
   /** The sorted, flattened units, and their name map in the app record (one write, when new). */
   private showUnits(lists: UnitLists): void {
+    this.shownMetadata = metadataUpdatedAt(this.services.app);
     this.sortedOrganisationUnits = lists.units;
     if (this.services.unitLists.takeNamesToWrite(lists))
       this.services.app.allOrgUnitData = lists.names;

@@ -141,6 +141,8 @@ export interface Overlay {
   show(text: string): void;
   /** A second line under the text, such as the amount downloaded; show() and hide() clear it. */
   detail(text: string): void;
+  /** A button under the text, pressed to run `onPress`; it stays until hide(). */
+  offer(label: string, onPress: () => void): void;
   hide(): void;
 }
 

@@ -253,6 +253,12 @@ describe('a frame that stops answering', () => {
     expect(unresponsive).toBe(1);
   });
 
+  it('is reported at once when its document goes, and the host stops', async () => {
+    frame.postMessage({ kind: 'left' });
+    await expect.poll(() => unresponsive).toBe(1);
+    expect(timers.size).toBe(0);
+  });
+
   it('is never reported while it answers each ping, however long it runs', async () => {
     frame.on('message', (message: unknown) => {
       if (isPing(message)) frame.postMessage({ kind: 'pong' });

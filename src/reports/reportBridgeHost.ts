@@ -24,7 +24,10 @@ export interface ReportBridgeEvents {
   answer(request: ReadRequest): Read<SqlRow[]>;
   height(height: number): void;
   noData(): void;
-  /** The frame left pings unanswered for UNRESPONSIVE_MS; the host has stopped by then. */
+  /**
+   * The frame left pings unanswered for UNRESPONSIVE_MS, or said its document is going (it
+   * answers nothing after that); the host has stopped by then.
+   */
   unresponsive(): void;
 }
 
@@ -125,6 +128,10 @@ export class ReportBridgeHost {
       case 'pong':
         this.pinged = false;
         this.silentTicks = 0;
+        return;
+      case 'left':
+        this.close();
+        this.events.unresponsive();
         return;
     }
   }

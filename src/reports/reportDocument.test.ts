@@ -41,6 +41,13 @@ describe('the report frame document', () => {
     expect(JSON.parse(decodeAttribute(match![1]))).toEqual({ database: 'db "one"', report });
   });
 
+  it('hands over the elements a report may not have as inert stand-ins', () => {
+    const hostile = '<meta http-equiv="refresh" content="0;url=http://x/"><iframe src="http://x/">';
+    expect(to_trusted_html(hostile, '', { database: null })).toContain(
+      '<body><x-refused-meta http-equiv="refresh" content="0;url=http://x/"><x-refused-iframe src="http://x/"></body>',
+    );
+  });
+
   it('leaves the report out of a context that has none', () => {
     const bare = to_trusted_html('', '', { database: null });
     expect(bare).toContain('data-context="{&quot;database&quot;:null}"');

@@ -1,9 +1,11 @@
 // The document of a report frame: the frame's own Content Security Policy first, then the runtime,
-// carrying the namespace's database and report context on its own tag, then the design exactly as
-// the server made it. Nothing in the design is sanitised: it runs with its styles and scripts,
-// inside the sandbox, offline.
+// carrying the namespace's database and report context on its own tag, then the design as the
+// server made it, but for the elements a report may not have (frames, meta and link elements),
+// which become inert stand-ins. Nothing else in the design is sanitised: it runs with its styles
+// and scripts, inside the sandbox, offline.
 import { REPORT_FRAME_POLICY, policyMetaTag } from '../security/contentSecurityPolicy';
 import type { ReportContextMessage } from './namespace/protocol';
+import { refuseInMarkup } from './runtime/refusedElements';
 
 const ATTRIBUTE_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -33,6 +35,6 @@ export function to_trusted_html(
     `<meta charset="utf-8"><title>${attribute(title)}</title>` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<script data-context="${data}">${runtime}</script>` +
-    `</head><body>${design}</body></html>`
+    `</head><body>${refuseInMarkup(design)}</body></html>`
   );
 }

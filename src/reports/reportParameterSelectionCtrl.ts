@@ -2,6 +2,7 @@ import type { UnitEntry } from '../unitTrees';
 import type { IdName } from '../server/types';
 import type { ReportMetadata, SelectedReport } from '../appRecord/appRecordTypes';
 import type { Services } from '../app';
+import { metadataUpdatedAt } from '../appRecord/metadataUpdates';
 import { ENTRY_DELAY_MS } from './reportListCtrl';
 
 /** A year of the period pop-up: `name` and `iso` are both the year. */
@@ -45,6 +46,8 @@ export class ReportParameterSelectionCtrl {
   openPicker: ParameterPicker | undefined = undefined;
 
   private loadPending = false;
+  /** When the unit list shown was downloaded: an update since shows at the next entry. */
+  private shownMetadata: number | undefined;
 
   constructor(private readonly services: Services) {}
 
@@ -61,10 +64,16 @@ export class ReportParameterSelectionCtrl {
    * lists this run holds already are shown at once, with nothing to read and so no wait.
    */
   onScreenEntered(): void {
-    if (this.sortedOrganisationUnits.length > 0 || this.loadPending) return;
+    if (this.loadPending) return;
+    const updatedAt = metadataUpdatedAt(this.services.app);
+    if (this.sortedOrganisationUnits.length > 0) {
+      if (this.shownMetadata !== updatedAt) void this.loadOrganisationUnits();
+      return;
+    }
     const kept = this.services.unitLists.kept();
     if (kept && kept.units.length > 0) {
       this.takeReport();
+      this.shownMetadata = updatedAt;
       this.sortedOrganisationUnits = kept.units;
       return;
     }
@@ -88,6 +97,7 @@ export class ReportParameterSelectionCtrl {
   async loadOrganisationUnits(): Promise<void> {
     const { platform, unitLists } = this.services;
     platform.overlay.show(PARAMETER_TEXTS.loadingUnits);
+    this.shownMetadata = metadataUpdatedAt(this.services.app);
     const lists = await unitLists.assigned();
     platform.overlay.hide();
     if (!lists.ok) {

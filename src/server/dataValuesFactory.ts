@@ -1,4 +1,4 @@
-import type { Http } from '../platform/types';
+import type { Http, RequestOptions } from '../platform/types';
 import { fail, ok, type Result } from '../platform/result';
 import {
   getDataValuesSetAttributeOptionCombo,
@@ -11,8 +11,10 @@ import {
   dataValuePath,
   dataValueSetPath,
   dataValueSetReadPath,
+  dataValueSetsPath,
   type DataValueSelection,
   type DataValueSetRead,
+  type ManySelections,
 } from './query';
 import { isRecord } from '../platform/isRecord';
 import {
@@ -24,7 +26,7 @@ import {
   type ImportAnswer,
   type RequestFailure,
 } from './importAnswer';
-import { requestAnswer, requestJson, type ServerAddressSource } from './webApi';
+import { requestAnswer, requestJson, requestList, type ServerAddressSource } from './webApi';
 
 /**
  * The server's data values for a selection, cut down to one attribute option combination, and
@@ -74,6 +76,18 @@ export class DataValuesFactory {
         attributeOptionCombo,
       ),
     );
+  }
+
+  /**
+   * The values of every data set, period and unit named, in one request, each with its period
+   * and unit; fails with the status (NO_ANSWER when there was none).
+   */
+  getDataValueSets(
+    selections: ManySelections,
+    options?: RequestOptions,
+  ): Promise<Result<ServerDataValue[], number>> {
+    const path = dataValueSetsPath(selections);
+    return requestList(this.http, this.address, path, 'dataValues', options);
   }
 
   /**

@@ -91,25 +91,42 @@ export function dataValueSetPath(dataSetId: string, period: string, orgUnit: str
   );
 }
 
-/** What a read of several selections' values names: each list's entries, each at most once. */
-export interface DataValueSetRead {
+/** Several data sets, periods and units read in one request: every combination of them. */
+export interface ManySelections {
   dataSets: readonly string[];
   periods: readonly string[];
   orgUnits: readonly string[];
-  /** Left empty to read every attribute option combination. */
-  attributeOptionCombos: readonly string[];
+  /** Left out or empty to read every attribute option combination. */
+  attributeOptionCombos?: readonly string[];
+  /** Every unit below each of `orgUnits` too. */
+  children?: boolean;
 }
 
-/** The values of every data set, period and unit named, as a server reads repeated parameters. */
-export function dataValueSetReadPath(read: DataValueSetRead): string {
-  const part = (name: string, list: readonly string[]) =>
-    [...new Set(list)].map((value) => `${name}=${queryValue(value)}`);
-  return `/api/dataValueSets.json?${[
-    ...part('dataSet', read.dataSets),
-    ...part('period', read.periods),
-    ...part('orgUnit', read.orgUnits),
-    ...part('attributeOptionCombo', read.attributeOptionCombos),
-  ].join('&')}`;
+/** What a read-back of sent values names: each list's entries, each at most once. */
+export type DataValueSetRead = ManySelections & { attributeOptionCombos: readonly string[] };
+
+/** The selections as a server reads repeated parameters, each entry once. */
+function manySelectionsQuery(s: ManySelections): string {
+  const part = (name: string, values: readonly string[] = []): string[] =>
+    [...new Set(values)].map((value) => `${name}=${queryValue(value)}`);
+  return [
+    ...part('dataSet', s.dataSets),
+    ...part('period', s.periods),
+    ...part('orgUnit', s.orgUnits),
+    ...part('attributeOptionCombo', s.attributeOptionCombos),
+    ...(s.children ? ['children=true'] : []),
+  ].join('&');
+}
+
+export function dataValueSetsPath(s: ManySelections): string {
+  return `/api/dataValueSets.json?${manySelectionsQuery(s)}`;
+}
+
+/** The values of every data set, period, unit and option combination a read-back names. */
+export const dataValueSetReadPath = dataValueSetsPath;
+
+export function registrationListPath(s: ManySelections): string {
+  return `/api/completeDataSetRegistrations.json?${manySelectionsQuery(s)}`;
 }
 
 export const DATA_VALUE_SET_IMPORT_PATH = '/api/dataValueSets';

@@ -1,16 +1,24 @@
 import { NO_ANSWER, type Http, type RequestOptions } from '../platform/types';
 import { fail, ok, type Result } from '../platform/result';
-import type { CompletenessInfo, SystemInfo } from './types';
+import type { CompleteRegistration, CompletenessInfo, SystemInfo } from './types';
 import {
   SYSTEM_INFO_PATH,
   completenessPath,
   metadataPath,
+  registrationListPath,
   registrationPath,
   type CompletenessSelection,
+  type ManySelections,
   type MetadataRequest,
 } from './query';
 import { isRecord } from '../platform/isRecord';
-import { requestAnswer, requestJson, requestStatus, type ServerAddressSource } from './webApi';
+import {
+  requestAnswer,
+  requestJson,
+  requestList,
+  requestStatus,
+  type ServerAddressSource,
+} from './webApi';
 import {
   readRegistrationAnswer,
   type RegistrationAnswer,
@@ -24,16 +32,23 @@ export class SystemFactory {
     private readonly address: ServerAddressSource,
   ) {}
 
-  getVemraInstanceSystemInfo(options?: RequestOptions): Promise<Result<SystemInfo, number>> {
-    return requestJson(this.http, this.address, 'GET', SYSTEM_INFO_PATH, isRecord, options);
+  getVemraInstanceSystemInfo(
+    options?: RequestOptions,
+    shape: (body: unknown) => body is SystemInfo = isRecord,
+  ): Promise<Result<SystemInfo, number>> {
+    return requestJson(this.http, this.address, 'GET', SYSTEM_INFO_PATH, shape, options);
   }
 
-  /** The answer record; for a list, the caller takes the list under the resource's name. */
+  /**
+   * The answer record; for a list, the caller takes the list under the resource's name. An
+   * answer that fails `shape` fails with its status.
+   */
   downloadMetadata(
     request: MetadataRequest,
     options?: RequestOptions,
+    shape: (body: unknown) => body is Record<string, unknown> = isRecord,
   ): Promise<Result<Record<string, unknown>, number>> {
-    return requestJson(this.http, this.address, 'GET', metadataPath(request), isRecord, options);
+    return requestJson(this.http, this.address, 'GET', metadataPath(request), shape, options);
   }
 
   /**
@@ -61,6 +76,15 @@ export class SystemFactory {
       isRecord,
     );
     return result.ok ? ok(result.value as CompletenessInfo) : fail();
+  }
+
+  /** The registrations of every data set, period and unit named, in one request. */
+  getCompleteRegistrations(
+    selections: ManySelections,
+    options?: RequestOptions,
+  ): Promise<Result<CompleteRegistration[], number>> {
+    const path = registrationListPath(selections);
+    return requestList(this.http, this.address, path, 'completeDataSetRegistrations', options);
   }
 
   /** `query` comes from `registrationQuery`, shared with the undo. */

@@ -4,150 +4,31 @@
  * optional.
  */
 
-export interface IdName {
-  id: string;
-  name?: string;
-}
+import type * as v from 'valibot';
+import type * as shapes from './schemas';
 
-export interface Option {
-  name: string;
-  id: string;
-  code: string;
-}
-
-export interface OptionSet {
-  name?: string;
-  options: Option[];
-}
-
-export interface CategoryOptionCombo {
-  id: string;
-  name: string;
-  categoryOptions?: { id: string }[];
-}
-
-export interface Category {
-  id: string;
-  name: string;
-  categoryOptions: { id: string; name: string }[];
-}
-
-export interface CategoryCombo {
-  id: string;
-  name: string;
-  categoryOptionCombos: CategoryOptionCombo[];
-  categories?: Category[];
-}
-
-export interface AttributeValue {
-  value: string;
-  attribute: { name: string };
-}
-
-export interface DataElement {
-  id: string;
-  name: string;
-  displayName?: string;
-  description?: string;
-  formName?: string;
-  valueType?: string;
-  optionSet?: OptionSet;
-  categoryCombo?: CategoryCombo;
-  attributeValues?: AttributeValue[];
-  /** Merged in from an "extendFunction" description at run time. */
-  [extra: string]: unknown;
-}
-
-export interface IndicatorType {
-  factor?: number | string;
-}
-
-export interface Indicator {
-  id: string;
-  name: string;
-  denominatorDescription?: string;
-  numeratorDescription?: string;
-  numerator?: string;
-  denominator?: string;
-  indicatorType?: IndicatorType;
-}
-
-export interface DataSet {
-  id: string;
-  name: string;
-  timelyDays?: number | string;
-  formType?: string;
-  version?: number;
-  periodType?: string;
-  openFuturePeriods?: number | string;
-  expiryDays?: number | string;
-  dataElements?: DataElement[];
-  organisationUnits?: IdName[];
-  sections?: { id: string }[];
-  indicators?: Indicator[];
-  categoryCombo?: CategoryCombo;
-}
-
-export interface Section {
-  id: string;
-  name: string;
-  indicators?: Indicator[];
-  dataElements?: DataElement[];
-}
-
-export interface OrganisationUnit {
-  id: string;
-  name?: string;
-  ancestors?: IdName[];
-  dataSets?: { id: string }[];
-  level?: number | string;
-  children?: OrganisationUnit[];
-}
-
-export interface ReportParams {
-  paramOrganisationUnit?: boolean;
-  paramReportingPeriod?: boolean;
-  [flag: string]: unknown;
-}
-
-export interface Report {
-  id: string;
-  name: string;
-  created?: string;
-  type?: string;
-  relativePeriods?: Record<string, unknown>;
-  reportParams?: ReportParams;
-  designContent?: string;
-}
-
-export interface Constant {
-  id: string;
-  value: number | string;
-  name?: string;
-}
-
-export interface UserRole {
-  name: string;
-  dataSets?: IdName[];
-}
-
+// The shapes the app checks as they arrive, derived from their checks (./schemas.ts).
+export type IdName = v.InferOutput<typeof shapes.idNameSchema>;
+export type Option = v.InferOutput<typeof shapes.optionSchema>;
+export type OptionSet = v.InferOutput<typeof shapes.optionSetSchema>;
+export type CategoryOptionCombo = v.InferOutput<typeof shapes.categoryOptionComboSchema>;
+export type Category = v.InferOutput<typeof shapes.categorySchema>;
+export type CategoryCombo = v.InferOutput<typeof shapes.categoryComboSchema>;
+export type AttributeValue = v.InferOutput<typeof shapes.attributeValueSchema>;
+/** Fields may be merged in from an "extendFunction" description at run time. */
+export type DataElement = v.InferOutput<typeof shapes.dataElementSchema>;
+export type IndicatorType = v.InferOutput<typeof shapes.indicatorTypeSchema>;
+export type Indicator = v.InferOutput<typeof shapes.indicatorSchema>;
+export type DataSet = v.InferOutput<typeof shapes.dataSetSchema>;
+export type Section = v.InferOutput<typeof shapes.sectionSchema>;
+export type OrganisationUnit = shapes.OrganisationUnit;
+export type ReportParams = v.InferOutput<typeof shapes.reportParamsSchema>;
+export type Report = v.InferOutput<typeof shapes.reportSchema>;
+export type Constant = v.InferOutput<typeof shapes.constantSchema>;
+export type UserRole = v.InferOutput<typeof shapes.userRoleSchema>;
 /** The answer to /api/me.json with the login's field selector. */
-export interface MeRecord {
-  id?: string;
-  name?: string;
-  employer?: string;
-  jobTitle?: string;
-  education?: string;
-  gender?: string;
-  birthday?: string;
-  nationality?: string;
-  interests?: string;
-  userCredentials?: { username?: string; userRoles?: UserRole[] };
-  organisationUnits?: { id?: string; name?: string }[];
-  [field: string]: unknown;
-}
-
-export type SystemInfo = Record<string, unknown>;
+export type MeRecord = v.InferOutput<typeof shapes.meRecordSchema>;
+export type SystemInfo = v.InferOutput<typeof shapes.systemInfoSchema>;
 
 export interface ServerDataValue {
   dataElement: string;
@@ -164,6 +45,16 @@ export interface DataValueSet {
   period?: string;
   orgUnit?: string;
   dataValues?: ServerDataValue[];
+}
+
+/** One completeness registration as the server lists them. */
+export interface CompleteRegistration {
+  dataSet: string;
+  period: string;
+  organisationUnit: string;
+  attributeOptionCombo: string;
+  storedBy?: string;
+  date?: string;
 }
 
 export interface CompletenessInfo {

@@ -1,5 +1,6 @@
 import { NO_ANSWER, type Http, type HttpResponse, type RequestOptions } from '../platform/types';
 import { fail, ok, type Result } from '../platform/result';
+import { isRecord } from '../platform/isRecord';
 
 /** Where the server address is read at the moment of every request. */
 export interface ServerAddressSource {
@@ -23,6 +24,23 @@ export async function requestJson<T>(
   if (!response.ok) return fail(response.status);
   if (!response.isJson || !shape(response.body)) return fail(response.status);
   return ok(response.body);
+}
+
+/**
+ * A GET whose answer holds a list of records under `key` (left out when the list is empty); an
+ * answer of another shape fails with its status, as `requestJson` does.
+ */
+export async function requestList<T>(
+  http: Http,
+  address: ServerAddressSource,
+  path: string,
+  key: string,
+  options?: RequestOptions,
+): Promise<Result<T[], number>> {
+  const answer = await requestJson(http, address, 'GET', path, isRecord, options);
+  if (!answer.ok) return answer;
+  const list = answer.value[key] ?? [];
+  return Array.isArray(list) && list.every(isRecord) ? ok(list as T[]) : fail(200);
 }
 
 /** A request whose answer matters only as success or failure. */

@@ -1,4 +1,5 @@
 import { isRecord } from '../platform/isRecord';
+import { listAnswerShape } from '../server/schemas';
 import { fail, type Result } from '../platform/result';
 import { savedShare } from '../platform/savedShare';
 import type { MeRecord } from '../server/types';
@@ -8,6 +9,8 @@ import type { UnitAnswer } from '../unitTrees';
 import { DataSetRows } from './dataSetRows';
 import { DataSetUnits } from '../unitTrees';
 import { tableOf, type ListStep } from '../storage/listStep';
+import { storedTable, type StoredTable } from '../storage/schema';
+import type { KeptTree } from '../unitTrees';
 import { UNIT_FIELDS, listSteps, requestOrder } from './downloadSteps';
 import { RequestWindow } from './requestWindow';
 import type { Services } from '../app';
@@ -19,6 +22,21 @@ type ListAnswer = Awaited<ReturnType<Services['systemFactory']['downloadMetadata
 interface SentAhead<T> {
   answer: Promise<T>;
   download: StepDownload;
+}
+
+/** Where a run stores, and what it tells as it goes; a login's run needs none of it. */
+export interface DownloadRunOptions {
+  /** The table a step's items go into instead of the one they belong in (an update's staging). */
+  storeIn?: (table: StoredTable) => StoredTable;
+  /**
+   * The trees are stored: by default the selection screens' lists are kept from them at once; an
+   * update keeps them only once its tables have replaced the old ones.
+   */
+  unitsStored?: (trees: KeptTree[]) => void;
+  /** After each step stored its items: how many steps are done, of how many. */
+  stepDone?: (done: number, steps: number) => void;
+  /** Told as each step begins (the login's "Cancel" counts its wait from then). */
+  stepBegins?: () => void;
 }
 
 /** How the requests sent ahead go out: abandoned together, a few at a time in step order. */
@@ -39,9 +57,12 @@ function hasTextId(item: Record<string, unknown>): boolean {
 export class DownloadRun {
   /** The download steps' last overlay text: a step without a text of its own keeps it. */
   private stepText = '';
-  private readonly steps: ListStep[];
+  /** The list steps of this login, in order. */
+  readonly steps: ListStep[];
   private readonly unitAnswers: SentAhead<(UnitAnswer | undefined)[]>;
   private readonly listAnswers: SentAhead<ListAnswer>[];
+  /** The selection screens' lists being kept from the trees; settled once they are written. */
+  keptLists: Promise<unknown> = Promise.resolve();
 
   /**
    * Every request of the steps, sent now in step order, two steps at a time (see
@@ -52,6 +73,7 @@ export class DownloadRun {
     private readonly me: MeRecord,
     signal: AbortSignal,
     private readonly stop: (notice: string) => void,
+    private readonly options: DownloadRunOptions = {},
   ) {
     this.steps = listSteps(me);
     const sending: Sending = { signal, window: new RequestWindow(2) };
@@ -77,11 +99,18 @@ export class DownloadRun {
         if (items) dataSetRows.withItems(items);
       });
     });
+    const done = (count: number): void => this.options.stepDone?.(count, steps.length + 1);
     if (!(await this.downloadUnits(dataSetRows))) return false;
+    done(1);
     for (const [index, step] of steps.entries()) {
       if (!(await this.downloadList(step, listAnswers[index], dataSetRows))) return false;
+      done(index + 2);
     }
     return true;
+  }
+
+  private storeIn(table: StoredTable): StoredTable {
+    return this.options.storeIn ? this.options.storeIn(table) : table;
   }
 
   private showStep(text: string): void {
@@ -105,6 +134,7 @@ export class DownloadRun {
           rootJunction: step.rootJunction,
         },
         options,
+        listAnswerShape(step.resource, step.item, !step.row),
       ),
     );
     return { answer, download };
@@ -149,7 +179,8 @@ export class DownloadRun {
       const answer = await runTask(platform.offThread, 'unitAnswer', { bytes: bytes.value }, [
         bytes.value.buffer as ArrayBuffer,
       ]);
-      return 'error' in answer ? undefined : answer;
+      // A tree of another unit than the one asked for is no answer to this request.
+      return 'error' in answer || answer.record.id !== id ? undefined : answer;
     } catch {
       return undefined;
     }
@@ -164,6 +195,7 @@ export class DownloadRun {
   private async downloadUnits(dataSetRows: DataSetRows): Promise<boolean> {
     const { me, unitAnswers: sent, stop } = this;
     const { sqlLiteFactory } = this.services;
+    this.options.stepBegins?.();
     if ((me.organisationUnits ?? []).length === 0) {
       stop('You have not been assigned to any organisation Units');
       return false;
@@ -177,11 +209,12 @@ export class DownloadRun {
     }
     dataSetRows.withUnits(DataSetUnits.of(units.map((unit) => unit.index)));
     this.showStep('Saving assigned organisation Units to local storage');
+    const table = this.storeIn(storedTable('organisationUnits'));
     const saves = await Promise.all(
       units.map((unit) =>
         // The children are stored as the bytes the server sent: a national tree is never made
         // into objects or written out again here.
-        sqlLiteFactory.insertDataOnTable('organisationUnits', {
+        sqlLiteFactory.insertRow(table, {
           ...unit.record,
           children: unit.children && new StoredJson(unit.children),
         }),
@@ -193,9 +226,13 @@ export class DownloadRun {
     }
     // The selection screens' lists, made with the trees and kept; failing to keep them only
     // means decoding the stored trees at the first entry.
-    void this.services.unitLists.keepFromLogin(
-      units.map((unit) => ({ id: String(unit.record.id), units: unit.units, kept: unit.kept })),
-    );
+    const trees = units.map((unit) => ({
+      id: String(unit.record.id),
+      units: unit.units,
+      kept: unit.kept,
+    }));
+    if (this.options.unitsStored) this.options.unitsStored(trees);
+    else this.keptLists = this.services.unitLists.keepFromLogin(trees);
     return true;
   }
 
@@ -211,6 +248,7 @@ export class DownloadRun {
   ): Promise<boolean> {
     const { stop } = this;
     const { sqlLiteFactory } = this.services;
+    this.options.stepBegins?.();
     if (step.downloadText !== undefined) this.showStep(step.downloadText);
     sent.download.show(this.stepText);
     const items = itemsOf(step, await sent.answer);
@@ -218,7 +256,7 @@ export class DownloadRun {
       stop(step.downloadFailure);
       return false;
     }
-    const table = tableOf(step);
+    const table = this.storeIn(tableOf(step));
     let saved = 0;
     // Row by row even when a statement stored many: the texts are those of one save each.
     const progress = (rows: number): void => {
@@ -233,7 +271,7 @@ export class DownloadRun {
       return result;
     };
     let saves: Result<void>[];
-    if (table.name === 'dataSets') {
+    if (tableOf(step).name === 'dataSets') {
       dataSetRows.withItems(items);
       saves = await this.saveDataSets(dataSetRows, save);
     } else saves = [await sqlLiteFactory.insertRows(table, items, progress)];

@@ -1,5 +1,12 @@
 import type { MeRecord } from '../server/types';
 import type { ListStep } from '../storage/listStep';
+import {
+  constantSchema,
+  dataSetSchema,
+  indicatorSchema,
+  reportSchema,
+  sectionSchema,
+} from '../server/schemas';
 import { validationSteps } from '../validation';
 
 /** The unit and five levels below it; the fifth level carries id, name and ancestors only. */
@@ -22,6 +29,7 @@ export const SECTION_FIELDS =
 export const LIST_STEPS: readonly ListStep[] = [
   {
     resource: 'dataSets',
+    item: dataSetSchema,
     fields: DATA_SET_FIELDS,
     downloadText: 'Downloading data sets',
     savingText: 'Saving data sets to local storage ',
@@ -30,6 +38,7 @@ export const LIST_STEPS: readonly ListStep[] = [
   },
   {
     resource: 'sections',
+    item: sectionSchema,
     fields: SECTION_FIELDS,
     downloadText: 'Downloading sections',
     savingText: 'Saving sections to local storage ',
@@ -38,6 +47,7 @@ export const LIST_STEPS: readonly ListStep[] = [
   },
   {
     resource: 'reports',
+    item: reportSchema,
     fields: 'id,name,created,type,relativePeriods,reportParams,designContent',
     filter: 'type:eq:HTML&filter=name:like:mobile',
     savingText: 'Saving Reports to local storage ',
@@ -46,6 +56,7 @@ export const LIST_STEPS: readonly ListStep[] = [
   },
   {
     resource: 'constants',
+    item: constantSchema,
     fields: 'id,value',
     small: true,
     savingText: 'Saving constants to local storage ',
@@ -54,6 +65,7 @@ export const LIST_STEPS: readonly ListStep[] = [
   },
   {
     resource: 'indicators',
+    item: indicatorSchema,
     fields:
       'id,name,indicatorType[factor],denominatorDescription,numeratorDescription,numerator,denominator',
     savingText: 'Saving indicators to local storage ',

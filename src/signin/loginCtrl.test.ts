@@ -9,7 +9,7 @@ import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { APP_RECORD_KEY } from '../appRecord/appRecordTypes';
 import { TABLE_NAMES } from '../storage/schema';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from '../validation';
-import { SYNC_TABLES } from '../sync';
+import { RECENT_VALUES_TABLES, SYNC_TABLES } from '../sync';
 import { KEPT_UNIT_LISTS } from '../unitTrees';
 import type { AppRecordHandle } from '../appRecord/appRecord';
 import { freshAppRecord } from '../appRecord/appRecordTypes';
@@ -23,6 +23,7 @@ const PASSWORD = 'District-2016';
 const APP_TABLES = [
   ...[VALIDATION_RULES, MIN_MAX_DATA_ELEMENTS, DATA_SET_SETTINGS].map((t) => t.name),
   ...SYNC_TABLES,
+  ...RECENT_VALUES_TABLES,
   KEPT_UNIT_LISTS,
 ];
 
@@ -690,6 +691,155 @@ describe('a login that stops', () => {
   });
 });
 
+/** What the phone keeps for offline logins: each user's verifier and user data. */
+const offlineKept = () =>
+  (handle.record.phoneUsers ?? [])
+    .filter((user) => user.verifier !== undefined)
+    .map(({ verifier, userData }) => ({ verifier, userData }));
+
+/** The tables of the download steps, in step order. */
+const STEP_TABLES = [
+  'organisationUnits',
+  'dataSets',
+  'sections',
+  'reports',
+  'constants',
+  'indicators',
+  VALIDATION_RULES.name,
+  MIN_MAX_DATA_ELEMENTS.name,
+  DATA_SET_SETTINGS.name,
+];
+
+describe('an answer of the wrong shape', () => {
+  const unit = '/api/organisationUnits/ouDistrict.json';
+  const settings = '/api/dataSets.json?paging=false&fields=id,validCompleteOnly';
+  const connect = 'Fail to connect to the server, please check server URL or Network connection';
+  const units = 'Fail to download assigned organisation units data';
+  // [what, path, body, notice, the step's table (none before the download)]
+  const cases: [string, string, object, string, string?][] = [
+    ['the user record: units not a list', '/api/me.json', { organisationUnits: 'ou' }, connect],
+    [
+      'the user record: a role without its name',
+      '/api/me.json',
+      { organisationUnits: [{ id: 'ouDistrict' }], userCredentials: { userRoles: [{}] } },
+      connect,
+    ],
+    [
+      'the system information: its database record a text',
+      '/api/system/info',
+      { version: '2.30', databaseInfo: 'PostgreSQL' },
+      'Fail to load System information, please checking your network connection',
+    ],
+    ['a unit tree of another unit', unit, { id: 'x' }, units, 'organisationUnits'],
+    [
+      'a unit tree with a child without an id',
+      unit,
+      { id: 'ouDistrict', name: 'District', children: [{ name: 'Clinic' }] },
+      units,
+      'organisationUnits',
+    ],
+    [
+      'a unit tree whose children are no list',
+      unit,
+      { id: 'ouDistrict', name: 'District', children: 'ouClinic' },
+      units,
+      'organisationUnits',
+    ],
+    [
+      'the data sets: an element without its name',
+      '/api/dataSets.json',
+      { dataSets: [{ id: 'dsAnc', name: 'ANC', dataElements: [{ id: 'deVisits' }] }] },
+      'Fail to download data sets',
+      'dataSets',
+    ],
+    [
+      'the sections: elements not a list',
+      '/api/sections.json',
+      { sections: [{ id: 'secA', name: 'Visits', dataElements: 'deVisits' }] },
+      'Fail to download sections',
+      'sections',
+    ],
+    [
+      'the reports: a design that is no text',
+      '/api/reports.json',
+      { reports: [{ id: 'repMobile', name: 'ANC mobile', designContent: { html: '' } }] },
+      'Fail to download reports',
+      'reports',
+    ],
+    [
+      'the constants: a value of null',
+      '/api/constants.json',
+      { constants: [{ id: 'conPi', value: null }] },
+      'Fail to download constants',
+      'constants',
+    ],
+    [
+      'the indicators: a factor that is a list',
+      '/api/indicators.json',
+      { indicators: [{ id: 'indCoverage', name: 'C', indicatorType: { factor: [100] } }] },
+      'Fail to download indicators',
+      'indicators',
+    ],
+    [
+      'the validation rules: an expression that is a number',
+      '/api/validationRules.json',
+      { validationRules: [{ id: 'vrVisits', leftSide: { expression: 7 } }] },
+      'Fail to download validation rules',
+      VALIDATION_RULES.name,
+    ],
+    [
+      'the usual ranges: a unit given as a text',
+      '/api/minMaxDataElements.json',
+      { minMaxDataElements: [{ source: 'ouDistrict', min: 0, max: 9 }] },
+      'Fail to download usual ranges',
+      MIN_MAX_DATA_ELEMENTS.name,
+    ],
+    [
+      'the data set settings: a flag that is a text',
+      settings,
+      { dataSets: [{ id: 'dsAnc', validCompleteOnly: 'yes' }] },
+      'Fail to download data set settings',
+      DATA_SET_SETTINGS.name,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: that step fails with its notice, nothing of it stored, no offline login kept',
+    async (_, path, body, notice, table) => {
+      server.setFault(path, { status: 200, body });
+      await press(screen(typedAll()));
+
+      expect(platform.notices.texts).toEqual([notice]);
+      expect(platform.overlay.visible).toBe(false);
+      expect(platform.navigator.visited).toEqual([]);
+      const app = handle.record;
+      expect(app.user.isLogin).toBeUndefined();
+      expect(offlineKept()).toEqual([]);
+      if (table === undefined) return;
+      const step = STEP_TABLES.indexOf(table);
+      for (const [index, name] of STEP_TABLES.entries()) {
+        expect((await ids(name)).length > 0, name).toBe(index < step);
+      }
+    },
+  );
+
+  it('takes fields it does not know, and leaves out optional ones', async () => {
+    server.setFault('/api/constants.json', {
+      status: 200,
+      body: { pager: { page: 1 }, constants: [{ id: 'conPi', value: '3.14', extra: [1] }] },
+    });
+    server.setFault(unit, {
+      status: 200,
+      body: { id: 'ouDistrict', name: 'District', comment: { any: 'thing' } },
+    });
+    await press(screen(typedAll()));
+    expect(platform.notices.texts).toEqual([]);
+    expect(handle.record.user.isLogin).toBe(true);
+    expect(await ids('constants')).toEqual(['conPi']);
+    expect(offlineKept()).toHaveLength(1);
+  });
+});
+
 /**
  * The real engine with chosen statements refused, for the two failures a
  * healthy SQLite does not produce on its own. Labelled fake: it only filters.
@@ -818,12 +968,80 @@ const requestsTo = (prefix: string) =>
 /** The data set list of the login's second step (a later step asks for data sets again). */
 const DATA_SET_LIST = '/api/dataSets.json?paging=false&fields=id,name,timelyDays';
 
+/** Every row of the tables a login writes, for comparing the database before and after. */
+async function stepTableRows(): Promise<Record<string, unknown[]>> {
+  const rows: Record<string, unknown[]> = {};
+  for (const table of [...STEP_TABLES, KEPT_UNIT_LISTS]) {
+    rows[table] = await sql.execute(dbName(), `SELECT * FROM "${table}" ORDER BY id`);
+  }
+  return rows;
+}
+
+describe('"Cancel" on a step that hangs', () => {
+  /** Lets the login run until the hung request is out and its step is waiting for it. */
+  async function hungAt(path: string): Promise<void> {
+    while (requestsTo(path) === 0) await sleep(2);
+    await sleep(30);
+  }
+
+  it('shows after 10 s at the user record, and leaves the login screen with nothing stored', async () => {
+    server.setFault('/api/me.json', { hang: true });
+    const login = screen(typedAll()).onClickLoginButton();
+    await hungAt('/api/me.json');
+    platform.timers.advance(9_999);
+    expect(platform.overlay.offered).toBeUndefined();
+    platform.timers.advance(1);
+    expect(platform.overlay.current).toBe('Authenticating user credentials');
+    platform.overlay.press('Cancel');
+    await login;
+
+    expect(platform.overlay.visible).toBe(false);
+    expect(platform.notices.texts).toEqual([]);
+    expect(platform.navigator.visited).toEqual([]);
+    expect(handle.record.user.isLogin).toBeUndefined();
+    expect(handle.record.baseBaseName).toBeUndefined();
+  });
+
+  it('late in the download: the tables are as the last complete login left them', async () => {
+    await press(screen(typedAll()));
+    const kept = JSON.stringify(offlineKept());
+    const rowsBefore = await stepTableRows();
+    handle.record.user.isLogin = false;
+    // The second login stores other data sets, then its indicators hang.
+    server.setFault('/api/dataSets.json?paging=false&fields=id,name,', {
+      status: 200,
+      body: { dataSets: [{ id: 'dsNew', name: 'New' }] },
+    });
+    server.setFault('/api/indicators.json', { hang: true });
+    const login = screen(typedAll()).onClickLoginButton();
+    await hungAt('/api/indicators.json');
+    expect(platform.overlay.texts).toContain('Saving data sets to local storage 100.00%');
+    platform.timers.advance(10_000);
+    platform.overlay.press('Cancel');
+    await login;
+
+    expect(platform.overlay.visible).toBe(false);
+    expect(platform.notices.texts).toEqual([]);
+    expect(platform.navigator.visited).toEqual(['apps']);
+    expect(handle.record.user.isLogin).toBeUndefined();
+    expect(JSON.stringify(offlineKept())).toBe(kept);
+    expect(await stepTableRows()).toEqual(rowsBefore);
+    const leftOver = await sql.execute(
+      dbName(),
+      "SELECT name FROM sqlite_master WHERE name LIKE '%beforeLogin'",
+    );
+    expect(leftOver).toEqual([]);
+  });
+});
+
 describe('dropped connections', () => {
   it('tries a dropped data set list again after about 2 s and 8 s, and logs in', async () => {
     server.setFault(DATA_SET_LIST, { drop: true, times: 2 });
     const login = screen(typedAll()).onClickLoginButton();
     const waiting = async (tries: number) => {
-      while (requestsTo(DATA_SET_LIST) < tries || platform.timers.size === 0) await sleep(2);
+      // The overlay says so as the wait before the next try is set.
+      while (requestsTo(DATA_SET_LIST) < tries || platform.overlay.current !== RETRY_TEXT)
+        await sleep(2);
     };
     await waiting(1);
     expect(platform.overlay.current).toBe(RETRY_TEXT);

@@ -1,21 +1,18 @@
-import { isRecord } from '../platform/isRecord';
 import { NO_ANSWER } from '../platform/types';
-import type { MeRecord } from '../server/types';
 import { TABLE_NAMES } from '../storage/schema';
-import { DownloadRun } from './downloadRun';
+import { tableOf } from '../storage/listStep';
+import { KEPT_UNIT_LISTS } from '../unitTrees';
+import { CancelOffer } from './cancelOffer';
+import { TablesBefore } from './tablesBefore';
 import { keepForOffline, logInOffline, offlineLoginFor } from './offlineLogin';
 import { makeVerifier } from './passwordVerifier';
 import { readWaitingOnPhone } from './waitingOnPhone';
 import type { Services } from '../app';
+import { noteMetadataUpdated } from '../appRecord/metadataUpdates';
 import { currentPhoneUser } from '../appRecord/users';
+import type { MetadataUpdater } from './update';
 
 export { OFFLINE_MISMATCHES, OFFLINE_NOTICE, OFFLINE_WAIT_MS } from './offlineLogin';
-
-/** The parts of the user record the login relies on; anything else is not a user record. */
-function isUserRecord(me: MeRecord): boolean {
-  const units = me.organisationUnits;
-  return units === undefined || (Array.isArray(units) && units.every(isRecord));
-}
 
 /**
  * The login screen: re-authentication on entry, and the login with the
@@ -31,7 +28,11 @@ export class LoginCtrl {
   /** What other users left waiting on this phone, one line per user ("amina.k: 3 values"). */
   waitingOnPhone: string[] = [];
 
-  constructor(private readonly services: Services) {
+  /** `updater`: the app's one, told of every login (none in tests of the login alone). */
+  constructor(
+    private readonly services: Services,
+    private readonly updater?: MetadataUpdater,
+  ) {
     this.baseUrl = services.app.baseUrl;
   }
 
@@ -63,6 +64,7 @@ export class LoginCtrl {
     }
     appFactory.setAuthorizationOnHeader(user);
     this.services.autoSender.loggedIn();
+    this.updater?.loggedIn({ downloaded: false });
     platform.overlay.hide();
     platform.navigator.go('apps');
   }
@@ -70,12 +72,25 @@ export class LoginCtrl {
   async onClickLoginButton(): Promise<void> {
     const { platform, app, appFactory, userFactory, systemFactory } = this.services;
     const { overlay, notices } = platform;
-    // The requests sent ahead of their steps; a stop abandons them.
+    // The requests sent ahead of their steps; a stop abandons them, and so does "Cancel".
     const ahead = new AbortController();
+    const offer = new CancelOffer(platform, () => ahead.abort());
+    let before: TablesBefore | undefined;
     const stop = (notice: string, error = false): void => {
       ahead.abort();
+      offer.end();
+      // A cancelled login ends quietly, once its tables are back (`cancelled`).
+      if (offer.cancelled) return;
+      if (before) void before.drop();
       overlay.hide();
       notices.show(notice, { error });
+    };
+    const cancelled = async (keptLists?: Promise<unknown>): Promise<void> => {
+      offer.end();
+      await keptLists;
+      if (before) await before.restore();
+      this.services.unitLists.forget();
+      overlay.hide();
     };
 
     // 1-3: address, then user name and password.
@@ -95,19 +110,26 @@ export class LoginCtrl {
       return;
     }
     const typed = { username: this.username.trim(), password: this.password };
+    // Loaded beside the user request; the service worker holds it offline.
+    const later = import('./loginDownload').catch(() => undefined);
 
     // 4-5: credentials and the user record; no answer at all may log in with the phone's data.
     appFactory.setAuthorizationOnHeader(typed);
     overlay.show('Authenticating user credentials');
-    const me = await userFactory.authenticateUser();
+    offer.step();
+    const me = await userFactory.authenticateUser({ signal: ahead.signal });
+    if (offer.cancelled) return cancelled();
     if (!me.ok && me.error === NO_ANSWER) {
       const offline = offlineLoginFor(app, address.value, typed.username);
       if (offline) {
-        await logInOffline(this.services, typed, offline, stop);
+        offer.end();
+        if (await logInOffline(this.services, typed, offline, stop))
+          this.updater?.loggedIn({ downloaded: false });
         return;
       }
     }
-    if (!me.ok || !isUserRecord(me.value)) {
+    const loaded = await later;
+    if (!me.ok || !loaded?.isMeRecord(me.value)) {
       if (!me.ok && me.error === 401)
         stop('Fail to login, please check your username or password', true);
       else stop('Fail to connect to the server, please check server URL or Network connection');
@@ -123,26 +145,47 @@ export class LoginCtrl {
     // two: in the window their round trips left the link idle. Each answer is taken up only
     // when its step comes, with that step's texts and notices, and a stop abandons the rest
     // unseen (those not sent yet are never sent).
-    const infoAnswer = systemFactory.getVemraInstanceSystemInfo({ signal: ahead.signal });
-    const run = new DownloadRun(this.services, me.value, ahead.signal, stop);
+    const infoAnswer = systemFactory.getVemraInstanceSystemInfo(
+      { signal: ahead.signal },
+      loaded.isSystemInfo,
+    );
+    const run = new loaded.DownloadRun(this.services, me.value, ahead.signal, stop, {
+      stepBegins: () => offer.step(),
+    });
 
     // 6-8: the user, their own database and its tables.
     userFactory.setCurrentUser(typed, me.value);
     overlay.show('Prepare local storage');
+    offer.step();
     const phoneUser = await this.services.phoneUsers.signIn(address.value, typed.username);
+    if (offer.cancelled) return cancelled();
     if (!phoneUser.ok) {
       stop('Fail to prepare database');
       return;
     }
     app.baseBaseName = phoneUser.value.database;
-    if (!(await this.createTables())) {
+    const created = await this.createTables();
+    if (offer.cancelled) return cancelled();
+    if (!created) {
       stop('Fail to prepare database');
       return;
     }
+    const tables = [...TABLE_NAMES.filter((t) => t !== 'dataValues'), KEPT_UNIT_LISTS];
+    for (const step of run.steps)
+      if (!tables.includes(tableOf(step).name)) tables.push(tableOf(step).name);
+    before = new TablesBefore(platform.sql, app.baseBaseName, tables);
+    if (!(await before.keep())) {
+      before = undefined;
+      stop('Fail to prepare database');
+      return;
+    }
+    if (offer.cancelled) return cancelled();
 
     // 9: the server's system information.
     overlay.show('Loading system information from the server');
+    offer.step();
     const info = await infoAnswer;
+    if (offer.cancelled) return cancelled();
     if (!info.ok) {
       stop('Fail to load System information, please checking your network connection', true);
       return;
@@ -150,13 +193,19 @@ export class LoginCtrl {
     app.systemInformation = info.value;
 
     // 10: the downloads.
-    if (!(await run.download())) return;
+    const downloaded = await run.download();
+    if (offer.cancelled) return cancelled(run.keptLists);
+    if (!downloaded) return;
 
     // 11: logged in, and able to log in again here without a network; what this user left
     // waiting goes now.
     keepForOffline(phoneUser.value, me.value, await verifier);
+    noteMetadataUpdated(app, platform.timers.now());
     app.user.isLogin = true;
+    offer.end();
+    void before.drop();
     this.services.autoSender.loggedIn();
+    this.updater?.loggedIn({ downloaded: true });
     overlay.hide();
     void platform.persistence?.persist();
     platform.navigator.go('apps');

@@ -45,19 +45,19 @@ export function offlineLoginFor(
  * The server gave no answer, and the typed address and user name are those of a complete
  * login on this phone: the password is checked against that login's verifier and a match
  * opens that user's data on the phone. No download runs; the next online login downloads as
- * usual.
+ * usual. True once logged in.
  */
 export async function logInOffline(
   services: Services,
   typed: { username: string; password: string },
   offline: OfflineCheck,
   stop: (notice: string, error?: boolean) => void,
-): Promise<void> {
+): Promise<boolean> {
   const { platform, app, userFactory } = services;
   const now = platform.timers.now();
   if (offline.waitUntil !== undefined && now < offline.waitUntil) {
     stop(offlineWaitNotice(Math.ceil((offline.waitUntil - now) / 1000)));
-    return;
+    return false;
   }
   if (!(await matchesVerifier(typed.password, offline.verifier))) {
     const mismatches = (offline.mismatches ?? 0) + 1;
@@ -69,7 +69,7 @@ export async function logInOffline(
       delete offline.waitUntil;
     }
     stop('Fail to login, please check your username or password', true);
-    return;
+    return false;
   }
   offline.mismatches = 0;
   delete offline.waitUntil;
@@ -77,7 +77,7 @@ export async function logInOffline(
   const user = await services.phoneUsers.signIn(app.baseUrl ?? '', typed.username);
   if (!user.ok) {
     stop('Fail to prepare database');
-    return;
+    return false;
   }
   userFactory.setCurrentUser(typed);
   app.userData = userData;
@@ -88,6 +88,7 @@ export async function logInOffline(
   platform.overlay.hide();
   platform.notices.show(OFFLINE_NOTICE);
   platform.navigator.go('apps');
+  return true;
 }
 
 /**

@@ -1,7 +1,14 @@
+import type { GenericSchema } from 'valibot';
 import { storedTable, type StoredTable, type TableName } from './schema';
 
 export interface StepRequest {
   fields: string;
+  /**
+   * The shape of each item the answer lists; an answer holding an item of another shape is
+   * the step's failure. Items without a text id are left out unchecked, unless the step makes
+   * its rows (`row`).
+   */
+  item: GenericSchema;
   filter?: string;
   rootJunction?: 'OR';
   /** The row an item is stored as; undefined leaves the item out. Default: the item itself. */

@@ -12,6 +12,23 @@ export {
   takeUnsentRows,
   type ServerValuesDownload,
 } from './localValues';
+export {
+  RECENT_VALUES_SCHEMA,
+  RECENT_VALUES_TABLES,
+  downloadRecentValues,
+  keepServerRegistration,
+  noteValuesDownloaded,
+  readRecentDataSets,
+  readServerRegistration,
+  readValuesDownloadedAt,
+  recentPeriods,
+  serverSelectionOf,
+  type RecentDataSet,
+  type RecentReport,
+  type RecentScope,
+  type ServerRegistration,
+  type ServerSelection,
+} from './recentValues';
 export { keyText, selectionKey, selectionKeyOf, type SelectionKey } from './selectionKey';
 export {
   NOTICE_SEND_FAILED,
@@ -21,6 +38,7 @@ export {
   sentRefusedNotice,
 } from './sendNotices';
 export { SYNC_SCHEMA, SYNC_TABLES } from './syncSchema';
+export { DATA_SETS_WAITING } from './waitingForms';
 export {
   EVERYTHING_SENT,
   countOfSelections,

@@ -319,13 +319,21 @@ export async function readRefusalMessages(
 }
 
 const columns = FIELDS.map((field) => quoteIdentifier(field.value));
-const STORE_SERVER_ROW = `INSERT INTO "dataValues" (${columns.join(', ')})
-  VALUES (${columns.map(() => '?').join(', ')})
+const ROW_MARKS = `(${columns.map(() => '?').join(', ')})`;
+/** The store of `count` server values in one statement; each keeps a "not synced" row. */
+const storeServerRowsSql = (
+  count: number,
+): string => `INSERT INTO "dataValues" (${columns.join(', ')})
+  VALUES ${Array.from({ length: count }, () => ROW_MARKS).join(', ')}
   ON CONFLICT ("id") DO UPDATE SET ${columns
     .filter((column) => column !== '"id"')
     .map((column) => `${column} = excluded.${column}`)
     .join(', ')}
   WHERE "dataValues"."syncStatus" IS NOT 'not synced'`;
+const STORE_SERVER_ROW = storeServerRowsSql(1);
+/** Rows a statement stores at once: every engine binds 999 parameters. */
+const ROWS_PER_STATEMENT = Math.floor(999 / FIELDS.length);
+const STORE_SERVER_ROWS = storeServerRowsSql(ROWS_PER_STATEMENT);
 
 /**
  * The rows sending changed (marked synced, or a deletion mark removed) while each download of
@@ -351,6 +359,8 @@ export interface ServerValuesDownload {
    * the server holds now (a value the send just replaced or deleted).
    */
   store(row: DataValueRow): Promise<Result<void>>;
+  /** `store` for many values at once, a hundred to a statement. */
+  storeMany(rows: readonly DataValueRow[]): Promise<Result<void>>;
   /** The answer is stored (or was never given): the rows sent meanwhile are forgotten. */
   end(): void;
 }
@@ -375,6 +385,12 @@ export function beginServerValuesDownload(db: SqlLiteFactory): ServerValuesDownl
       );
       return stored.ok ? ok(undefined) : stored;
     },
+    storeMany(rows) {
+      return storeServerRows(
+        db,
+        rows.filter((row) => !changed.has(row.id)),
+      );
+    },
     end() {
       open.delete(changed);
       if (open.size === 0 && changedDuringDownloads.get(name) === open) {
@@ -382,4 +398,26 @@ export function beginServerValuesDownload(db: SqlLiteFactory): ServerValuesDownl
       }
     },
   };
+}
+
+/**
+ * `storeServerRow` for many values, a hundred to a statement: a download of thousands costs a
+ * few dozen statements. The statements are issued together.
+ */
+async function storeServerRows(
+  db: SqlLiteFactory,
+  rows: readonly DataValueRow[],
+): Promise<Result<void>> {
+  const statements: Promise<Result<SqlRow[]>>[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+    const part = rows.slice(start, start + ROWS_PER_STATEMENT);
+    const params = part.flatMap((row) =>
+      encodeRow(FIELDS, row as unknown as Record<string, unknown>),
+    );
+    const sql =
+      part.length === ROWS_PER_STATEMENT ? STORE_SERVER_ROWS : storeServerRowsSql(part.length);
+    statements.push(db.run(sql, params));
+  }
+  const stored = await Promise.all(statements);
+  return stored.every((result) => result.ok) ? ok(undefined) : fail();
 }

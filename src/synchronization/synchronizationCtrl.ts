@@ -1,4 +1,5 @@
 import { chosenAttributeOptions } from '../server/attributeOptionCombo';
+import { formatTime } from '../platform/timeText';
 import type { PeriodNames } from '../periods';
 import { ok, type Result } from '../platform/result';
 import type { Navigator, Notices, TimerHandle, Timers } from '../platform/types';
@@ -61,19 +62,7 @@ export interface SynchronizationServices {
 /** While the screen is shown, sends made by themselves show this long after the last one. */
 export const FOLLOW_DELAY_MS = 500;
 
-let timeFormat: Intl.DateTimeFormat | undefined;
-
-/** A local day and time, as a row or the last send shows it. */
-export function formatTime(at: number): string {
-  timeFormat ??= new Intl.DateTimeFormat('en-GB', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-  return timeFormat.format(at);
-}
+export { formatTime } from '../platform/timeText';
 
 /** A row's last line, made only for the rows drawn. */
 export function attemptLine(row: SyncRow): string {

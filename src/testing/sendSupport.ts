@@ -7,7 +7,7 @@ import type { DemoServerOptions } from '../../demo-server/src/server';
 import { dataValueRow } from '../storage/dataValueRows';
 import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
 import { allDataValues } from './formSupport';
-import type { SqlEngine } from '../platform/types';
+import type { Http, SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { SyncStatus } from '../storage/schema';
@@ -120,4 +120,29 @@ export function synchronizationScreen(world: SyncWorld): SynchronizationCtrl {
     periodNames: new PeriodNames(createPeriodSection('2016-04-15').generator),
     unitNames: () => Promise.resolve({ [UNIT.id]: UNIT.name }),
   });
+}
+
+/**
+ * Holds on the phone the answers of GET requests whose address `matches`, until `release` is
+ * called: `answered` resolves once the first of them is in (the server has answered, the
+ * phone has not yet seen it).
+ */
+export function holdAnswers(
+  http: Http,
+  matches: (url: string) => boolean,
+): { answered: Promise<void>; release: () => void } {
+  const get = http.get.bind(http);
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let answered!: () => void;
+  const gotAnswer = new Promise<void>((done) => (answered = done));
+  http.get = async (url, options) => {
+    const answer = await get(url, options);
+    if (matches(url)) {
+      answered();
+      await held;
+    }
+    return answer;
+  };
+  return { answered: gotAnswer, release };
 }

@@ -3,7 +3,9 @@
 // tree itself (on a national server a hundred megabytes of JSON, most of it each unit's data
 // set list repeated) is never built as objects on the interface thread, nor written again:
 // its `children` are stored as the very bytes the server sent.
+import * as v from 'valibot';
 import { isRecord } from '../platform/isRecord';
+import { organisationUnitSchema } from '../server/schemas';
 import type { OrganisationUnit } from '../server/types';
 import { SCHEMA } from '../storage/schema';
 import { parseSharedJson } from './sharedJson';
@@ -41,10 +43,11 @@ export function readUnitAnswer(bytes: Uint8Array): UnitAnswer | { error: string 
   const read = parseSharedJson(bytes, { shared: SHARED_KEYS, ranges: new Set(['children']) });
   if (!read.ok) return { error: read.error };
   const tree = read.value.value;
-  if (!isRecord(tree) || typeof tree.id !== 'string') return { error: 'Not a unit record' };
+  if (!v.is(organisationUnitSchema, tree)) return { error: 'Not a unit record' };
   const record: Record<string, unknown> = {};
   for (const field of SCHEMA.organisationUnits.fields) {
-    if (field.value !== 'children') record[field.value] = tree[field.value];
+    if (field.value !== 'children')
+      record[field.value] = (tree as unknown as Record<string, unknown>)[field.value];
   }
   const range = read.value.ranges.get('children');
   const children =

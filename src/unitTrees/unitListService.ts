@@ -37,6 +37,12 @@ export class UnitListService {
     private readonly offThread: OffThread,
   ) {}
 
+  /** Drops the lists this run holds (a cancelled login's); the kept form is read again. */
+  forget(): void {
+    this.memory = undefined;
+    this.pending = undefined;
+  }
+
   /** The lists for the signed-in user if this run holds them already: no read at all. */
   kept(): UnitLists | undefined {
     const key = this.key();
@@ -73,6 +79,44 @@ export class UnitListService {
     this.memory = undefined;
     this.pending = undefined;
     if (key === undefined || !db) return fail();
+    const made = this.listsOfTrees(db, trees);
+    // Pending meanwhile, so a screen (or the recent values) asking now waits for these lists
+    // instead of decoding the stored trees again.
+    const lists = made.then((result) => {
+      if (this.pending?.lists === lists) this.pending = undefined;
+      if (!result.ok) return result;
+      if (this.key() === key) {
+        this.memory = { key, lists: result.value.lists };
+        // The name map is rebuilt with the list, now: entering data entry then writes nothing.
+        if (this.takeNamesToWrite(result.value.lists))
+          this.app.allOrgUnitData = result.value.lists.names;
+      }
+      return ok(result.value.lists);
+    });
+    this.pending = { key, lists };
+    const result = await made;
+    if (!result.ok) return fail();
+    await lists;
+    try {
+      await Promise.all([
+        this.sql.execute(db, `DELETE FROM "${KEPT_TABLE}"`),
+        this.sql.execute(
+          db,
+          `INSERT OR REPLACE INTO "${KEPT_TABLE}" ("id", "lists") VALUES (?, ?)`,
+          [key, result.value.kept],
+        ),
+      ]);
+      return ok(undefined);
+    } catch {
+      return fail();
+    }
+  }
+
+  /** The trees' lists and kept form, in the order the lookup by id gives the stored rows. */
+  private async listsOfTrees(
+    db: string,
+    trees: readonly KeptTree[],
+  ): Promise<Result<{ lists: UnitLists; kept: string }>> {
     try {
       // In the order the lookup by id gives the stored rows, as a later decoding would have them.
       const order = await this.storedRows(db, this.assignedIds(), ['"id"']);
@@ -80,19 +124,10 @@ export class UnitListService {
       const stored = order
         .map((row) => byId.get(String(row.id)))
         .filter((tree): tree is KeptTree => tree !== undefined);
-      const lists = listsOf(stored.flatMap((tree) => tree.units));
-      this.memory = { key, lists };
-      // The name map is rebuilt with the list, now: entering data entry then writes nothing.
-      if (this.takeNamesToWrite(lists)) this.app.allOrgUnitData = lists.names;
-      await Promise.all([
-        this.sql.execute(db, `DELETE FROM "${KEPT_TABLE}"`),
-        this.sql.execute(
-          db,
-          `INSERT OR REPLACE INTO "${KEPT_TABLE}" ("id", "lists") VALUES (?, ?)`,
-          [key, keptForm(stored.map((tree) => tree.kept))],
-        ),
-      ]);
-      return ok(undefined);
+      return ok({
+        lists: listsOf(stored.flatMap((tree) => tree.units)),
+        kept: keptForm(stored.map((tree) => tree.kept)),
+      });
     } catch {
       return fail();
     }

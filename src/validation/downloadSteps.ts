@@ -2,6 +2,11 @@ import { isRecord } from '../platform/isRecord';
 import { queryValue } from '../server/query';
 import type { MeRecord } from '../server/types';
 import type { ListStep } from '../storage/listStep';
+import {
+  dataSetSettingsSchema,
+  minMaxDataElementSchema,
+  validationRuleSchema,
+} from '../server/schemas';
 import { DATA_SET_SETTINGS, MIN_MAX_DATA_ELEMENTS, VALIDATION_RULES } from './tables';
 
 const SIDE_FIELDS = 'expression,description,missingValueStrategy';
@@ -82,6 +87,7 @@ export function validationSteps(me: MeRecord): ListStep[] {
     {
       resource: 'validationRules',
       table: VALIDATION_RULES,
+      item: validationRuleSchema,
       fields: VALIDATION_RULE_FIELDS,
       filter: `dataSets.id:in:${idList(roleDataSetIds(me))}`,
       downloadText: 'Downloading validation rules',
@@ -92,6 +98,7 @@ export function validationSteps(me: MeRecord): ListStep[] {
     {
       resource: 'minMaxDataElements',
       table: MIN_MAX_DATA_ELEMENTS,
+      item: minMaxDataElementSchema,
       fields: MIN_MAX_FIELDS,
       filter: `source.id:in:${units}&filter=source.ancestors.id:in:${units}`,
       rootJunction: 'OR',
@@ -104,6 +111,7 @@ export function validationSteps(me: MeRecord): ListStep[] {
     {
       resource: 'dataSets',
       table: DATA_SET_SETTINGS,
+      item: dataSetSettingsSchema,
       fields: 'id,validCompleteOnly',
       small: true,
       savingText: 'Saving data set settings to local storage ',

@@ -8,7 +8,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { ImportContext } from '../dataValueImport';
 import { DataValueStore } from '../dataValues';
-import { buildCatalog, DEFAULT_FIXTURE_FILE, readFixtureFile, type Catalog } from '../fixture';
+import {
+  buildCatalog,
+  DEFAULT_FIXTURE_FILE,
+  readFixtureFile,
+  type Catalog,
+  type Fixture,
+} from '../fixture';
 import { AnswerCache, DEFAULT_KEPT_BYTES } from '../keptAnswers';
 import { PeriodCalendar } from '../periodEnds';
 import { RegistrationStore } from '../registrations';
@@ -31,7 +37,14 @@ export interface ServerParts {
   maxBodyBytes: number;
 }
 
-export function openParts(options: DemoServerOptions): { parts: ServerParts; close(): void } {
+export interface OpenParts {
+  parts: ServerParts;
+  /** See `DemoServer.changeMetadata`. */
+  changeMetadata(edit: (fixture: Fixture) => void): void;
+  close(): void;
+}
+
+export function openParts(options: DemoServerOptions): OpenParts {
   const catalog =
     typeof options.fixture === 'object'
       ? buildCatalog(options.fixture, options.fixtureBaseDir ?? process.cwd(), {
@@ -67,8 +80,32 @@ export function openParts(options: DemoServerOptions): { parts: ServerParts; clo
     jobs: new ImportJobs(),
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
   };
+  // The fixture as given, changed by every edit so far; made on the first change.
+  let edited: { fixture: Fixture; baseDir: string } | undefined;
+  const changeMetadata = (edit: (fixture: Fixture) => void): void => {
+    if (typeof options.fixture === 'object' && options.fixtureOwned === true)
+      throw new Error('A fixture the server owns has been changed in place: it cannot be edited');
+    edited ??=
+      typeof options.fixture === 'object'
+        ? {
+            fixture: structuredClone(options.fixture),
+            baseDir: options.fixtureBaseDir ?? process.cwd(),
+          }
+        : readFixtureFile(options.fixture ?? DEFAULT_FIXTURE_FILE);
+    edit(edited.fixture);
+    const next = buildCatalog(edited.fixture, edited.baseDir);
+    // In place: every part holds this catalogue and its user map. Values and registrations
+    // live in the state file and stay as they are.
+    catalog.systemInfo = next.systemInfo;
+    catalog.collections = next.collections;
+    catalog.byId = next.byId;
+    catalog.users.clear();
+    for (const [name, user] of next.users) catalog.users.set(name, user);
+    parts.kept.clear();
+  };
   return {
     parts,
+    changeMetadata,
     close() {
       parts.jobs.close();
       state.close();

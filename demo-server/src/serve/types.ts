@@ -56,5 +56,12 @@ export interface DemoServer {
   requests: RecordedRequest[];
   /** Makes requests whose path (or path and query) starts with the prefix fail; null removes it. */
   setFault(pathPrefix: string, fault: Fault | null): void;
+  /**
+   * Changes the metadata while the server runs, as an administrator would: `edit` changes the
+   * fixture as given (with every earlier edit), the catalogue is made from it anew and every
+   * kept answer is dropped. Values and registrations stay as they are. Not for a fixture the
+   * server owns.
+   */
+  changeMetadata(edit: (fixture: Fixture) => void): void;
   close(): Promise<void>;
 }

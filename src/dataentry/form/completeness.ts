@@ -1,7 +1,14 @@
-import type { Notices, Overlay, Timers } from '../../platform/types';
+import type { Connectivity, Notices, Overlay, Timers } from '../../platform/types';
 import { registrationQuery } from '../../server/query';
 import type { SystemFactory } from '../../server/systemFactory';
+import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import type { FormState } from '../../formModel';
+import {
+  keepServerRegistration,
+  readServerRegistration,
+  serverSelectionOf,
+  type ServerRegistration,
+} from '../../sync';
 
 export const OVERLAY_COMPLETING = 'Please wait, while complete dataset form';
 export const OVERLAY_UNDOING = 'Please wait, while undo completion of dataset form';
@@ -19,6 +26,9 @@ export const UNDO_QUESTION = {
 
 export interface CompletenessServices {
   systemFactory: SystemFactory;
+  /** Where the server's registration is kept, for the form opened without a connection. */
+  sqlLiteFactory: SqlLiteFactory;
+  connectivity: Connectivity;
   overlay: Overlay;
   notices: Notices;
   timers: Timers;
@@ -50,7 +60,19 @@ export function markNotComplete(state: FormState): void {
   state.entryFormMetadata.dataSetCompleteness = { name: '', date: '' };
 }
 
-/** Asks the server whether the selection is registered complete; a failure shows "Complete" silently. */
+function markComplete(state: FormState, registration: ServerRegistration): void {
+  state.entryFormMetadata.isDataSetCompleted = true;
+  state.entryFormMetadata.dataSetCompleteness = {
+    name: registration.storedBy,
+    date: registration.date,
+  };
+}
+
+/**
+ * Asks the server whether the selection is registered complete, and keeps its answer on the
+ * phone. Without a connection, or when the server does not answer, the registration the phone
+ * last read shows (none: "Complete"), silently.
+ */
 export async function loadingDataSetCompletenessForm(
   state: CompletenessState,
   services: CompletenessServices,
@@ -58,21 +80,28 @@ export async function loadingDataSetCompletenessForm(
   const round = ++state.completenessRound;
   markNotComplete(state);
   const selection = state.dataEntryFormParameter;
-  const answer = await services.systemFactory.getDataSetCompletenessInfo({
-    dataSetId: selection.dataSetId ?? '',
-    periodId: selection.period?.iso ?? '',
-    organisationUnitId: selection.organisationUnitId ?? '',
-    cc: selection.cc ?? '',
-    cp: selection.cp ?? '',
-  });
-  if (round !== state.completenessRound) return;
-  if (answer.ok && answer.value.complete === true) {
-    state.entryFormMetadata.isDataSetCompleted = true;
-    state.entryFormMetadata.dataSetCompleteness = {
-      name: String(answer.value.storedBy ?? ''),
-      date: String(answer.value.date ?? ''),
-    };
+  const kept = serverSelectionOf(state.dataEntryFormParameter);
+  const answer = services.connectivity.onLine
+    ? await services.systemFactory.getDataSetCompletenessInfo({
+        dataSetId: selection.dataSetId ?? '',
+        periodId: selection.period?.iso ?? '',
+        organisationUnitId: selection.organisationUnitId ?? '',
+        cc: selection.cc ?? '',
+        cp: selection.cp ?? '',
+      })
+    : undefined;
+  if (answer?.ok) {
+    const registration =
+      answer.value.complete === true
+        ? { storedBy: String(answer.value.storedBy ?? ''), date: String(answer.value.date ?? '') }
+        : undefined;
+    void keepServerRegistration(services.sqlLiteFactory, kept, registration);
+    if (round === state.completenessRound && registration) markComplete(state, registration);
+    return;
   }
+  const stored = await readServerRegistration(services.sqlLiteFactory, kept);
+  if (round === state.completenessRound && stored.ok && stored.value)
+    markComplete(state, stored.value);
 }
 
 /**
@@ -93,5 +122,10 @@ export async function unCompleteDataEntryForm(
   }
   state.completenessRound += 1;
   markNotComplete(state);
+  void keepServerRegistration(
+    services.sqlLiteFactory,
+    serverSelectionOf(state.dataEntryFormParameter),
+    undefined,
+  );
   return true;
 }

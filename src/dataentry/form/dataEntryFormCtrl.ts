@@ -24,6 +24,8 @@ import * as checks from '../../validation';
 import { NO_VALIDATION, type FormValidation } from '../../validation';
 import type { CompletionReview, FormField } from '../../validation';
 import { combosOf } from '../../formModel';
+import { metadataUpdatedAt } from '../../appRecord/metadataUpdates';
+import { formatTime } from '../../platform/timeText';
 import { fieldKindOf } from '../../formModel';
 import type { PagePlace } from './enterKeys';
 
@@ -36,6 +38,12 @@ export const NOTICE = {
   ...loading.LOADING_NOTICE,
   sendFailed: NOTICE_SEND_FAILED,
 } as const;
+
+/** Under the header while the browser reports no connection. */
+export const offlineLineText = (readAt: number | undefined): string =>
+  readAt === undefined
+    ? 'Offline: no values from the server on this phone yet'
+    : `Offline: values from the server as of ${formatTime(readAt)}`;
 
 /** Screens start their loading this long after they were entered, after the shell hid its overlay. */
 export const ENTRY_DELAY_MS = 100;
@@ -78,6 +86,9 @@ export class DataEntryFormCtrl
   private readonly pendingSaves = new Set<Promise<void>>();
   /** Fields typed in while a load is under way: what was typed wins over what it reads. */
   typedWhileLoading: Set<string> | undefined;
+  valuesReadAt: number | undefined = undefined;
+  /** When the forms and lists this screen loaded were downloaded: it keeps them until it is left. */
+  private loadedMetadata: { at: number | undefined } | undefined;
   private stopHearing: (() => void) | undefined;
 
   constructor(private readonly services: Services) {}
@@ -118,12 +129,34 @@ export class DataEntryFormCtrl
     });
   }
 
+  /**
+   * Every appearance loads again; when the forms and lists were updated since this screen loaded
+   * its own, only its values are read again: a form keeps what it loaded until it is left.
+   */
   loadDataEntryForm(): Promise<void> {
+    const { app } = this.services;
+    const updatedAt = metadataUpdatedAt(app);
+    const dataSet = this.selectedDataSet;
+    if (
+      dataSet &&
+      this.loadedMetadata !== undefined &&
+      this.loadedMetadata.at !== updatedAt &&
+      keyText(selectionKeyOf(app.dataEntryForm)) === keyText(this.selectionKey)
+    ) {
+      return loading.reloadValues(this, this.loadingServices, dataSet);
+    }
+    this.loadedMetadata = { at: updatedAt };
     return loading.loadDataEntryForm(this, this.loadingServices);
   }
 
+  /** The quiet line under the header without a connection: from when the server's values are. */
+  get offlineLine(): string {
+    if (this.platform.connectivity.onLine || !this.selectedDataSet) return '';
+    return offlineLineText(this.valuesReadAt);
+  }
+
   private get loadingServices(): loading.LoadingServices {
-    const { overlay, notices } = this.platform;
+    const { overlay, notices, connectivity, timers } = this.platform;
     const { appFactory, sqlLiteFactory, dataValuesFactory } = this.services;
     return {
       appFactory,
@@ -131,6 +164,8 @@ export class DataEntryFormCtrl
       dataValuesFactory,
       overlay,
       notices,
+      connectivity,
+      now: () => timers.now(),
       lookUpCompleteness: () => this.loadingDataSetCompletenessForm(),
     };
   }
@@ -412,8 +447,9 @@ export class DataEntryFormCtrl
   // ---- completeness ------------------------------------------------------------
 
   private get completenessServices(): completeness.CompletenessServices {
-    const { overlay, notices, timers } = this.platform;
-    return { systemFactory: this.services.systemFactory, overlay, notices, timers };
+    const { overlay, notices, timers, connectivity } = this.platform;
+    const { systemFactory, sqlLiteFactory } = this.services;
+    return { systemFactory, sqlLiteFactory, connectivity, overlay, notices, timers };
   }
 
   /**

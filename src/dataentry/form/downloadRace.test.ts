@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fieldKey } from '../../formModel';
 import { selectionKeyOf } from '../../sync';
 import { DATA_SETS, UNIT } from '../../testing/formFixture';
 import { selectForm } from '../../testing/formSupport';
 import {
   PLAIN,
+  holdAnswers,
   localRows,
   openSyncWorld,
   serverValues,
@@ -30,25 +31,14 @@ function openFormWithHeldDownload(): {
   answered: Promise<void>;
   release: () => void;
 } {
-  const http = world.services.platform.http;
-  const get = http.get.bind(http);
-  let release!: () => void;
-  const held = new Promise<void>((done) => (release = done));
-  let answered!: () => void;
-  const gotAnswer = new Promise<void>((done) => (answered = done));
-  vi.spyOn(http, 'get').mockImplementation(async (url, options) => {
-    const answer = await get(url, options);
-    if (url.includes('/api/dataValueSets')) {
-      answered();
-      await held;
-    }
-    return answer;
-  });
+  const { answered, release } = holdAnswers(world.services.platform.http, (url) =>
+    url.includes('/api/dataValueSets'),
+  );
   selectForm(world.app, DATA_SETS.plain);
   const ctrl = new DataEntryFormCtrl(world.services);
   const loaded = ctrl.onViewEntered();
   world.platform.timers.advance(100);
-  return { ctrl, loaded, answered: gotAnswer, release };
+  return { ctrl, loaded, answered, release };
 }
 
 describe('a download whose answer arrives after a send of the same form', () => {
@@ -85,7 +75,6 @@ describe('a download whose answer arrives after a send of the same form', () => 
     expect(held).toEqual(onServer ? [onServer] : []);
 
     // Opened again later (a new "Data Entry"): the server's value is downloaded as it is now.
-    vi.restoreAllMocks();
     selectForm(world.app, DATA_SETS.plain);
     const again = new DataEntryFormCtrl(world.services);
     const reloaded = again.onViewEntered();

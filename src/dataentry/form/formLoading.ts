@@ -1,6 +1,6 @@
 import type { Result } from '../../platform/result';
 import { savedShare } from '../../platform/savedShare';
-import type { Notices, Overlay } from '../../platform/types';
+import type { Connectivity, Notices, Overlay } from '../../platform/types';
 import type { DataValuesFactory } from '../../server/dataValuesFactory';
 import type { DataElement, DataSet, Section } from '../../server/types';
 import type { AppFactory } from '../../app';
@@ -13,6 +13,7 @@ import {
   readRefusalMessages,
   type ServerValuesDownload,
 } from '../../sync';
+import { noteValuesDownloaded, readValuesDownloadedAt, serverSelectionOf } from '../../sync';
 import * as checks from '../../validation';
 import { NO_VALIDATION, loadFormValidation, type FormValidation } from '../../validation';
 import type { FilteredDataValue } from '../../server/attributeOptionCombo';
@@ -49,6 +50,10 @@ export interface LoadingServices {
   dataValuesFactory: DataValuesFactory;
   overlay: Overlay;
   notices: Notices;
+  /** Without a connection the form reads only what the phone holds, and says how old it is. */
+  connectivity: Connectivity;
+  /** The timers' clock: when the server's values were read. */
+  now(): number;
   /** The form's completeness lookup, started beside the values' reads. */
   lookUpCompleteness: () => Promise<void>;
 }
@@ -67,6 +72,8 @@ export interface LoadingState extends FormState {
   refusedMessages: Record<string, string>;
   /** Fields typed in while a load is under way: what was typed wins over what it reads. */
   typedWhileLoading: Set<string> | undefined;
+  /** When the phone last read the server's values of the selection; undefined for never. */
+  valuesReadAt: number | undefined;
 }
 
 /** Every field of the data set, on every page: [data element id, category option combination id]. */
@@ -167,7 +174,30 @@ export async function loadDataEntryForm(
   );
 }
 
-/** The server's values once per selection, then the local values; completeness beside them. */
+/**
+ * The form's values read again, its data set, sections and rules kept as loaded: the forms were
+ * updated while it was open, and it keeps what it showed until it is left.
+ */
+export async function reloadValues(
+  state: LoadingState,
+  services: LoadingServices,
+  dataSet: DataSet,
+): Promise<void> {
+  state.typedWhileLoading = new Set();
+  services.overlay.show(LOADING_OVERLAY.loading);
+  await loadValues(state, services, dataSet);
+  state.rangeWarnings = checks.rangeWarningsOf(
+    state.entryFormMetadata.dataElements,
+    state.entryFormMetadata.dataValues,
+    state.validation,
+  );
+}
+
+/**
+ * The server's values once per selection, then the local values; completeness beside them.
+ * Without a connection nothing is asked and nothing is said: the phone's values are shown,
+ * and the form tells from when the server's among them are.
+ */
 async function loadValues(
   state: LoadingState,
   services: LoadingServices,
@@ -184,8 +214,9 @@ async function loadValues(
     selection.cp ?? '',
     rowAttributeOptionCombo(selection),
   );
-  if (selection.hasFormLoaded !== true) {
+  if (selection.hasFormLoaded !== true && services.connectivity.onLine) {
     services.overlay.show(LOADING_OVERLAY.downloading);
+    const askedAt = services.now();
     const download = beginServerValuesDownload(services.sqlLiteFactory);
     const values = await services.dataValuesFactory.getDataValueSet(
       selection.dataSetId ?? '',
@@ -195,12 +226,24 @@ async function loadValues(
     );
     if (!values.ok) {
       services.notices.show(LOADING_NOTICE.downloadFailed);
-    } else if (values.value.length > 0) {
-      await storeServerValues(state, services, values.value, download);
+    } else if (
+      values.value.length === 0 ||
+      (await storeServerValues(state, services, values.value, download))
+    ) {
+      await noteValuesDownloaded(
+        services.sqlLiteFactory,
+        serverSelectionOf(state.dataEntryFormParameter),
+        askedAt,
+      );
     }
     download.end();
   }
   await readLocalValues(state, services, dataSet);
+  const readAt = await readValuesDownloadedAt(
+    services.sqlLiteFactory,
+    serverSelectionOf(state.dataEntryFormParameter),
+  );
+  state.valuesReadAt = readAt.ok ? readAt.value : undefined;
   await lookup;
 }
 
@@ -214,7 +257,7 @@ async function storeServerValues(
   services: LoadingServices,
   values: FilteredDataValue[],
   download: ServerValuesDownload,
-): Promise<void> {
+): Promise<boolean> {
   const selection = state.dataEntryFormParameter;
   let stored = 0;
   const results = await Promise.all(
@@ -236,9 +279,10 @@ async function storeServerValues(
   );
   if (results.every((result) => result.ok)) {
     state.dataEntryFormParameter.hasFormLoaded = true;
-  } else {
-    services.notices.show(LOADING_NOTICE.saveFailed);
+    return true;
   }
+  services.notices.show(LOADING_NOTICE.saveFailed);
+  return false;
 }
 
 /**

@@ -32,6 +32,8 @@ export class RecordingOverlay implements Overlay {
   visible = false;
   /** The second line on screen now ('' for none). */
   currentDetail = '';
+  /** The button on the overlay now. */
+  offered: { label: string; onPress: () => void } | undefined;
 
   show(text: string): void {
     this.texts.push(text);
@@ -44,9 +46,20 @@ export class RecordingOverlay implements Overlay {
     this.details.push({ text: this.texts[this.texts.length - 1] ?? '', detail });
   }
 
+  offer(label: string, onPress: () => void): void {
+    this.offered = { label, onPress };
+  }
+
+  /** Presses the button as a user would: only the one on screen. */
+  press(label: string): void {
+    if (!this.visible || this.offered?.label !== label) throw new Error(`No "${label}" on screen`);
+    this.offered.onPress();
+  }
+
   hide(): void {
     this.visible = false;
     this.currentDetail = '';
+    this.offered = undefined;
   }
 
   get current(): string | undefined {

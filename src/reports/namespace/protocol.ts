@@ -43,7 +43,9 @@ export type FrameMessage =
   | { kind: 'height'; height: number }
   | { kind: 'noData' }
   /** The answer to a ping: the frame's event loop still runs. */
-  | { kind: 'pong' };
+  | { kind: 'pong' }
+  /** The frame's document is going: a design moved the frame elsewhere (or reloaded it). */
+  | { kind: 'left' };
 
 /** App to frame. */
 export type AppMessage =
@@ -129,7 +131,10 @@ export function parseFrameMessage(
   ) {
     return { ok: true, message: { kind: 'height', height: value.height } };
   }
-  if ((value.kind === 'noData' || value.kind === 'pong') && hasOnly(value, ['kind'])) {
+  if (
+    (value.kind === 'noData' || value.kind === 'pong' || value.kind === 'left') &&
+    hasOnly(value, ['kind'])
+  ) {
     return { ok: true, message: { kind: value.kind } };
   }
   return { ok: false };

@@ -12,6 +12,7 @@ import {
   type ReportContextMessage,
 } from '../namespace/protocol';
 import type { Read, ReadFailure } from '../namespace/reads';
+import { listenForGood } from './lockdown';
 
 export interface BridgeClient {
   read(request: ReadRequest): Read<SqlRow[]>;
@@ -67,7 +68,11 @@ export function connectToApp(frame: Window): BridgeClient {
     for (const message of queue.splice(0)) port.postMessage(message);
   };
 
-  frame.addEventListener('message', takePort);
+  // Both outlive a design's document.open(), which erases the window's listeners.
+  listenForGood(frame, 'message', takePort as EventListener);
+  // The document goes only when the frame is moved (the page's policy refuses the address, but
+  // the frame is left on an error page): the app removes it rather than wait for its pings.
+  listenForGood(frame, 'pagehide', () => send({ kind: 'left' }));
   parent.postMessage({ kind: FRAME_READY }, '*');
 
   return {

@@ -1,6 +1,7 @@
 // The report frame's runtime: the first script of every report document. It sets up jQuery,
 // the `vemra` namespace and `reportParams` before the design's own scripts run, and connects to
 // the app, whose only service is answering reads.
+import './lockdownFirst';
 import jQuery from 'jquery';
 import * as periodLibrary from '../../periods';
 import { createDe } from '../namespace/de';
