@@ -375,7 +375,6 @@ const NO_LIMITS = { answerMs: 2 ** 30, stallMs: 2 ** 30, stallBytes: 1 };
 
 /** One life of the app, from a start to a kill. */
 interface Page {
-  generation: number;
   engine: SqlEngine;
   busy: Busy;
   platform: NodePlatform;
@@ -423,9 +422,7 @@ export class DataPathWorld {
     );
   }
 
-  /**
-   * A fresh server and phone, with the first user logged in and nothing on the phone yet.
-   */
+  /** A fresh server and phone, with the first user logged in and nothing on the phone yet. */
   static async open({
     tolerate = [],
     importSummary = 'wrapped',
@@ -670,7 +667,7 @@ export class DataPathWorld {
     platform.connectivity.set(this.network.online);
     const main = new MainCtrl(services);
     main.start();
-    return { generation, engine: real, busy, platform, services, main, ops: new Map() };
+    return { engine: real, busy, platform, services, main, ops: new Map() };
   }
 
   private start(work: Promise<unknown>, label: string): void {
