@@ -357,11 +357,6 @@ const NOT_MENDED_YET: [string, Step[], string][] = [
     `nurse's government.f1.cocDefault: synced as "11" while the server holds ""`,
   ],
   [
-    KNOWN_FAULTS.pageAsDeleted,
-    [open('plain'), new Fault('delete', 'sign-in page'), clear('plain.d01.cocU5'), new Restart()],
-    `nurse's plain.d01.cocU5: cleared, still on the server as "4"`,
-  ],
-  [
     KNOWN_FAULTS.retypedMarkedSynced,
     [
       open('donor'),
@@ -376,6 +371,20 @@ const NOT_MENDED_YET: [string, Step[], string][] = [
     `nurse's donor.f2.cocDefault: "3" is neither unsent nor on the server`,
   ],
 ];
+
+/** Faults found on the way and mended: each shrunk sequence now keeps every invariant. */
+const MENDED: [string, Step[]][] = [
+  [
+    'a deletion answered by a sign-in page is not counted as done',
+    [open('plain'), new Fault('delete', 'sign-in page'), clear('plain.d01.cocU5'), new Restart()],
+  ],
+];
+
+describe('faults found on the way, mended', () => {
+  it.each(MENDED)('%s', async (_fault, steps) => {
+    await runSteps(steps);
+  });
+});
 
 describe('faults found on the way, to be mended elsewhere', () => {
   it.each(NOT_MENDED_YET)('%s', async (_fault, steps, shows) => {

@@ -120,7 +120,6 @@ function fixture(): Fixture {
  */
 export const KNOWN_FAULTS = {
   keptDeletion: 'a download keeps a value another client deleted',
-  pageAsDeleted: 'a deletion answered by a sign-in page counts as done',
   retypedMarkedSynced:
     'a value cleared and typed again while its send is under way is marked synced by that send',
 } as const;
@@ -412,8 +411,8 @@ export class DataPathWorld {
   ) {
     this.network = new Network(
       (request) => this.leaving(request),
-      (kind, fault) =>
-        kind === 'delete' && fault === 'sign-in page' && tolerated.has('pageAsDeleted'),
+      // Every fault is armed: none is spared for a fault not mended yet.
+      () => false,
     );
     this.remote = createFetchHttp(nodeFetch, realTimers);
     this.remote.setDefaultHeader(
