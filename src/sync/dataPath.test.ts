@@ -352,11 +352,6 @@ const remote = (id: string, value: string) => new Remote(place(id), value);
  */
 const NOT_MENDED_YET: [string, Step[], string][] = [
   [
-    KNOWN_FAULTS.keptDeletion,
-    [open('government'), remote('government.f1.cocDefault', ''), open('government')],
-    `nurse's government.f1.cocDefault: synced as "11" while the server holds ""`,
-  ],
-  [
     KNOWN_FAULTS.pageAsDeleted,
     [open('plain'), new Fault('delete', 'sign-in page'), clear('plain.d01.cocU5'), new Restart()],
     `nurse's plain.d01.cocU5: cleared, still on the server as "4"`,
@@ -380,5 +375,18 @@ const NOT_MENDED_YET: [string, Step[], string][] = [
 describe('faults found on the way, to be mended elsewhere', () => {
   it.each(NOT_MENDED_YET)('%s', async (_fault, steps, shows) => {
     await expect(runSteps(steps)).rejects.toThrow(shows);
+  });
+});
+
+const MENDED: [string, Step[]][] = [
+  [
+    'a download keeps a value another client deleted',
+    [open('government'), remote('government.f1.cocDefault', ''), open('government')],
+  ],
+];
+
+describe('faults found on the way, mended', () => {
+  it.each(MENDED)('%s', async (_fault, steps) => {
+    await runSteps(steps);
   });
 });
