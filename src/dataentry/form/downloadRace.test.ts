@@ -41,6 +41,17 @@ function openFormWithHeldDownload(): {
   return { ctrl, loaded, answered, release };
 }
 
+/** The form opens; once its download is answered, the one value waiting is sent; then the answer arrives. */
+async function sendWhileDownloadHeld(): Promise<ReturnType<typeof openFormWithHeldDownload>> {
+  const form = openFormWithHeldDownload();
+  await form.answered;
+  const sent = await world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
+  expect(sent).toEqual({ ok: true, value: { sent: 1, refused: [] } });
+  form.release();
+  await form.loaded;
+  return form;
+}
+
 describe('a download whose answer arrives after a send of the same form', () => {
   it.each([
     {
@@ -60,13 +71,7 @@ describe('a download whose answer arrives after a send of the same form', () => 
   ])('$name', async ({ typed, rowsAfter, field, onServer }) => {
     // The server holds 4 for d01.cocU5; the phone's row of it was changed and not yet sent.
     await storeValue(world, PLAIN, 'd01', 'cocU5', typed);
-    const form = openFormWithHeldDownload();
-    await form.answered;
-
-    const sent = await world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
-    expect(sent).toEqual({ ok: true, value: { sent: 1, refused: [] } });
-    form.release();
-    await form.loaded;
+    const form = await sendWhileDownloadHeld();
 
     const mine = (await localRows(world)).filter((row) => row.startsWith('d01.cocU5='));
     expect(mine).toEqual(rowsAfter);
@@ -149,12 +154,7 @@ describe('a download after another client deleted values on the server', () => {
 
   it('keeps a row a send made synced while the answer, which lacks it, was on its way', async () => {
     await storeValue(world, PLAIN, 'd02', 'cocDefault', '5');
-    const form = openFormWithHeldDownload();
-    await form.answered;
-    const sent = await world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
-    expect(sent).toEqual({ ok: true, value: { sent: 1, refused: [] } });
-    form.release();
-    await form.loaded;
+    const form = await sendWhileDownloadHeld();
 
     expect(await localRows(world)).toContain('d02.cocDefault=5 synced');
     expect(form.ctrl.entryFormMetadata.dataValues[fieldKey('d02', 'cocDefault')]).toBe(5);
