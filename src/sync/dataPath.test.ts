@@ -352,11 +352,6 @@ const remote = (id: string, value: string) => new Remote(place(id), value);
  */
 const NOT_MENDED_YET: [string, Step[], string][] = [
   [
-    KNOWN_FAULTS.keptDeletion,
-    [open('government'), remote('government.f1.cocDefault', ''), open('government')],
-    `nurse's government.f1.cocDefault: synced as "11" while the server holds ""`,
-  ],
-  [
     KNOWN_FAULTS.retypedMarkedSynced,
     [
       open('donor'),
@@ -374,6 +369,10 @@ const NOT_MENDED_YET: [string, Step[], string][] = [
 
 /** Faults found on the way and mended: each shrunk sequence now keeps every invariant. */
 const MENDED: [string, Step[]][] = [
+  [
+    'a download keeps a value another client deleted',
+    [open('government'), remote('government.f1.cocDefault', ''), open('government')],
+  ],
   [
     'a deletion answered by a sign-in page is not counted as done',
     [open('plain'), new Fault('delete', 'sign-in page'), clear('plain.d01.cocU5'), new Restart()],

@@ -361,6 +361,13 @@ export interface ServerValuesDownload {
   store(row: DataValueRow): Promise<Result<void>>;
   /** `store` for many values at once, a hundred to a statement. */
   storeMany(rows: readonly DataValueRow[]): Promise<Result<void>>;
+  /**
+   * Removes the synced rows among `ids`, ones the answer lacks: the server no longer holds
+   * them. Never a "not synced" row (a value or a deletion mark waiting), nor a row a send
+   * changed after the request left: the send may have given the server what the answer lacks.
+   * Issue it in the same turn as the stores, for the reason `store` gives.
+   */
+  removeSynced(ids: readonly string[]): Promise<Result<void>>;
   /** The answer is stored (or was never given): the rows sent meanwhile are forgotten. */
   end(): void;
 }
@@ -390,6 +397,16 @@ export function beginServerValuesDownload(db: SqlLiteFactory): ServerValuesDownl
         db,
         rows.filter((row) => !changed.has(row.id)),
       );
+    },
+    async removeSynced(ids) {
+      const gone = ids.filter((id) => !changed.has(id));
+      if (gone.length === 0) return ok(undefined);
+      const removed = await db.run(
+        `DELETE FROM "dataValues" WHERE "syncStatus" = 'synced'
+           AND "id" IN (SELECT value FROM json_each(?))`,
+        [asJson(gone)],
+      );
+      return removed.ok ? ok(undefined) : removed;
     },
     end() {
       open.delete(changed);

@@ -119,7 +119,6 @@ function fixture(): Fixture {
  * leaves their checks out until the mend is in, and a plain test shows each one.
  */
 export const KNOWN_FAULTS = {
-  keptDeletion: 'a download keeps a value another client deleted',
   retypedMarkedSynced:
     'a value cleared and typed again while its send is under way is marked synced by that send',
 } as const;
@@ -842,9 +841,7 @@ export class DataPathWorld {
     for (const { user, form, handledAt } of this.downloads.splice(0)) {
       for (const field of FIELDS.filter((f) => f.form === form)) {
         const row = phone.get(user)?.get(field.id);
-        const keptDeleted =
-          this.tolerated.has('keptDeletion') && row?.synced === true && !server.has(field.id);
-        if ((!row || row.synced) && !keptDeleted) this.model.seen(user, field.id, handledAt);
+        if (!row || row.synced) this.model.seen(user, field.id, handledAt);
       }
     }
     for (const [user, rows] of phone) {
