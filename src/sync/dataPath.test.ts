@@ -361,8 +361,18 @@ const NOT_MENDED_YET: [string, Step[], string][] = [
     [open('plain'), new Fault('delete', 'sign-in page'), clear('plain.d01.cocU5'), new Restart()],
     `nurse's plain.d01.cocU5: cleared, still on the server as "4"`,
   ],
+];
+
+describe('faults found on the way, to be mended elsewhere', () => {
+  it.each(NOT_MENDED_YET)('%s', async (_fault, steps, shows) => {
+    await expect(runSteps(steps)).rejects.toThrow(shows);
+  });
+});
+
+/** Faults found on the way and mended: their shrunk sequences now keep every invariant. */
+const MENDED: [string, Step[]][] = [
   [
-    KNOWN_FAULTS.retypedMarkedSynced,
+    'a value cleared and typed again while its send is under way stays unsent after that send',
     [
       open('donor'),
       new Fault('import', 'hold'),
@@ -373,12 +383,11 @@ const NOT_MENDED_YET: [string, Step[], string][] = [
       enter('donor.f2.cocDefault', '3'),
       new Release(0),
     ],
-    `nurse's donor.f2.cocDefault: "3" is neither unsent nor on the server`,
   ],
 ];
 
-describe('faults found on the way, to be mended elsewhere', () => {
-  it.each(NOT_MENDED_YET)('%s', async (_fault, steps, shows) => {
-    await expect(runSteps(steps)).rejects.toThrow(shows);
+describe('faults found on the way, mended', () => {
+  it.each(MENDED)('%s', async (_fault, steps) => {
+    await runSteps(steps);
   });
 });

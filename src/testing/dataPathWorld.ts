@@ -121,8 +121,6 @@ function fixture(): Fixture {
 export const KNOWN_FAULTS = {
   keptDeletion: 'a download keeps a value another client deleted',
   pageAsDeleted: 'a deletion answered by a sign-in page counts as done',
-  retypedMarkedSynced:
-    'a value cleared and typed again while its send is under way is marked synced by that send',
 } as const;
 export type KnownFault = keyof typeof KNOWN_FAULTS;
 
@@ -589,8 +587,6 @@ export class DataPathWorld {
 
   /** Another client changes a value on the server ('' deletes it). */
   async remoteChange(field: FieldChoice, value: string): Promise<void> {
-    const carried = this.network.held.some((held) => held.fields.includes(field.id));
-    if (carried && this.tolerated.has('retypedMarkedSynced')) return;
     const form = FORMS[field.form];
     const combo = form.cp === '0' ? '' : `&cc=ccFund&cp=${form.cp}`;
     const answer =
