@@ -9,7 +9,7 @@
  * `npm run fuzz -- --runs N` runs more sequences than the 300 of a normal test run.
  */
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import {
   DataPathWorld,
   FAULTED_REQUESTS,
@@ -345,28 +345,6 @@ const enter = (id: string, value: string) => new Enter(place(id), value);
 const clear = (id: string) => new Enter(place(id), '');
 const remote = (id: string, value: string) => new Remote(place(id), value);
 
-/**
- * Faults whose mends lie in code being changed elsewhere: each sequence still shows its fault.
- * Once the mend is in, the sequence passes (a test of it then expects that) and its fault leaves
- * KNOWN_FAULTS.
- */
-const NOT_MENDED_YET: [string, Step[], string][] = [
-  [
-    KNOWN_FAULTS.retypedMarkedSynced,
-    [
-      open('donor'),
-      new Fault('import', 'hold'),
-      enter('donor.f2.cocDefault', '3'),
-      new Wait(30_000),
-      clear('donor.f2.cocDefault'),
-      remote('donor.f2.cocDefault', ''),
-      enter('donor.f2.cocDefault', '3'),
-      new Release(0),
-    ],
-    `nurse's donor.f2.cocDefault: "3" is neither unsent nor on the server`,
-  ],
-];
-
 /** Faults found on the way and mended: each shrunk sequence now keeps every invariant. */
 const MENDED: [string, Step[]][] = [
   [
@@ -377,16 +355,23 @@ const MENDED: [string, Step[]][] = [
     'a deletion answered by a sign-in page is not counted as done',
     [open('plain'), new Fault('delete', 'sign-in page'), clear('plain.d01.cocU5'), new Restart()],
   ],
+  [
+    'a value cleared and typed again while its send is under way stays unsent after that send',
+    [
+      open('donor'),
+      new Fault('import', 'hold'),
+      enter('donor.f2.cocDefault', '3'),
+      new Wait(30_000),
+      clear('donor.f2.cocDefault'),
+      remote('donor.f2.cocDefault', ''),
+      enter('donor.f2.cocDefault', '3'),
+      new Release(0),
+    ],
+  ],
 ];
 
 describe('faults found on the way, mended', () => {
   it.each(MENDED)('%s', async (_fault, steps) => {
     await runSteps(steps);
-  });
-});
-
-describe('faults found on the way, to be mended elsewhere', () => {
-  it.each(NOT_MENDED_YET)('%s', async (_fault, steps, shows) => {
-    await expect(runSteps(steps)).rejects.toThrow(shows);
   });
 });

@@ -116,12 +116,10 @@ function fixture(): Fixture {
 
 /**
  * Faults the test has found whose mends lie in code being changed elsewhere: the property test
- * leaves their checks out until the mend is in, and a plain test shows each one.
+ * leaves their checks out until the mend is in, and a plain test shows each one. Every fault
+ * found so far is mended (the plain tests of their sequences are in dataPath.test.ts).
  */
-export const KNOWN_FAULTS = {
-  retypedMarkedSynced:
-    'a value cleared and typed again while its send is under way is marked synced by that send',
-} as const;
+export const KNOWN_FAULTS = {} as const satisfies Record<string, string>;
 export type KnownFault = keyof typeof KNOWN_FAULTS;
 
 type RequestKind = 'download' | 'import' | 'delete' | 'other';
@@ -587,8 +585,6 @@ export class DataPathWorld {
 
   /** Another client changes a value on the server ('' deletes it). */
   async remoteChange(field: FieldChoice, value: string): Promise<void> {
-    const carried = this.network.held.some((held) => held.fields.includes(field.id));
-    if (carried && this.tolerated.has('retypedMarkedSynced')) return;
     const form = FORMS[field.form];
     const combo = form.cp === '0' ? '' : `&cc=ccFund&cp=${form.cp}`;
     const answer =
