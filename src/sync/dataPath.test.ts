@@ -9,7 +9,7 @@
  * `npm run fuzz -- --runs N` runs more sequences than the 300 of a normal test run.
  */
 import fc from 'fast-check';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DataPathWorld,
   FAULTED_REQUESTS,
@@ -373,5 +373,28 @@ const MENDED: [string, Step[]][] = [
 describe('faults found on the way, mended', () => {
   it.each(MENDED)('%s', async (_fault, steps) => {
     await runSteps(steps);
+  });
+});
+
+/** Faults found on the way and not mended yet: each shrunk sequence still shows its fault. */
+const NOT_MENDED_YET: [string, Step[], string][] = [
+  [
+    KNOWN_FAULTS.deletedDuringSend,
+    [
+      new Fault('import', 'hold'),
+      open('government'),
+      enter('government.f1.cocDefault', '0'),
+      new SendAll(),
+      remote('government.f1.cocDefault', ''),
+      open('government', true),
+      new Release(0),
+    ],
+    `nurse's government.f1.cocDefault: synced as "0" while the server holds ""`,
+  ],
+];
+
+describe('faults found on the way, not mended yet', () => {
+  it.each(NOT_MENDED_YET)('%s', async (_fault, steps, shows) => {
+    await expect(runSteps(steps)).rejects.toThrow(shows);
   });
 });

@@ -116,10 +116,12 @@ function fixture(): Fixture {
 
 /**
  * Faults the test has found whose mends lie in code being changed elsewhere: the property test
- * leaves their checks out until the mend is in, and a plain test shows each one. Every fault
- * found so far is mended (the plain tests of their sequences are in dataPath.test.ts).
+ * leaves their checks out until the mend is in, and a plain test shows each one.
  */
-export const KNOWN_FAULTS = {} as const satisfies Record<string, string>;
+export const KNOWN_FAULTS = {
+  deletedDuringSend:
+    'a value another client deleted stays synced when a send of it ended while the download that would remove it was on its way',
+} as const;
 export type KnownFault = keyof typeof KNOWN_FAULTS;
 
 type RequestKind = 'download' | 'import' | 'delete' | 'other';
@@ -837,7 +839,9 @@ export class DataPathWorld {
     for (const { user, form, handledAt } of this.downloads.splice(0)) {
       for (const field of FIELDS.filter((f) => f.form === form)) {
         const row = phone.get(user)?.get(field.id);
-        if (!row || row.synced) this.model.seen(user, field.id, handledAt);
+        const keptDeleted =
+          this.tolerated.has('deletedDuringSend') && row?.synced === true && !server.has(field.id);
+        if ((!row || row.synced) && !keptDeleted) this.model.seen(user, field.id, handledAt);
       }
     }
     for (const [user, rows] of phone) {
