@@ -165,8 +165,15 @@ export type DeletionAnswer =
 
 export const DELETION_REFUSED = 'The server refused to delete this value';
 
+/**
+ * A deletion's answer. A success counts only when its body is empty or JSON: a sign-in page on
+ * the way answers 200 with HTML, and the value is then still on the server.
+ */
 export function readDeletionAnswer(response: HttpResponse): Result<DeletionAnswer, RequestFailure> {
-  if (response.ok) return ok({ kind: 'deleted' });
+  if (response.ok) {
+    if (response.isJson || response.text.trim() === '') return ok({ kind: 'deleted' });
+    return fail(requestFailure(response.status, response));
+  }
   if (response.status === 404) return ok({ kind: 'absent' });
   if (response.status === 409) {
     const body = response.isJson ? response.body : undefined;

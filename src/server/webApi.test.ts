@@ -7,6 +7,7 @@ import { AppFactory } from '../app';
 import type { AppRecord } from '../appRecord/appRecordTypes';
 import { UserFactory } from '../app';
 import { registrationQuery } from './query';
+import { DataValuesFactory } from './dataValuesFactory';
 import { SystemFactory } from './systemFactory';
 
 const fixture: Fixture = {
@@ -49,7 +50,12 @@ beforeEach(async () => {
   }));
   users = new UserFactory(app, http);
   system = new SystemFactory(http, app);
-  for (const prefix of ['/api/me.json', '/api/system/info', '/api/constants.json']) {
+  for (const prefix of [
+    '/api/me.json',
+    '/api/system/info',
+    '/api/constants.json',
+    '/api/dataValues',
+  ]) {
     server.setFault(prefix, null);
   }
 });
@@ -121,6 +127,29 @@ describe('failed answers', () => {
     const before = JSON.stringify(app);
     expect(await users.authenticateUser()).toEqual({ ok: false, error: status });
     expect(JSON.stringify(app)).toBe(before);
+  });
+
+  it.each([
+    [
+      'an empty 200',
+      { status: 200, body: '', contentType: 'text/plain' },
+      { ok: true, value: { kind: 'deleted' } },
+    ],
+    [
+      'a JSON 200',
+      { status: 200, body: {}, contentType: 'application/json' },
+      { ok: true, value: { kind: 'deleted' } },
+    ],
+    [
+      'a sign-in page with 200',
+      { status: 200, body: '<html><body>Login</body></html>', contentType: 'text/html' },
+      { ok: false, error: { kind: 'page', status: 200 } },
+    ],
+  ])('a deletion answered by %s', async (_name, fault, expected) => {
+    server.setFault('/api/dataValues', fault);
+    const values = new DataValuesFactory(http, app);
+    const answer = await values.deleteDataValue({ de: 'DE1', pe: '201603', ou: 'OU1', co: 'CO1' });
+    expect(answer).toEqual(expected);
   });
 
   it('an unreachable server fails with a value that is not 401', async () => {

@@ -1,7 +1,8 @@
 /**
  * The local side of sending: which rows wait, marking what the server took, refusals, deletion
  * marks and the rows no send has offered yet. Every change of a row's status compares the
- * value inside the same statement, so a value changed meanwhile is never marked.
+ * value inside the same statement, so a value changed meanwhile is never marked, and skips a row
+ * changed on the phone since its send read it (`noteAuthor` counts the changes).
  */
 import { fail, ok, type Result } from '../platform/result';
 import type { SqlRow } from '../platform/types';
@@ -79,12 +80,63 @@ export async function countUnsent(db: SqlLiteFactory, author: string): Promise<R
   return rows.ok ? ok(Number(rows.value[0]?.n ?? 0)) : rows;
 }
 
-/** Who changed the row last on the phone: their sends alone carry it. */
+/**
+ * The local changes of rows while sends hold them, in memory by database name (as the downloads'
+ * guard below): each change gets the next number, and each row a send takes keeps the number
+ * reached when its read was issued. A change numbered higher came after the read, so the answer
+ * to that send no longer speaks for the row, even when the row holds the sent value again (a
+ * value cleared and typed the same while the send was under way: the server may have lost it
+ * meanwhile). Comparing the value inside the write cannot tell that apart.
+ */
+interface LocalChanges {
+  count: number;
+  /** Each row's latest change, until an answer to a send of it is written. */
+  lastChange: Map<string, number>;
+  /** The count when the send that holds the row read it. */
+  takenAt: Map<string, number>;
+}
+const localChanges = new Map<string, LocalChanges>();
+
+function localChangesOf(db: SqlLiteFactory): LocalChanges {
+  let changes = localChanges.get(db.databaseName);
+  if (!changes) {
+    changes = { count: 0, lastChange: new Map(), takenAt: new Map() };
+    localChanges.set(db.databaseName, changes);
+  }
+  return changes;
+}
+
+/**
+ * The rows whose answer may be written down: those no local change touched since their send
+ * read them. Either way the answer settles what was taken, so the rows are forgotten.
+ */
+function answerable(db: SqlLiteFactory, ids: readonly string[]): Set<string> {
+  const { lastChange, takenAt } = localChangesOf(db);
+  const kept = new Set<string>();
+  for (const id of ids) {
+    const changed = lastChange.get(id);
+    const taken = takenAt.get(id);
+    if (changed === undefined || taken === undefined || changed <= taken) kept.add(id);
+  }
+  for (const id of ids) {
+    lastChange.delete(id);
+    takenAt.delete(id);
+  }
+  return kept;
+}
+
+/**
+ * Who changed the row last on the phone: their sends alone carry it. Every local change of a row
+ * calls this, in the same turn as its write, so it also counts as the change a send's answer
+ * must not mark over.
+ */
 export function noteAuthor(
   db: SqlLiteFactory,
   id: string,
   author: string,
 ): Promise<Result<SqlRow[]>> {
+  const changes = localChangesOf(db);
+  changes.lastChange.set(id, ++changes.count);
   return db.run(`INSERT OR REPLACE INTO "syncAuthors" ("id", "username") VALUES (?, ?)`, [
     id,
     author,
@@ -134,6 +186,9 @@ export async function takeUnsentRows(
 ): Promise<Result<DataValueRow[]>> {
   const where = `${UNSENT} AND ${OWNED}${key ? ` AND ${SELECTION}` : ''}`;
   const params = key ? [author, ...selectionParams(key)] : [author];
+  // Counted before the read is issued: a change issued earlier is in what it reads.
+  const changes = localChangesOf(db);
+  const readAt = changes.count;
   // One selection's rows are found through the index of waiting rows; for all of them, each
   // "never sent" row is looked up by id instead, which spares collecting every waiting id.
   const forget = key
@@ -150,11 +205,14 @@ export async function takeUnsentRows(
   ]);
   if (!forgotten.ok) return forgotten;
   if (!rows.ok) return rows;
+  let taken: DataValueRow[];
   try {
-    return ok(rowsOfColumnArrays(rows.value[0]?.rows));
+    taken = rowsOfColumnArrays(rows.value[0]?.rows);
   } catch {
     return fail();
   }
+  for (const row of taken) changes.takenAt.set(row.id, readAt);
+  return ok(taken);
 }
 
 /** The rows of `json_group_array(json_array(<every column>))`, decoded by the codec. */
@@ -227,6 +285,8 @@ export async function recordAnswer(
   refused: Refusal[],
 ): Promise<Result<void>> {
   const writes: Promise<Result<SqlRow[]>>[] = [];
+  const unchanged = answerable(db, [...sentIds, ...accepted.map((row) => row.id)]);
+  accepted = accepted.filter((row) => unchanged.has(row.id));
   if (accepted.length > 0) {
     noteSentRows(
       db,
@@ -269,6 +329,7 @@ export async function recordAnswer(
 
 /** The server no longer holds the value: the deletion mark goes, if it is still one. */
 export async function removeDeletionMark(db: SqlLiteFactory, id: string): Promise<Result<void>> {
+  if (!answerable(db, [id]).has(id)) return ok(undefined);
   noteSentRows(db, [id]);
   const [removed, refusal] = await Promise.all([
     db.run(`DELETE FROM "dataValues" WHERE "id" = ? AND ${UNSENT} AND "value" = ''`, [id]),
@@ -361,6 +422,13 @@ export interface ServerValuesDownload {
   store(row: DataValueRow): Promise<Result<void>>;
   /** `store` for many values at once, a hundred to a statement. */
   storeMany(rows: readonly DataValueRow[]): Promise<Result<void>>;
+  /**
+   * Removes the synced rows among `ids`, ones the answer lacks: the server no longer holds
+   * them. Never a "not synced" row (a value or a deletion mark waiting), nor a row a send
+   * changed after the request left: the send may have given the server what the answer lacks.
+   * Issue it in the same turn as the stores, for the reason `store` gives.
+   */
+  removeSynced(ids: readonly string[]): Promise<Result<void>>;
   /** The answer is stored (or was never given): the rows sent meanwhile are forgotten. */
   end(): void;
 }
@@ -390,6 +458,16 @@ export function beginServerValuesDownload(db: SqlLiteFactory): ServerValuesDownl
         db,
         rows.filter((row) => !changed.has(row.id)),
       );
+    },
+    async removeSynced(ids) {
+      const gone = ids.filter((id) => !changed.has(id));
+      if (gone.length === 0) return ok(undefined);
+      const removed = await db.run(
+        `DELETE FROM "dataValues" WHERE "syncStatus" = 'synced'
+           AND "id" IN (SELECT value FROM json_each(?))`,
+        [asJson(gone)],
+      );
+      return removed.ok ? ok(undefined) : removed;
     },
     end() {
       open.delete(changed);

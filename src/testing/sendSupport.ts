@@ -7,7 +7,7 @@ import type { DemoServerOptions } from '../../demo-server/src/server';
 import { dataValueRow } from '../storage/dataValueRows';
 import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
 import { allDataValues } from './formSupport';
-import type { Http, SqlEngine } from '../platform/types';
+import type { Http, HttpResponse, SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { SyncStatus } from '../storage/schema';
@@ -123,21 +123,25 @@ export function synchronizationScreen(world: SyncWorld): SynchronizationCtrl {
 }
 
 /**
- * Holds on the phone the answers of GET requests whose address `matches`, until `release` is
- * called: `answered` resolves once the first of them is in (the server has answered, the
- * phone has not yet seen it).
+ * Holds on the phone the answers of requests of `method` (GET unless given) whose address
+ * `matches`, until `release` is called: `answered` resolves once the first of them is in (the
+ * server has handled it, the phone has not yet seen the answer).
  */
 export function holdAnswers(
   http: Http,
   matches: (url: string) => boolean,
+  method: 'get' | 'post' | 'delete' = 'get',
 ): { answered: Promise<void>; release: () => void } {
-  const get = http.get.bind(http);
+  const request = http[method].bind(http) as (
+    url: string,
+    ...rest: unknown[]
+  ) => Promise<HttpResponse>;
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
   let answered!: () => void;
   const gotAnswer = new Promise<void>((done) => (answered = done));
-  http.get = async (url, options) => {
-    const answer = await get(url, options);
+  http[method] = async (url: string, ...rest: unknown[]) => {
+    const answer = await request(url, ...rest);
     if (matches(url)) {
       answered();
       await held;

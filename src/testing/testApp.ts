@@ -11,7 +11,7 @@ import {
 } from '../../demo-server/src/server';
 import type { NodePlatform, NodePlatformOptions } from '../platform/node/nodePlatform';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
-import type { SqlEngine, StoragePersistence } from '../platform/types';
+import type { Http, SqlEngine, StoragePersistence } from '../platform/types';
 import { openAppRecord, type AppRecordHandle } from '../appRecord/appRecord';
 import { freshAppRecord, type AppRecord } from '../appRecord/appRecordTypes';
 import { APP_SCHEMA, createServices, type Services } from '../app';
@@ -24,6 +24,8 @@ export interface TestAppOptions {
   engine?: SqlEngine;
   /** Puts a test's hook between the app and the engine; tables are still made on the engine. */
   wrapEngine?: (engine: SqlEngine) => SqlEngine;
+  /** Puts a test's hook between the app and the platform's HTTP client. */
+  wrapHttp?: (http: Http) => Http;
   /** The platform's other parts (fetch, clock, time limits, stores, ...). */
   platform?: Partial<Omit<NodePlatformOptions, 'sql'>> & { persistence?: StoragePersistence };
   /**
@@ -89,7 +91,10 @@ export async function startTestApp<O extends TestAppOptions = Record<never, neve
   const app = handle?.record ?? freshAppRecord();
   if (server && options.login) app.baseUrl = server.url;
   Object.assign(app, options.record);
-  const services = createServices(platform, app);
+  const services = createServices(
+    options.wrapHttp ? { ...platform, http: options.wrapHttp(platform.http) } : platform,
+    app,
+  );
   if (options.login) logIn({ app, services }, options.login);
   if (options.tables) await createTables(engine, app, options.tables);
   const world: TestApp = {

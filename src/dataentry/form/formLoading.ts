@@ -226,10 +226,7 @@ async function loadValues(
     );
     if (!values.ok) {
       services.notices.show(LOADING_NOTICE.downloadFailed);
-    } else if (
-      values.value.length === 0 ||
-      (await storeServerValues(state, services, values.value, download))
-    ) {
+    } else if (await storeServerValues(state, services, dataSet, values.value, download)) {
       await noteValuesDownloaded(
         services.sqlLiteFactory,
         serverSelectionOf(state.dataEntryFormParameter),
@@ -251,17 +248,27 @@ async function loadValues(
  * The server's value replaces a stored synced row of the same id, never a "not synced" one:
  * a value entered on the phone stays until the server has taken it. Nor a row a send changed
  * while the answer was on its way: the answer may hold what that send replaced or deleted.
+ * A synced field of the form the answer lacks was deleted on the server (by another client):
+ * its row goes, on the same terms.
  */
 async function storeServerValues(
   state: LoadingState,
   services: LoadingServices,
+  dataSet: DataSet,
   values: FilteredDataValue[],
   download: ServerValuesDownload,
 ): Promise<boolean> {
   const selection = state.dataEntryFormParameter;
+  const answered = new Set(
+    values.map((value) => selectionRowId(selection, value.dataElement, value.categoryOptionCombo)),
+  );
+  const lacking = formFields(dataSet)
+    .map(([element, combo]) => selectionRowId(selection, element, combo))
+    .filter((id) => !answered.has(id));
   let stored = 0;
-  const results = await Promise.all(
-    values.map(async (value): Promise<Result<void>> => {
+  const results = await Promise.all([
+    download.removeSynced(lacking),
+    ...values.map(async (value): Promise<Result<void>> => {
       const row = dataValueRow(
         selection,
         value.dataElement,
@@ -276,9 +283,10 @@ async function storeServerValues(
       }
       return result;
     }),
-  );
+  ]);
   if (results.every((result) => result.ok)) {
-    state.dataEntryFormParameter.hasFormLoaded = true;
+    // An empty answer leaves the flag as it was: the next opening asks again.
+    if (values.length > 0) state.dataEntryFormParameter.hasFormLoaded = true;
     return true;
   }
   services.notices.show(LOADING_NOTICE.saveFailed);

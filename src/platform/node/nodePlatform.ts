@@ -39,8 +39,11 @@ export interface NodePlatformOptions {
   offThread?: OffThread;
 }
 
+/** Node's own fetch, for a test that puts a layer of its own between the app and the network. */
+export const nodeFetch: FetchLike = (url, init) => fetch(url, init);
+
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
-  const fetchLike: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
+  const fetchLike: FetchLike = options.fetch ?? nodeFetch;
   return {
     http: createFetchHttp(fetchLike, realTimers, options.httpLimits ?? HTTP_LIMITS),
     store: options.store ?? new MemoryKeyValueStore(),
