@@ -337,7 +337,7 @@ function trackedEngine(engine: SqlEngine, busy: Busy, alive: () => boolean): Sql
 function trackedHttp(http: Http, busy: Busy): Http {
   return {
     get: (url, options) => busy.track(http.get(url, options)),
-    getBytes: (url, options) => busy.track(http.getBytes(url, options)),
+    getStream: (url, options) => busy.track(http.getStream(url, options)),
     post: (url, body, options) => busy.track(http.post(url, body, options)),
     delete: (url, options) => busy.track(http.delete(url, options)),
     setDefaultHeader: (name, value) => http.setDefaultHeader(name, value),
