@@ -24,14 +24,8 @@ import {
   readCompletion,
   removeCompletion,
 } from './completions';
-import type {
-  RefusedValue,
-  SendFailure,
-  SendFailureKind,
-  SendReport,
-  SendResult,
-  SenderServices,
-} from './dataValueSender';
+import type { SendFailure, SendFailureKind } from './sendFailure';
+import type { RefusedValue, SendReport, SendResult, SenderServices } from './sendReport';
 import {
   IMPORT_JOB_FIRST_LOOK_MS,
   IMPORT_JOB_MAY_RUN_MS,

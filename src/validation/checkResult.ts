@@ -4,6 +4,7 @@
 import { checkRule, type OperandValues, type SideResult } from './evaluate';
 import { outOfRangeSummary, type RangeNote } from './rangeWarnings';
 import type { Operator, Rule } from './rules';
+import { numberText } from './numberText';
 
 export interface Violation {
   ruleId: string;
@@ -47,11 +48,6 @@ export const NO_VALUE_TEXT = 'no value';
 export const A_VALUE_TEXT = 'a value';
 
 const RANK: Readonly<Record<Rule['importance'], number>> = { HIGH: 0, MEDIUM: 1, LOW: 2 };
-
-/** A side's value as shown: at most two decimals, no trailing zeros. */
-export function numberText(value: number): string {
-  return String(Math.round(value * 100) / 100);
-}
 
 function sideText(side: SideResult, pair: boolean): string {
   if (pair && !side.hasValue) return NO_VALUE_TEXT;
@@ -106,3 +102,5 @@ export function checkSummary(result: CheckResult): string {
   if (outside > 0) parts.push(outOfRangeSummary(outside));
   return parts.join(', ');
 }
+
+export { numberText } from './numberText';

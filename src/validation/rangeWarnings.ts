@@ -1,10 +1,10 @@
 // Values outside their usual range, as "Check" and the list before "Complete" name them: a kind
 // of their own beside the rules, a warning that never stands in the way of a completion.
 import { fieldKey, fieldKindOf, fieldName, type FieldValue } from '../formModel';
-import { numberText } from './checkResult';
+import { numberText } from './numberText';
 import { numberOfField } from './formValues';
 import { rangeWarning, type UsualRanges } from './ranges';
-import type { FormField } from './review';
+import type { FormField } from './formField';
 
 export interface RangeNote {
   key: string;

@@ -1,7 +1,7 @@
 // Usual ranges: a number outside its unit's range for the element and combination is shown a
 // warning under its field. It is still stored; the range only asks the user to look again.
 import { fieldKey } from '../formModel';
-import { numberText } from './checkResult';
+import { numberText } from './numberText';
 import type { MinMaxRow } from './tables';
 
 export interface UsualRange {

@@ -4,16 +4,11 @@
 import { fieldKey, invalidFieldText, isPresentValue, type FieldValue } from '../formModel';
 import { fieldName } from '../formModel';
 import { fieldKindOf } from '../formModel';
-import type { CategoryOptionCombo, DataElement } from '../server/types';
+import type { FormField } from './formField';
 import type { CheckResult } from './checkResult';
 import { outOfRangeSummary, type RangeNote } from './rangeWarnings';
 
-/** A field of the form and the page that shows it (counted from 0). */
-export interface FormField {
-  element: DataElement;
-  combo: CategoryOptionCombo;
-  page: number;
-}
+export type { FormField } from './formField';
 
 export interface FieldNote {
   key: string;

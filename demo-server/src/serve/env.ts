@@ -5,7 +5,13 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { parseFields, type Selection } from '../fields';
 import type { FixtureUser } from '../fixture';
 import type { Kept } from '../keptAnswers';
-import type { ImportFault } from './faults';
+
+/** Faults that change how an import is done; the import route carries them out. */
+export type ImportFault =
+  /** Answers with a job at once and imports after `runAfterMs` (default 0). */
+  | { asyncImport: true; runAfterMs?: number }
+  /** Leaves the last N values out, counted as ignored, with no conflict. */
+  | { ignoreValues: number };
 
 export type Env = {
   Bindings: HttpBindings;

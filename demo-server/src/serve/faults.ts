@@ -4,14 +4,9 @@
  * background job or keeping fewer values than they were sent.
  */
 import type { MiddlewareHandler } from 'hono';
-import { errorBody, rawTarget, type Env } from './env';
+import { errorBody, rawTarget, type Env, type ImportFault } from './env';
 
-/** Faults that change how an import is done; the import route carries them out. */
-export type ImportFault =
-  /** Answers with a job at once and imports after `runAfterMs` (default 0). */
-  | { asyncImport: true; runAfterMs?: number }
-  /** Leaves the last N values out, counted as ignored, with no conflict. */
-  | { ignoreValues: number };
+export type { ImportFault } from './env';
 
 /** Where `loginRedirect` sends the client: a page, as a server behind a sign-in portal does. */
 export const LOGIN_PAGE = '/login/index.html';
