@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import type { Fixture } from '../demo-server/src/fixture';
 import { expect, test } from './support/fixtures';
 import {
+  choice,
   field,
   form,
   input,
@@ -9,6 +12,7 @@ import {
   type,
   undoComplete,
 } from './support/form';
+import { FIXTURE_DIR } from './support/reports';
 
 /**
  * The largest monthly form of the shipped fixture (three pages, 17 fields) in its order, with
@@ -151,4 +155,104 @@ test('a field is named by its label and described by its help and its lines', as
   await expect(
     form(page).getByRole('button', { name: /^Family planning stock-out this month/ }),
   ).toHaveCount(1);
+});
+
+const YES_NO_HELP = 'Any method out of stock for one day or more.';
+
+/**
+ * The shipped fixture with a help text on the Yes/No answer and September closed (10 expiry
+ * days, the server's today 15 October), so the server refuses what is sent for it.
+ */
+function closedSeptemberWithYesNoHelp(): Fixture {
+  const fixture = JSON.parse(readFileSync(`${FIXTURE_DIR}default.json`, 'utf8')) as Fixture & {
+    dataSets: { id: string; expiryDays?: number }[];
+    dataElements: { id: string; description?: string }[];
+  };
+  fixture.dataSets.find((d) => d.id === 'dsMaternalHealth')!.expiryDays = 10;
+  fixture.dataElements.find((d) => d.id === 'deFpStockOut')!.description = YES_NO_HELP;
+  return { ...fixture, today: '2026-10-15' } as Fixture;
+}
+
+/**
+ * Role, name and description of each control (what takes the focus) whose name starts with
+ * `name`, as Chromium's
+ * accessibility tree holds them: what a screen reader is told, shadow roots and element
+ * references included (a test runner's own reckoning follows ids only).
+ */
+async function accessibleControl(
+  page: Page,
+  name: string,
+): Promise<{ role?: string; name?: string; description?: string }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value?: string };
+        name?: { value?: string };
+        description?: { value?: string };
+        properties?: { name: string; value: { value?: unknown } }[];
+      }[];
+    };
+    return nodes
+      .filter(
+        (node) =>
+          !node.ignored &&
+          node.properties?.some((p) => p.name === 'focusable' && p.value.value === true) &&
+          String(node.name?.value ?? '').startsWith(name),
+      )
+      .map((node) => ({
+        role: node.role?.value,
+        name: node.name?.value,
+        description: node.description?.value,
+      }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test.describe(() => {
+  test.use({
+    serverOptions: { fixture: closedSeptemberWithYesNoHelp(), fixtureBaseDir: FIXTURE_DIR },
+  });
+
+  // Where the browser cannot point from the kit's shadow root at the page's elements (older
+  // phones), the description is their text, kept as the lines change.
+  for (const [how, withoutReferences] of [
+    ['element references', false],
+    ['copied text', true],
+  ] as const) {
+    test(`a Yes/No answer is named by its label and described by its help and its lines (${how})`, async ({
+      page,
+      server,
+    }) => {
+      if (withoutReferences) {
+        await page.addInitScript(() => {
+          delete (Element.prototype as Partial<Element>).ariaDescribedByElements;
+        });
+      }
+      await openSeptemberForm(page, server, { automaticSending: false });
+      await form(page).getByRole('button', { name: 'Last', exact: true }).click();
+      const key = 'deFpStockOut-cocDefault';
+      const label = 'Family planning stock-out this month';
+      // The kit's button says the answer after the label, as a list that shows its choice.
+      await expect
+        .poll(() => accessibleControl(page, label))
+        .toEqual([{ role: 'button', name: `${label}, No`, description: YES_NO_HELP }]);
+
+      // Refused by the server, the line under the answer is read with its help.
+      await choice(page, key, 'Yes');
+      await form(page).getByRole('button', { name: 'Send', exact: true }).click();
+      const refusal = 'Period 202609 is closed for data entry: it ended more than 10 days ago';
+      await expect(field(page, key).locator('[data-refused]')).toHaveText(refusal);
+      await expect
+        .poll(() => accessibleControl(page, label))
+        .toEqual([
+          { role: 'button', name: `${label}, Yes`, description: `${YES_NO_HELP} ${refusal}` },
+        ]);
+      if (process.env.ONDARA_SHOTS) {
+        await page.screenshot({ path: `${process.env.ONDARA_SHOTS}/yes-no-refused-360x740.png` });
+      }
+    });
+  }
 });
