@@ -30,7 +30,11 @@ function smallTargets(min: number): string[] {
     'ion-searchbar',
   ].join(',');
   const small: string[] = [];
-  for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+  // The kit's calendar draws its days, its month button and its arrows inside its shadow root.
+  const calendars = [...document.querySelectorAll('ion-datetime')].map((d) => d.shadowRoot);
+  const roots = [document, ...calendars.filter((root) => root !== null)];
+  const controls = roots.flatMap((root) => [...root.querySelectorAll<HTMLElement>(selector)]);
+  for (const element of controls) {
     // A kit control's own parts are measured as the control.
     if (element.parentElement?.closest('ion-button, ion-back-button, ion-select, ion-searchbar'))
       continue;
@@ -67,6 +71,10 @@ test('every screen and pop-up has no critical or serious axe finding and only bi
     }
     for (const target of await page.evaluate(smallTargets, TARGET_PX)) {
       found.push(`${name}: target ${target}`);
+    }
+    if (process.env.ONDARA_SHOTS) {
+      const file = name.replace(/[^A-Za-z0-9]+/g, '-').toLowerCase();
+      await page.screenshot({ path: `${process.env.ONDARA_SHOTS}/${file}-360x740.png` });
     }
   };
 
