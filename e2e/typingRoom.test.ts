@@ -33,18 +33,32 @@ const showKeyboard = (page: Page, px: number) =>
     (window as unknown as { showKeyboard: (px: number) => void }).showKeyboard(height);
   }, px);
 
-/** The fields whose entry is whole in the part of the page above the keyboard. */
+/**
+ * The fields that show whole, label and entry: inside the form's scrolling area, below its
+ * section title (which stays on top as the fields scroll under it) and above the keyboard.
+ */
 const fieldsInSight = (page: Page, visibleHeight: number) =>
   form(page)
-    .locator('[data-field-key] :is(input:not([type="hidden"]), textarea, ion-select)')
-    .evaluateAll(
-      (entries, bottom) =>
-        entries.filter((entry) => {
-          const box = entry.getBoundingClientRect();
-          return box.height > 0 && box.top >= 0 && box.bottom <= bottom;
-        }).length,
-      visibleHeight,
-    );
+    .locator('[data-form-body]')
+    .evaluate((body, keyboardTop) => {
+      const area = body.getBoundingClientRect();
+      const title = body.querySelector('[data-section-divider]')?.getBoundingClientRect();
+      const top = Math.max(area.top, title?.bottom ?? area.top);
+      const bottom = Math.min(area.bottom, keyboardTop);
+      return [...body.querySelectorAll('[data-field-key]')].filter((field) => {
+        const label = field.previousElementSibling?.getBoundingClientRect();
+        const entry = field
+          .querySelector('input:not([type="hidden"]), textarea, ion-select')
+          ?.getBoundingClientRect();
+        return (
+          label !== undefined &&
+          entry !== undefined &&
+          entry.height > 0 &&
+          label.top >= top - 0.5 &&
+          entry.bottom <= bottom + 0.5
+        );
+      }).length;
+    }, visibleHeight);
 
 test('with the keyboard up the bars fold away and at least 4 fields show above it', async ({
   page,
@@ -91,4 +105,64 @@ test('with the keyboard up the bars fold away and at least 4 fields show above i
   await expect(page.locator('html')).not.toHaveClass(/keyboard-up/);
   await expect(page.locator('.tab-bar')).toBeVisible();
   await expect(form(page).locator('[data-bottom]')).toBeVisible();
+});
+
+test('the remark box with the keyboard up stays in sight as it grows, with 4 fields above it', async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(fakeVisualViewport);
+  await openSeptemberForm(page, server, { automaticSending: false });
+  await form(page).getByRole('button', { name: 'Last', exact: true }).click();
+  const visible = 740 - 310;
+  const remark = input(page, 'deFpRemarks-cocDefault');
+  const boxInSight = () =>
+    remark.evaluate((box, keyboardTop) => {
+      const area = box.closest('[data-form-body]')!.getBoundingClientRect();
+      const { top, bottom } = box.getBoundingClientRect();
+      return top >= area.top && bottom <= Math.min(area.bottom, keyboardTop) + 0.5;
+    }, visible);
+
+  // Reached by Enter from the fields above it, the Yes/No answer chosen on the way.
+  await input(page, 'deFpAcceptors-cocIud').focus();
+  await showKeyboard(page, 310);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-action-sheet').getByRole('radio', { name: 'No' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(remark).toBeFocused();
+  await expect(page.locator('html')).toHaveClass(/keyboard-up/);
+  await expect.poll(boxInSight).toBe(true);
+  expect(await fieldsInSight(page, visible)).toBeGreaterThanOrEqual(4);
+  if (process.env.ONDARA_SHOTS) {
+    await page.screenshot({ path: `${process.env.ONDARA_SHOTS}/remark-keyboard-up-360x740.png` });
+  }
+
+  // Line after line at its end: the box, and the line being typed in it, stay in sight.
+  await page.keyboard.press('ControlOrMeta+End');
+  for (const line of [
+    'Pills came on the 12th.',
+    'Injectables still short.',
+    'Asked the district.',
+  ]) {
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type(line);
+  }
+  await expect(remark).toHaveValue(/Asked the district\.$/);
+  await expect.poll(boxInSight).toBe(true);
+  const caretLineShows = () =>
+    remark.evaluate(
+      (box: HTMLTextAreaElement) => box.scrollTop + box.clientHeight >= box.scrollHeight - 1,
+    );
+  expect(await caretLineShows()).toBe(true);
+  expect(await fieldsInSight(page, visible)).toBeGreaterThanOrEqual(4);
+  if (process.env.ONDARA_SHOTS) {
+    await page.screenshot({ path: `${process.env.ONDARA_SHOTS}/remark-typing-360x740.png` });
+  }
+
+  // The keyboard goes: the box shows all it holds.
+  await showKeyboard(page, 0);
+  await expect(page.locator('html')).not.toHaveClass(/keyboard-up/);
+  await expect
+    .poll(() => remark.evaluate((box) => box.scrollHeight <= box.clientHeight + 1))
+    .toBe(true);
 });
