@@ -100,7 +100,9 @@ test('every screen and pop-up has no critical or serious axe finding and only bi
     .click();
   await expect(form(page).locator('[data-action="complete"]')).toBeVisible();
   // Its notice ("Completion undone") goes first: dimmed under the next pop-up's backdrop, its
-  // text would be measured against the shade.
+  // text would be measured against the shade. On a busy machine the server's answer, and with it
+  // the notice, can come late: it is seen before it is waited out.
+  await expect(page.locator('ion-toast', { hasText: 'Completion undone' })).toBeVisible();
   await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 10_000 });
   await form(page).locator('[data-action="complete"]').click();
   await expect(page.locator('[data-validation-sheet]')).toBeVisible();

@@ -7,6 +7,7 @@ import {
   field,
   form,
   input,
+  lastPage,
   openSeptemberForm,
   periodLine,
   type,
@@ -232,7 +233,7 @@ test.describe(() => {
         });
       }
       await openSeptemberForm(page, server, { automaticSending: false });
-      await form(page).getByRole('button', { name: 'Last', exact: true }).click();
+      await lastPage(page, 3);
       const key = 'deFpStockOut-cocDefault';
       const label = 'Family planning stock-out this month';
       // The kit's button says the answer after the label, as a list that shows its choice.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { form, input, openSeptemberForm } from './support/form';
+import { form, input, lastPage, openSeptemberForm } from './support/form';
 
 /**
  * A stand-in for the phone's keyboard, which a desktop browser has not: the Visual Viewport the
@@ -113,7 +113,7 @@ test('the remark box with the keyboard up stays in sight as it grows, with 4 fie
 }) => {
   await page.addInitScript(fakeVisualViewport);
   await openSeptemberForm(page, server, { automaticSending: false });
-  await form(page).getByRole('button', { name: 'Last', exact: true }).click();
+  await lastPage(page, 3);
   const visible = 740 - 310;
   const remark = input(page, 'deFpRemarks-cocDefault');
   const boxInSight = () =>

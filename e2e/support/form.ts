@@ -35,6 +35,17 @@ export const input = (page: Page, key: string): Locator =>
   field(page, key).locator('input, textarea');
 export const periodLine = (page: Page): Locator => form(page).locator('[data-line="period"]');
 
+/**
+ * "Last": once the form has counted its pages (it does as its loading begins; a touch before
+ * would stay on the first page), and until the last page is on view.
+ */
+export async function lastPage(page: Page, pages: number): Promise<void> {
+  const label = form(page).locator('[data-page-label]');
+  await expect(label).toHaveText(`1/${pages}`);
+  await form(page).getByRole('button', { name: 'Last', exact: true }).click();
+  await expect(label).toHaveText(`${pages}/${pages}`);
+}
+
 /** Types into a field and leaves it. */
 export async function type(page: Page, key: string, text: string): Promise<void> {
   await input(page, key).fill(text);
