@@ -14,7 +14,7 @@ import type { CategoryCombo, CompleteRegistration, ServerDataValue } from '../se
 import { dataValueRow } from '../storage/dataValueRows';
 import type { DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { beginServerValuesDownload, type ServerValuesDownload } from './localValues';
+import { downloadServerValues, type ServerValuesDownload } from './localValues';
 
 /** The server's registrations as the phone last read them, by selection and attribute options. */
 export const SERVER_REGISTRATIONS = 'serverRegistrations';
@@ -255,26 +255,27 @@ export async function downloadRecentValues(
         children: true,
       };
       const at = services.now();
-      // Begun before the requests leave: a send that ends while they are on their way is
-      // never undone by their answer.
-      const download = beginServerValuesDownload(services.db);
-      try {
-        const [values, registrations] = await Promise.all([
-          services.dataValuesFactory.getDataValueSets(asked, options),
-          services.systemFactory.getCompleteRegistrations(asked, options),
-        ]);
-        if (!values.ok || !registrations.ok || !services.current()) return fail();
-        return await storeGroup(
-          services.db,
-          download,
-          new Placement(scope, group),
-          values.value,
-          registrations.value,
-          at,
-        );
-      } finally {
-        download.end();
-      }
+      // A send that ends while the requests are on their way is never undone by their answer.
+      return downloadServerValues(
+        services.db,
+        async () => {
+          const [values, registrations] = await Promise.all([
+            services.dataValuesFactory.getDataValueSets(asked, options),
+            services.systemFactory.getCompleteRegistrations(asked, options),
+          ]);
+          if (!values.ok || !registrations.ok || !services.current()) return fail();
+          return ok({ values: values.value, registrations: registrations.value });
+        },
+        (answer, download) =>
+          storeGroup(
+            services.db,
+            download,
+            new Placement(scope, group),
+            answer.values,
+            answer.registrations,
+            at,
+          ),
+      );
     }),
   );
   const report: RecentReport = { values: 0, registrations: 0, requests: groups.length * 2 };
