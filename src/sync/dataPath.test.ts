@@ -9,7 +9,7 @@
  * `npm run fuzz -- --runs N` runs more sequences than the 300 of a normal test run.
  */
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import {
   DataPathWorld,
   FAULTED_REQUESTS,
