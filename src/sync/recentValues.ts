@@ -246,6 +246,8 @@ export async function downloadRecentValues(
     return ok({ values: 0, registrations: 0, requests: 0 });
   }
   const options: RequestOptions = { signal: services.signal };
+  // A group is read twice when a send met its answer.
+  let requests = 0;
   const results = await Promise.all(
     groups.map(async (group) => {
       const asked: ManySelections = {
@@ -259,6 +261,7 @@ export async function downloadRecentValues(
       return downloadServerValues(
         services.db,
         async () => {
+          requests += 2;
           const [values, registrations] = await Promise.all([
             services.dataValuesFactory.getDataValueSets(asked, options),
             services.systemFactory.getCompleteRegistrations(asked, options),
@@ -278,7 +281,7 @@ export async function downloadRecentValues(
       );
     }),
   );
-  const report: RecentReport = { values: 0, registrations: 0, requests: groups.length * 2 };
+  const report: RecentReport = { values: 0, registrations: 0, requests };
   for (const result of results) {
     if (!result.ok) return fail();
     report.values += result.value.values;
