@@ -215,11 +215,11 @@ async function loadValues(
     rowAttributeOptionCombo(selection),
   );
   if (selection.hasFormLoaded !== true && services.connectivity.onLine) {
-    services.overlay.show(LOADING_OVERLAY.downloading);
     const askedAt = services.now();
     const stored = await downloadServerValues(
       services.sqlLiteFactory,
       async () => {
+        services.overlay.show(LOADING_OVERLAY.downloading);
         const values = await services.dataValuesFactory.getDataValueSet(
           selection.dataSetId ?? '',
           state.selectedPeriod.iso,
