@@ -18,12 +18,14 @@ test('a form opened again while its value is being sent by itself keeps the valu
   await type(page, KEY, '31');
 
   // Opened again before the automatic send goes: the new download's answer (the server's
-  // value before the send) is held until the send's answer is in and written down.
+  // value before the send) is held until the send's answer is in and written down. Only that
+  // one: the form reads again when the answer disagrees with what the send left.
   let heldRoute: Route | undefined;
   let heldAnswer: Awaited<ReturnType<Route['fetch']>> | undefined;
   await page.route('**/api/dataValueSets.json?**', async (route) => {
-    heldAnswer = await route.fetch();
+    if (heldRoute) return route.continue();
     heldRoute = route;
+    heldAnswer = await route.fetch();
   });
   const sent = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().endsWith('/api/dataValueSets'),

@@ -9,16 +9,14 @@
  * `npm run fuzz -- --runs N` runs more sequences than the 300 of a normal test run.
  */
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import {
   DataPathWorld,
   FAULTED_REQUESTS,
   FAULT_KINDS,
   FIELDS,
   FORMS,
-  KNOWN_FAULTS,
   PHONE_USERS,
-  type KnownFault,
   type WorldOptions,
   type FaultKind,
   type FieldChoice,
@@ -325,10 +323,7 @@ describe('the data path against its model', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.constantFrom('wrapped', 'bare'), STEPS, (importSummary, steps) =>
-          runSteps(steps as Iterable<Step>, {
-            importSummary,
-            tolerate: Object.keys(KNOWN_FAULTS) as KnownFault[],
-          }),
+          runSteps(steps as Iterable<Step>, { importSummary }),
         ),
         { numRuns: runs, ...(seed === undefined ? {} : { seed }), ...(path ? { path } : {}) },
       );
@@ -368,18 +363,8 @@ const MENDED: [string, Step[]][] = [
       new Release(0),
     ],
   ],
-];
-
-describe('faults found on the way, mended', () => {
-  it.each(MENDED)('%s', async (_fault, steps) => {
-    await runSteps(steps);
-  });
-});
-
-/** Faults found on the way and not mended yet: each shrunk sequence still shows its fault. */
-const NOT_MENDED_YET: [string, Step[], string][] = [
   [
-    KNOWN_FAULTS.deletedDuringSend,
+    'a value another client deleted after its send goes, though the send ended while the download that saw the deletion was on its way',
     [
       new Fault('import', 'hold'),
       open('government'),
@@ -389,12 +374,11 @@ const NOT_MENDED_YET: [string, Step[], string][] = [
       open('government', true),
       new Release(0),
     ],
-    `nurse's government.f1.cocDefault: synced as "0" while the server holds ""`,
   ],
 ];
 
-describe('faults found on the way, not mended yet', () => {
-  it.each(NOT_MENDED_YET)('%s', async (_fault, steps, shows) => {
-    await expect(runSteps(steps)).rejects.toThrow(shows);
+describe('faults found on the way, mended', () => {
+  it.each(MENDED)('%s', async (_fault, steps) => {
+    await runSteps(steps);
   });
 });

@@ -4,7 +4,7 @@ export { AutoSender } from './autoSender';
 export { readCompletion, recordCompletion, removeCompletion } from './completions';
 export { DataValueSender, type SendAllReport, type SendResult } from './dataValueSender';
 export {
-  beginServerValuesDownload,
+  downloadServerValues,
   noteAuthor,
   noteNeverSent,
   readRefusalMessages,

@@ -290,7 +290,7 @@ export async function recordAnswer(
   if (accepted.length > 0) {
     noteSentRows(
       db,
-      accepted.map((row) => row.id),
+      accepted.map((row) => [row.id, row.value]),
     );
     writes.push(
       // One object of id to value sent: its members come out of json_each as key and value,
@@ -330,7 +330,7 @@ export async function recordAnswer(
 /** The server no longer holds the value: the deletion mark goes, if it is still one. */
 export async function removeDeletionMark(db: SqlLiteFactory, id: string): Promise<Result<void>> {
   if (!answerable(db, [id]).has(id)) return ok(undefined);
-  noteSentRows(db, [id]);
+  noteSentRows(db, [[id]]);
   const [removed, refusal] = await Promise.all([
     db.run(`DELETE FROM "dataValues" WHERE "id" = ? AND ${UNSENT} AND "value" = ''`, [id]),
     db.run(
@@ -398,18 +398,18 @@ const STORE_SERVER_ROWS = storeServerRowsSql(ROWS_PER_STATEMENT);
 
 /**
  * The rows sending changed (marked synced, or a deletion mark removed) while each download of
- * server values is under way: one set per download, only while downloads run, so a send made
- * with no download open notes nothing. Kept by database name, in memory: a download and the
- * sends it meets run in the same app, but may hold the database through different objects
- * (a screen's reactive proxy of the one handle).
+ * server values is under way, with the value each send left (none for a row removed): one map
+ * per download, only while downloads run, so a send made with no download open notes nothing.
+ * Kept by database name, in memory: a download and the sends it meets run in the same app, but
+ * may hold the database through different objects (a screen's reactive proxy of the one handle).
  */
-const changedDuringDownloads = new Map<string, Set<Set<string>>>();
+const changedDuringDownloads = new Map<string, Set<Map<string, string | undefined>>>();
 
-/** Sending changed these rows: no download under way may put back what its answer held. */
-function noteSentRows(db: SqlLiteFactory, ids: Iterable<string>): void {
+/** Sending left these rows so: no download under way may put back what its answer held. */
+function noteSentRows(db: SqlLiteFactory, rows: Iterable<[id: string, value?: string]>): void {
   const open = changedDuringDownloads.get(db.databaseName);
   if (!open) return;
-  for (const id of ids) for (const changed of open) changed.add(id);
+  for (const [id, value] of rows) for (const changed of open) changed.set(id, value);
 }
 
 /** One download of the server's values, begun before its request leaves. */
@@ -429,24 +429,67 @@ export interface ServerValuesDownload {
    * Issue it in the same turn as the stores, for the reason `store` gives.
    */
   removeSynced(ids: readonly string[]): Promise<Result<void>>;
-  /** The answer is stored (or was never given): the rows sent meanwhile are forgotten. */
-  end(): void;
 }
 
 /**
- * Call before the request leaves. The check and the store are issued in the same turn, and
- * statements run in the order issued, so a send's mark issued later finds the server's row
- * already stored (and a row still "not synced" then was never overwritten).
+ * Reads the server's values (`read`) and stores the answer (`store`, through the download's
+ * guard), begun before the request leaves. A row a send changed while the answer was on its
+ * way is passed by, since the answer may be older than that send; but it may as well be newer
+ * (another client changed or deleted the value after the send), so when the answer holds
+ * something else for such a row than the send left there, the values are read once more and
+ * that answer stored under a guard of its own. It leaves after the send was written down, so
+ * the server answers it with the send taken. Two reads at most, so a download always ends: a
+ * second answer that again meets a send (one still on its way when it left) keeps, for that
+ * row, what the send left.
  */
-export function beginServerValuesDownload(db: SqlLiteFactory): ServerValuesDownload {
+export async function downloadServerValues<A, S, E>(
+  db: SqlLiteFactory,
+  read: () => Promise<Result<A, E>>,
+  store: (answer: A, download: ServerValuesDownload) => Promise<Result<S, E>>,
+): Promise<Result<S, E>> {
+  for (let reads = 1; ; reads += 1) {
+    const download = openDownload(db);
+    try {
+      const answer = await read();
+      if (!answer.ok) return answer;
+      const stored = await store(answer.value, download);
+      if (!stored.ok || !download.disagreed || reads === MAX_READS) return stored;
+    } finally {
+      download.end();
+    }
+  }
+}
+
+const MAX_READS = 2;
+
+/** Call before the request leaves; `end` once its answer is stored (or never came). */
+function openDownload(db: SqlLiteFactory): ServerValuesDownload & {
+  /** The answer held something else than a send left for a row it passed by. */
+  readonly disagreed: boolean;
+  /** The rows sent meanwhile are forgotten. */
+  end(): void;
+} {
   const name = db.databaseName;
   let open = changedDuringDownloads.get(name);
   if (!open) changedDuringDownloads.set(name, (open = new Set()));
-  const changed = new Set<string>();
+  const changed = new Map<string, string | undefined>();
   open.add(changed);
+  let disagreed = false;
+  // The check and the store are issued in the same turn, and statements run in the order
+  // issued, so a send's mark issued later finds the server's row already stored (and a row
+  // still "not synced" then was never overwritten).
+  const unguarded = (rows: readonly DataValueRow[]): DataValueRow[] =>
+    rows.filter((row) => {
+      if (!changed.has(row.id)) return true;
+      if (changed.get(row.id) !== row.value) disagreed = true;
+      return false;
+    });
   return {
+    get disagreed() {
+      return disagreed;
+    },
     async store(row) {
-      if (changed.has(row.id)) return ok(undefined);
+      if (unguarded([row]).length === 0) return ok(undefined);
       const stored = await db.run(
         STORE_SERVER_ROW,
         encodeRow(FIELDS, row as unknown as Record<string, unknown>),
@@ -454,13 +497,14 @@ export function beginServerValuesDownload(db: SqlLiteFactory): ServerValuesDownl
       return stored.ok ? ok(undefined) : stored;
     },
     storeMany(rows) {
-      return storeServerRows(
-        db,
-        rows.filter((row) => !changed.has(row.id)),
-      );
+      return storeServerRows(db, unguarded(rows));
     },
     async removeSynced(ids) {
-      const gone = ids.filter((id) => !changed.has(id));
+      const gone = ids.filter((id) => {
+        if (!changed.has(id)) return true;
+        if (changed.get(id) !== undefined) disagreed = true;
+        return false;
+      });
       if (gone.length === 0) return ok(undefined);
       const removed = await db.run(
         `DELETE FROM "dataValues" WHERE "syncStatus" = 'synced'

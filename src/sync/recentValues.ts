@@ -14,7 +14,7 @@ import type { CategoryCombo, CompleteRegistration, ServerDataValue } from '../se
 import { dataValueRow } from '../storage/dataValueRows';
 import type { DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { beginServerValuesDownload, type ServerValuesDownload } from './localValues';
+import { downloadServerValues, type ServerValuesDownload } from './localValues';
 
 /** The server's registrations as the phone last read them, by selection and attribute options. */
 export const SERVER_REGISTRATIONS = 'serverRegistrations';
@@ -246,6 +246,8 @@ export async function downloadRecentValues(
     return ok({ values: 0, registrations: 0, requests: 0 });
   }
   const options: RequestOptions = { signal: services.signal };
+  // A group is read twice when a send met its answer.
+  let requests = 0;
   const results = await Promise.all(
     groups.map(async (group) => {
       const asked: ManySelections = {
@@ -255,29 +257,31 @@ export async function downloadRecentValues(
         children: true,
       };
       const at = services.now();
-      // Begun before the requests leave: a send that ends while they are on their way is
-      // never undone by their answer.
-      const download = beginServerValuesDownload(services.db);
-      try {
-        const [values, registrations] = await Promise.all([
-          services.dataValuesFactory.getDataValueSets(asked, options),
-          services.systemFactory.getCompleteRegistrations(asked, options),
-        ]);
-        if (!values.ok || !registrations.ok || !services.current()) return fail();
-        return await storeGroup(
-          services.db,
-          download,
-          new Placement(scope, group),
-          values.value,
-          registrations.value,
-          at,
-        );
-      } finally {
-        download.end();
-      }
+      // A send that ends while the requests are on their way is never undone by their answer.
+      return downloadServerValues(
+        services.db,
+        async () => {
+          requests += 2;
+          const [values, registrations] = await Promise.all([
+            services.dataValuesFactory.getDataValueSets(asked, options),
+            services.systemFactory.getCompleteRegistrations(asked, options),
+          ]);
+          if (!values.ok || !registrations.ok || !services.current()) return fail();
+          return ok({ values: values.value, registrations: registrations.value });
+        },
+        (answer, download) =>
+          storeGroup(
+            services.db,
+            download,
+            new Placement(scope, group),
+            answer.values,
+            answer.registrations,
+            at,
+          ),
+      );
     }),
   );
-  const report: RecentReport = { values: 0, registrations: 0, requests: groups.length * 2 };
+  const report: RecentReport = { values: 0, registrations: 0, requests };
   for (const result of results) {
     if (!result.ok) return fail();
     report.values += result.value.values;

@@ -114,16 +114,6 @@ function fixture(): Fixture {
   };
 }
 
-/**
- * Faults the test has found whose mends lie in code being changed elsewhere: the property test
- * leaves their checks out until the mend is in, and a plain test shows each one.
- */
-export const KNOWN_FAULTS = {
-  deletedDuringSend:
-    'a value another client deleted stays synced when a send of it ended while the download that would remove it was on its way',
-} as const;
-export type KnownFault = keyof typeof KNOWN_FAULTS;
-
 type RequestKind = 'download' | 'import' | 'delete' | 'other';
 export const FAULT_KINDS = [
   'no answer',
@@ -217,13 +207,10 @@ class Network {
   private readonly armed: { kind: RequestKind; fault: FaultKind }[] = [];
   readonly held: HeldAnswer[] = [];
 
-  constructor(
-    private readonly leaving: (request: Outgoing) => Hearing,
-    private readonly spares: (kind: RequestKind, fault: FaultKind) => boolean,
-  ) {}
+  constructor(private readonly leaving: (request: Outgoing) => Hearing) {}
 
   arm(kind: RequestKind, fault: FaultKind): void {
-    if (!this.spares(kind, fault)) this.armed.push({ kind, fault });
+    this.armed.push({ kind, fault });
   }
 
   disarm(): void {
@@ -359,8 +346,6 @@ function byField(
 }
 
 export interface WorldOptions {
-  /** Faults found and not mended yet, whose checks are left out meanwhile. */
-  tolerate?: KnownFault[];
   /** How the server answers an import: as newer servers do, or older ones (always 200, no positions). */
   importSummary?: 'wrapped' | 'bare';
 }
@@ -370,6 +355,15 @@ const MEMORY_FILES = '/dev/shm';
 
 /** Long enough that a held answer never counts as unanswered: the test decides when it comes. */
 const NO_LIMITS = { answerMs: 2 ** 30, stallMs: 2 ** 30, stallBytes: 1 };
+
+/** A form's load: whose form, and its reads of the server's values (one, or one more after a send). */
+interface Load {
+  form: number;
+  user: string;
+  reads: number;
+  /** The step each answered read was handled in. */
+  answeredAt: number[];
+}
 
 /** One life of the app, from a start to a kill. */
 interface Page {
@@ -398,21 +392,16 @@ export class DataPathWorld {
   private readonly network: Network;
   private readonly remote: Http;
   private page!: Page;
-  /** The form whose load is under way, and whose it is: a download belongs to it. */
-  private loadingForm: { form: number; user: string } | undefined;
-  /** Downloads whose answers reached the phone since the last check, by whose form. */
+  /** The form's load under way: its reads of the server's values belong to it. */
+  private load: Load | undefined;
+  /** Loads whose every read was answered, ended since the last check, by whose form. */
   private readonly downloads: { user: string; form: number; handledAt: number }[] = [];
 
   private constructor(
     private readonly server: DemoServer,
     private readonly directory: string,
-    private readonly tolerated: ReadonlySet<KnownFault>,
   ) {
-    this.network = new Network(
-      (request) => this.leaving(request),
-      // Every fault is armed: none is spared for a fault not mended yet.
-      () => false,
-    );
+    this.network = new Network((request) => this.leaving(request));
     this.remote = createFetchHttp(nodeFetch, realTimers);
     this.remote.setDefaultHeader(
       'Authorization',
@@ -421,10 +410,7 @@ export class DataPathWorld {
   }
 
   /** A fresh server and phone, with the first user logged in and nothing on the phone yet. */
-  static async open({
-    tolerate = [],
-    importSummary = 'wrapped',
-  }: WorldOptions = {}): Promise<DataPathWorld> {
+  static async open({ importSummary = 'wrapped' }: WorldOptions = {}): Promise<DataPathWorld> {
     // Every statement commits, so the files go where a commit costs no disk sync if there is
     // such a place: on a disk the syncs take longer than the rest of a sequence.
     const directory = mkdtempSync(
@@ -435,7 +421,7 @@ export class DataPathWorld {
       importSummary,
       stateFile: join(directory, 'server.db'),
     });
-    const world = new DataPathWorld(server, directory, new Set(tolerate));
+    const world = new DataPathWorld(server, directory);
     world.page = await world.startPage(
       world.network.kill(),
       new MemoryKeyValueStore(),
@@ -489,12 +475,27 @@ export class DataPathWorld {
     selectForm(page.services.app, form.dataSet, form.extra);
     const ctrl = new DataEntryFormCtrl(page.services);
     page.form = { ctrl, index };
-    this.loadingForm = { form: index, user: this.user ?? '' };
+    const load: Load = { form: index, user: this.user ?? '', reads: 0, answeredAt: [] };
+    this.load = load;
     const loaded = ctrl.onViewEntered();
     page.platform.timers.advance(100);
-    this.start(loaded, `open ${form.name}`);
+    this.start(
+      loaded.then(() => this.loaded(load)),
+      `open ${form.name}`,
+    );
     await this.settle();
-    this.loadingForm = undefined;
+  }
+
+  /**
+   * A load ended: when every read of it was answered, the form's fields show what the server
+   * held when the first was handled (a later read only brings newer values).
+   */
+  private loaded(load: Load): void {
+    if (this.load === load) this.load = undefined;
+    const { form, user, reads, answeredAt } = load;
+    if (reads > 0 && answeredAt.length === reads) {
+      this.downloads.push({ user, form, handledAt: Math.min(...answeredAt) });
+    }
   }
 
   /** Types `value` ('' empties the field) into a field of the open form and leaves it. */
@@ -631,6 +632,8 @@ export class DataPathWorld {
     const password = await old.platform.credentials.getPassword();
     if (password !== undefined) await credentials.setPassword(password);
     const generation = this.network.kill();
+    // Its load, if one was under way, never ends.
+    this.load = undefined;
     await this.page.engine.close?.();
     this.page = await this.startPage(generation, store, credentials);
     // The login screen opens first: a user still logged in goes on, and what waits goes.
@@ -726,7 +729,12 @@ export class DataPathWorld {
       );
       fields.push(this.checkSent(form, query.get('de') ?? '', query.get('co') ?? '', user, ''));
     }
-    const loading = this.loadingForm;
+    // A form's read of the server's values; a send's read-back names its combinations.
+    const load =
+      kind === 'download' && !new URL(url).searchParams.has('attributeOptionCombo')
+        ? this.load
+        : undefined;
+    if (load) load.reads += 1;
     let handledAt = this.step;
     return {
       handled: (status) => {
@@ -734,9 +742,7 @@ export class DataPathWorld {
         if (kind === 'delete' && status === 204) this.deletedBy.set(fields[0], user);
       },
       delivered: (status) => {
-        if (kind === 'download' && status === 200 && loading !== undefined) {
-          this.downloads.push({ ...loading, handledAt });
-        }
+        if (load && status === 200) load.answeredAt.push(handledAt);
       },
     };
   }
@@ -839,9 +845,7 @@ export class DataPathWorld {
     for (const { user, form, handledAt } of this.downloads.splice(0)) {
       for (const field of FIELDS.filter((f) => f.form === form)) {
         const row = phone.get(user)?.get(field.id);
-        const keptDeleted =
-          this.tolerated.has('deletedDuringSend') && row?.synced === true && !server.has(field.id);
-        if ((!row || row.synced) && !keptDeleted) this.model.seen(user, field.id, handledAt);
+        if (!row || row.synced) this.model.seen(user, field.id, handledAt);
       }
     }
     for (const [user, rows] of phone) {

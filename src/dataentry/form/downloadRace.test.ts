@@ -41,12 +41,18 @@ function openFormWithHeldDownload(): {
   return { ctrl, loaded, answered, release };
 }
 
-/** The form opens; once its download is answered, the one value waiting is sent; then the answer arrives. */
-async function sendWhileDownloadHeld(): Promise<ReturnType<typeof openFormWithHeldDownload>> {
+/**
+ * The form opens; once its download is answered, the one value waiting is sent (and
+ * `afterSend` runs); then the answer arrives.
+ */
+async function sendWhileDownloadHeld(
+  afterSend?: () => Promise<void>,
+): Promise<ReturnType<typeof openFormWithHeldDownload>> {
   const form = openFormWithHeldDownload();
   await form.answered;
   const sent = await world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
   expect(sent).toEqual({ ok: true, value: { sent: 1, refused: [] } });
+  await afterSend?.();
   form.release();
   await form.loaded;
   return form;
@@ -158,5 +164,19 @@ describe('a download after another client deleted values on the server', () => {
 
     expect(await localRows(world)).toContain('d02.cocDefault=5 synced');
     expect(form.ctrl.entryFormMetadata.dataValues[fieldKey('d02', 'cocDefault')]).toBe(5);
+  });
+
+  // The answer on its way is older than the send and than the deletion: the download must not
+  // take the send's word for the row either, since the server changed after it.
+  it.each([
+    ['a value the send just gave the server', 'd02', 'cocDefault', '5'],
+    ['a value the send replaced an older one with', 'd01', 'cocU5', '31'],
+  ])('drops %s that another client deleted before the answer arrived', async (_, de, co, typed) => {
+    await storeValue(world, PLAIN, de, co, typed);
+    const form = await sendWhileDownloadHeld(() => deleteOnServer(de, co));
+
+    expect((await localRows(world)).filter((row) => row.startsWith(`${de}.${co}=`))).toEqual([]);
+    expect(form.ctrl.entryFormMetadata.dataValues[fieldKey(de, co)]).toBeUndefined();
+    expect(form.ctrl.selectedDataSetStorageStatus.local).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { Result } from '../../platform/result';
+import { fail, ok, type Result } from '../../platform/result';
 import { savedShare } from '../../platform/savedShare';
 import type { Connectivity, Notices, Overlay } from '../../platform/types';
 import type { DataValuesFactory } from '../../server/dataValuesFactory';
@@ -9,7 +9,7 @@ import type { DataValueRow } from '../../storage/schema';
 import type { SqlLiteFactory } from '../../storage/sqlLiteFactory';
 import { moveLegacyRowsToCombination } from '../../storage/legacyDataValueIds';
 import {
-  beginServerValuesDownload,
+  downloadServerValues,
   readRefusalMessages,
   type ServerValuesDownload,
 } from '../../sync';
@@ -215,25 +215,31 @@ async function loadValues(
     rowAttributeOptionCombo(selection),
   );
   if (selection.hasFormLoaded !== true && services.connectivity.onLine) {
-    services.overlay.show(LOADING_OVERLAY.downloading);
     const askedAt = services.now();
-    const download = beginServerValuesDownload(services.sqlLiteFactory);
-    const values = await services.dataValuesFactory.getDataValueSet(
-      selection.dataSetId ?? '',
-      state.selectedPeriod.iso,
-      selection.organisationUnitId ?? '',
-      selection.attributeOptionCombo ?? '',
+    const stored = await downloadServerValues(
+      services.sqlLiteFactory,
+      async () => {
+        services.overlay.show(LOADING_OVERLAY.downloading);
+        const values = await services.dataValuesFactory.getDataValueSet(
+          selection.dataSetId ?? '',
+          state.selectedPeriod.iso,
+          selection.organisationUnitId ?? '',
+          selection.attributeOptionCombo ?? '',
+        );
+        if (!values.ok) services.notices.show(LOADING_NOTICE.downloadFailed);
+        return values;
+      },
+      (values, download) => storeServerValues(state, services, dataSet, values, download),
     );
-    if (!values.ok) {
-      services.notices.show(LOADING_NOTICE.downloadFailed);
-    } else if (await storeServerValues(state, services, dataSet, values.value, download)) {
+    if (stored.ok) {
+      // An empty answer leaves the flag as it was: the next opening asks again.
+      if (stored.value > 0) state.dataEntryFormParameter.hasFormLoaded = true;
       await noteValuesDownloaded(
         services.sqlLiteFactory,
         serverSelectionOf(state.dataEntryFormParameter),
         askedAt,
       );
     }
-    download.end();
   }
   await readLocalValues(state, services, dataSet);
   const readAt = await readValuesDownloadedAt(
@@ -249,7 +255,7 @@ async function loadValues(
  * a value entered on the phone stays until the server has taken it. Nor a row a send changed
  * while the answer was on its way: the answer may hold what that send replaced or deleted.
  * A synced field of the form the answer lacks was deleted on the server (by another client):
- * its row goes, on the same terms.
+ * its row goes, on the same terms. Gives the number of values the answer held.
  */
 async function storeServerValues(
   state: LoadingState,
@@ -257,7 +263,7 @@ async function storeServerValues(
   dataSet: DataSet,
   values: FilteredDataValue[],
   download: ServerValuesDownload,
-): Promise<boolean> {
+): Promise<Result<number>> {
   const selection = state.dataEntryFormParameter;
   const answered = new Set(
     values.map((value) => selectionRowId(selection, value.dataElement, value.categoryOptionCombo)),
@@ -284,13 +290,9 @@ async function storeServerValues(
       return result;
     }),
   ]);
-  if (results.every((result) => result.ok)) {
-    // An empty answer leaves the flag as it was: the next opening asks again.
-    if (values.length > 0) state.dataEntryFormParameter.hasFormLoaded = true;
-    return true;
-  }
+  if (results.every((result) => result.ok)) return ok(values.length);
   services.notices.show(LOADING_NOTICE.saveFailed);
-  return false;
+  return fail();
 }
 
 /**

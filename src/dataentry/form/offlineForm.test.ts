@@ -126,7 +126,11 @@ describe('a form opened without a connection', () => {
     expect(form.offlineLine).toBe(`Offline: values from the server as of ${formatTime(60_000)}`);
   });
 
-  it('never puts back what a send changed while its answer was on the way', async () => {
+  it.each([
+    ['never puts back what a send changed while its answer was on the way', undefined, 99],
+    // The answer is older than the send, the server's value newer: it is read once more.
+    ['takes what another client set after that send', '42', 42],
+  ])('%s', async (_, setElsewhere, synced) => {
     world = await openUpdateWorld();
     const chosen = selection(FORMS.visits.id, '202611');
     await storeValue(world, chosen, 'deVisits', 'cocDefault', '99');
@@ -139,11 +143,30 @@ describe('a form opened without a connection', () => {
     await answered;
     const sent = await world.services.dataValueSender.sendSelection(selectionKeyOf(chosen));
     expect(sent.ok && sent.value.sent).toBe(1);
+    if (setElsewhere !== undefined) {
+      // The same user on another device.
+      const body = {
+        dataSet: FORMS.visits.id,
+        period: '202611',
+        orgUnit: CLINIC.id,
+        dataValues: [
+          { dataElement: 'deVisits', categoryOptionCombo: 'cocDefault', value: setElsewhere },
+        ],
+      };
+      const stored = await world.services.platform.http.post(
+        `${world.server.url}/api/dataValueSets`,
+        JSON.stringify(body),
+      );
+      expect(stored.status).toBe(200);
+    }
     release();
     expect((await download).ok).toBe(true);
 
-    expect(await localRows(world)).toContain('deVisits.cocDefault=99 synced');
-    expect(await localRows(world)).not.toContain('deVisits.cocDefault=11 synced');
+    expect(await localRows(world)).toContain(`deVisits.cocDefault=${synced} synced`);
+    world.platform.connectivity.set(false);
+    const form = await openForm(chosen);
+    expect(form.values).toEqual({ 'deVisits-cocDefault': synced, 'deReferrals-cocDefault': 3 });
+    expect(form.counts).toEqual({ online: 2, local: 0 });
   });
 
   it('shows the line once the connection goes, and none while there is one', async () => {
