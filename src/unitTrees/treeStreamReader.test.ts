@@ -137,7 +137,8 @@ describe('a unit tree read as its bytes arrive', () => {
       }),
       { numRuns: 60 },
     );
-  });
+    // Some thousands of whole reads: seconds of CPU alone, several times that on a busy machine.
+  }, 60_000);
 
   it.each([
     [
