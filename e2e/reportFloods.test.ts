@@ -114,7 +114,7 @@ test('a design that stops answering is removed after 10 s with a notice, and Bac
 
   // Back while the design is stuck: it stopped as it ran, just after its frame said it is ready.
   await open(page, 'Stopping - mobile');
-  await expect.poll(frameStarts).toBe(1);
+  await expect.poll(frameStarts, { timeout: 30_000 }).toBe(1);
   await back(page);
 
   // Opened again at once, the report may be given the stuck frame's process, still alive: its

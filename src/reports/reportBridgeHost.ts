@@ -54,11 +54,11 @@ const silentTooLong = (silentTicks: number): boolean =>
 
 /**
  * Watches a frame just made until it says it is ready (`cancel`, when its host takes over);
- * one that stays silent for UNRESPONSIVE_MS is reported through `stopped`. A frame can be made
- * inside a process that a stopped design still holds: Chromium gives the sandboxed frames of a
- * page one process while any of them lives, and a process stuck in a loop outlives its frame
- * for a moment. Such a frame never runs a line, so it would never say it is ready, and a watch
- * that began only then would never begin.
+ * one that stays silent for UNRESPONSIVE_MS is reported through `stopped`. A report opened
+ * just after a stopped one can be put by Chromium into the stopped design's process, which a
+ * loop keeps alive for a while after its frame is gone (longer on a loaded machine). Such a
+ * frame never runs a line, so it never says it is ready, and a watch that began only then
+ * would never begin.
  */
 export function awaitFrameStart(timers: Timers, stopped: () => void): { cancel(): void } {
   let silentTicks = 0;
