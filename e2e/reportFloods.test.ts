@@ -4,6 +4,7 @@ import { input, openSeptemberForm, type } from './support/form';
 import { startAppServer, type AppServer } from './support/server';
 import { FIXTURE_DIR, fixtureWithDesigns, openReport, reportFrame } from './support/reports';
 import { signIn } from './support/session';
+import { FRAME_READY } from '../src/reports/namespace/protocol';
 
 const FLOOD_DESIGN = `
 <p id="flood">flooding</p><p id="parallel">reading</p><p id="big">reading</p>
@@ -20,9 +21,10 @@ const FLOOD_DESIGN = `
     .fail(function (error) { $('#big').text('failed: ' + error.message); });
 </script>`;
 
+/** Stops as soon as it runs: the runtime before it has said the frame is ready by then. */
 const STOPPING_DESIGN = `
-<p id="busy">about to stop</p>
-<script>setTimeout(function () { for (;;) {} }, 2000);</script>`;
+<p id="busy">stopped</p>
+<script>for (;;) {}</script>`;
 
 const EATING_DESIGN = `
 <p id="eating">eating</p>
@@ -84,26 +86,42 @@ test('a design that floods notices and reads gets one notice, reads a few at a t
   await back(page);
 });
 
+/**
+ * Counts, in the app's page, the report frames that said they are ready: the one look at a
+ * stopped design that needs nothing of the design itself.
+ */
+async function countFrameStarts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate((ready) => {
+    const seen = window as unknown as { frameStarts: number };
+    seen.frameStarts = 0;
+    window.addEventListener('message', (event: MessageEvent) => {
+      if ((event.data as { kind?: unknown } | null)?.kind === ready) seen.frameStarts += 1;
+    });
+  }, FRAME_READY);
+  return () => page.evaluate(() => (window as unknown as { frameStarts: number }).frameStarts);
+}
+
 test('a design that stops answering is removed after 10 s with a notice, and Back works all along', async ({
   page,
 }, testInfo) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   server = await startAppServer({
     fixtureBaseDir: FIXTURE_DIR,
     fixture: fixtureWithDesigns({ 'Stopping - mobile': STOPPING_DESIGN }),
   });
   await signIn(page, server);
+  const frameStarts = await countFrameStarts(page);
 
-  // Back while the design is stuck.
+  // Back while the design is stuck: it stopped as it ran, just after its frame said it is ready.
   await open(page, 'Stopping - mobile');
-  // Read before the design stops: a stuck frame answers no look inside it. The screen it is on
-  // may have just been fetched, so the design is given two seconds.
-  await expect(reportFrame(page).locator('#busy')).toHaveText('about to stop');
-  await page.waitForTimeout(2500);
+  await expect.poll(frameStarts, { timeout: 30_000 }).toBe(1);
   await back(page);
 
+  // Opened again at once, the report may be given the stuck frame's process, still alive: its
+  // frame then never starts at all. Either way it is removed, so the bound here is only one the
+  // app's own 10 s stays well inside, however loaded the machine.
   await page.locator('ion-item', { hasText: 'Stopping - mobile' }).click();
-  await expect(notices(page)).toHaveText(['The report stopped responding'], { timeout: 20_000 });
+  await expect(notices(page)).toHaveText(['The report stopped responding'], { timeout: 60_000 });
   await expect(page.locator('iframe.report-frame')).toHaveCount(0);
   await expect(page.locator('.report-name:visible')).toHaveText('Stopping - mobile');
   await page.screenshot({ path: testInfo.outputPath('stopped-report.png') });

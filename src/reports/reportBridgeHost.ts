@@ -2,7 +2,9 @@
 // frame's height and of the no-data message; it has nothing else to offer, so no message can
 // make the app navigate, write or answer with anything but rows of the schema's tables. A
 // design cannot flood it either: its reads wait their turn, a few at a time, and a frame that
-// stops answering the host's pings is reported, so the view can remove it.
+// stops answering the host's pings is reported, so the view can remove it. A frame is watched
+// from the moment it is made, not only once it is ready: `awaitFrameStart` covers the time
+// before its port exists.
 import type { SqlRow, TimerHandle, Timers } from '../platform/types';
 import {
   parseFrameMessage,
@@ -36,8 +38,48 @@ export const MAX_FRAME_HEIGHT = 200_000;
 /** Reads of one frame answered at the same time; the others wait in the order they came. */
 export const MAX_READS_IN_FLIGHT = 4;
 export const PING_INTERVAL_MS = 1000;
-/** How long a frame may leave a ping unanswered before it counts as stopped. */
+/**
+ * How long a frame may leave a ping unanswered, or stay silent after it was made, before it
+ * counts as stopped.
+ */
 export const UNRESPONSIVE_MS = 10_000;
+
+/**
+ * Ticks of the ping timer are counted, not timed: an app page that was itself held up (a frame
+ * sharing its process, a loaded phone) fires its ticks late, and no tick it missed counts
+ * against the frame.
+ */
+const silentTooLong = (silentTicks: number): boolean =>
+  silentTicks * PING_INTERVAL_MS >= UNRESPONSIVE_MS;
+
+/**
+ * Watches a frame just made until it says it is ready (`cancel`, when its host takes over);
+ * one that stays silent for UNRESPONSIVE_MS is reported through `stopped`. A report opened
+ * just after a stopped one can be put by Chromium into the stopped design's process, which a
+ * loop keeps alive for a while after its frame is gone (longer on a loaded machine). Such a
+ * frame never runs a line, so it never says it is ready, and a watch that began only then
+ * would never begin.
+ */
+export function awaitFrameStart(timers: Timers, stopped: () => void): { cancel(): void } {
+  let silentTicks = 0;
+  let ticker: TimerHandle | undefined;
+  const tick = (): void => {
+    silentTicks += 1;
+    if (silentTooLong(silentTicks)) {
+      ticker = undefined;
+      stopped();
+      return;
+    }
+    ticker = timers.setTimeout(tick, PING_INTERVAL_MS);
+  };
+  ticker = timers.setTimeout(tick, PING_INTERVAL_MS);
+  return {
+    cancel: () => {
+      if (ticker !== undefined) timers.clearTimeout(ticker);
+      ticker = undefined;
+    },
+  };
+}
 
 interface WaitingRead {
   seq: number;
@@ -50,11 +92,7 @@ export class ReportBridgeHost {
   private nextWaiting = 0;
   private inFlight = 0;
   private pinged = false;
-  /**
-   * Ticks of the ping timer since the last answer. Counted, not timed: an app page that was
-   * itself held up (a frame sharing its process) fires its ticks late, and no tick it missed
-   * counts against the frame.
-   */
+  /** Ticks of the ping timer since the last answer (counted, not timed: see `silentTooLong`). */
   private silentTicks = 0;
   private ticker: TimerHandle | undefined;
 
@@ -92,7 +130,7 @@ export class ReportBridgeHost {
     if (this.closed) return;
     if (this.pinged) {
       this.silentTicks += 1;
-      if (this.silentTicks * PING_INTERVAL_MS >= UNRESPONSIVE_MS) {
+      if (silentTooLong(this.silentTicks)) {
         this.close();
         this.events.unresponsive();
         return;

@@ -209,4 +209,34 @@ describe('a design that misbehaves', () => {
     expect(ctrl.frameDocument).toBe('');
     expect(ctrl.frameVersion).toBe(1);
   });
+
+  it('is removed with a notice when its frame never says it is ready (made inside a stuck process), each frame counted from its own making', async () => {
+    await enter();
+    t.platform.timers.advance(UNRESPONSIVE_MS / 2);
+    await t.insert('reports', [{ id: 'R1', name: 'Annual - mobile', designContent: '<p>New</p>' }]);
+    await enter();
+    // The first frame's time runs out on the way; the second one's is still running.
+    t.platform.timers.advance(UNRESPONSIVE_MS - 1);
+    expect(ctrl.frameDocument).toContain('<p>New</p>');
+    expect(t.platform.notices.shown).toEqual([]);
+    t.platform.timers.advance(1);
+    expect(ctrl.frameDocument).toBe('');
+    expect(t.platform.notices.shown).toEqual([{ text: VIEW_TEXTS.stopped, error: false }]);
+  });
+
+  it('is kept once its frame is ready, however late, while it answers each ping', async () => {
+    await enter();
+    t.platform.timers.advance(UNRESPONSIVE_MS - 1);
+    const frame = connect();
+    frame.on('message', (message: { kind?: string }) => {
+      if (message.kind === 'ping') frame.postMessage({ kind: 'pong' });
+    });
+    for (let seq = 0; seq < 3 * (UNRESPONSIVE_MS / PING_INTERVAL_MS); seq++) {
+      t.platform.timers.advance(PING_INTERVAL_MS);
+      expect(ctrl.frameDocument).not.toBe('');
+      // Asked after the ping, answered after the pong came in.
+      await ask(frame, { kind: 'read', seq, request: { op: 'all', table: 'constants' } });
+    }
+    expect(t.platform.notices.shown).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import type { Services } from '../app';
 import { EVALUATION_TABLES, NO_DATA_MESSAGE } from './namespace/de';
 import type { ReportContextMessage } from './namespace/protocol';
-import { ReportBridgeHost, type PortLike } from './reportBridgeHost';
+import { awaitFrameStart, ReportBridgeHost, type PortLike } from './reportBridgeHost';
 import { FrameNotices } from './frameNotices';
 import { to_trusted_html } from './reportDocument';
 import { ENTRY_DELAY_MS } from './reportListCtrl';
@@ -24,6 +24,8 @@ const text = (value: unknown): string =>
 /** The parts that must stay plain objects: a reactive proxy around a port breaks its methods. */
 interface Link {
   host: ReportBridgeHost | undefined;
+  /** The watch over a frame made but not yet ready; its host watches it from then on. */
+  starting: { cancel(): void } | undefined;
   reads: ReportReadService;
   notices: FrameNotices;
 }
@@ -52,6 +54,7 @@ export class ReportViewCtrl {
   ) {
     this.link = Object.preventExtensions({
       host: undefined,
+      starting: undefined,
       reads: new ReportReadService(services.platform.sql, services.app),
       notices: new FrameNotices(services.platform.notices, services.platform.timers),
     });
@@ -92,6 +95,7 @@ export class ReportViewCtrl {
       return;
     }
     const { notices } = this.link;
+    this.endStartWatch();
     this.link.host = new ReportBridgeHost(
       port,
       {
@@ -132,8 +136,12 @@ export class ReportViewCtrl {
       design === ''
         ? ''
         : to_trusted_html(design, this.runtime, this.namespace, this.selectedReport.name);
+    if (design === '') return;
+    this.link.starting = awaitFrameStart(this.services.platform.timers, () =>
+      this.removeStoppedFrame(),
+    );
     // While the frame loads its runtime, the tables its indicators will read get measured.
-    if (design !== '') this.link.reads.measureAhead(EVALUATION_TABLES);
+    this.link.reads.measureAhead(EVALUATION_TABLES);
   }
 
   /**
@@ -147,7 +155,13 @@ export class ReportViewCtrl {
     this.link.notices.show(VIEW_TEXTS.stopped);
   }
 
+  private endStartWatch(): void {
+    this.link.starting?.cancel();
+    this.link.starting = undefined;
+  }
+
   private closeHost(): void {
+    this.endStartWatch();
     this.link.host?.close();
     this.link.host = undefined;
   }

@@ -7,6 +7,14 @@ const copyOf = (table: string): string => `"${table}_beforeLogin"`;
  * phone keeps the last complete login's data (what an offline login opens) and nothing of the
  * cancelled one. A first login copies empty tables; a login over earlier data copies that data
  * once, inside SQLite.
+ *
+ * An update stages its tables instead (`StagedTables`), and the two stay apart: a login stores
+ * each step into the tables themselves as it comes, over what is there (rows the server no
+ * longer sends stay), and the unit tree download writes the trees' pointer tables in place;
+ * nothing reads them meanwhile, since the overlay covers the app until the login ends. Only
+ * Cancel puts them back: a login that fails keeps the steps it stored, for the next one. Staged
+ * tables would make a login replace rather than store over, drop a failed login's steps, and
+ * move the trees' pointers into staged copies as the update does.
  */
 export class TablesBefore {
   constructor(

@@ -6,10 +6,10 @@ import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
 import type { SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
 import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
-import { DATA_SETS, PERIOD, SECTIONS_ON_PHONE, UNIT, USER } from './formFixture';
+import { DATA_SETS, PERIOD, SECTIONS_ON_PHONE, UNIT, USER, serverFixture } from './formFixture';
 import type { DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
-import { createTables, startTestApp, type TestApp } from './testApp';
+import { createTables, startTestApp, type ServedTestApp } from './testApp';
 
 export async function openTestDatabase(
   engine: SqlEngine = createNodeSqlEngine(),
@@ -24,26 +24,32 @@ export async function allDataValues(sqlLiteFactory: SqlLiteFactory): Promise<Dat
   return rows.value.sort((a, b) => a.id.localeCompare(b.id));
 }
 
-/** The app signed in to the stand-in server at `serverUrl`, its database holding the fixture's forms. */
-export type FormWorld = Pick<TestApp, 'engine' | 'platform' | 'app' | 'services'>;
+/**
+ * The app signed in to a stand-in server of its own (the form fixtures' server: its values and
+ * registrations are this world's alone), its database holding the fixture's forms; `close()`
+ * stops both.
+ */
+export type FormWorld = Omit<ServedTestApp, 'handle'>;
 
-export async function openFormWorld(serverUrl: string): Promise<FormWorld> {
-  const { engine, platform, app, services } = await startTestApp({
+export async function openFormWorld(): Promise<FormWorld> {
+  const world = await startTestApp({
+    server: { fixture: serverFixture() },
     record: {
-      baseUrl: serverUrl,
-      baseBaseName: `${serverUrl}-${Math.random()}.db`,
+      baseBaseName: `form-${Math.random()}.db`,
       allOrgUnitData: { [UNIT.id]: UNIT.name },
     },
     login: USER,
     tables: 'all',
   });
+  const { sqlLiteFactory } = world.services;
   for (const dataSet of Object.values(DATA_SETS)) {
-    await services.sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
+    await sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
   }
   for (const section of SECTIONS_ON_PHONE) {
-    await services.sqlLiteFactory.insertDataOnTable('sections', section);
+    await sqlLiteFactory.insertDataOnTable('sections', section);
   }
-  return { engine, platform, app, services };
+  world.server.requests.length = 0;
+  return world;
 }
 
 /** What "Data Entry" on the selection screen leaves in the app record. */

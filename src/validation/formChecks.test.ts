@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { markRaw, reactive } from 'vue';
-import { startDemoServer, type DemoServer } from '../../demo-server/src/server';
+import type { DemoServer } from '../../demo-server/src/server';
 import { DataEntryFormCtrl } from '../dataentry';
 import { fieldKey, type FieldValue } from '../formModel';
-import { DATA_SETS, PERIOD, UNIT, serverFixture } from '../testing/formFixture';
-import { allDataValues, openFormWorld, selectForm } from '../testing/formSupport';
+import { DATA_SETS, PERIOD, UNIT } from '../testing/formFixture';
+import { allDataValues, openFormWorld, selectForm, type FormWorld } from '../testing/formSupport';
 import { type NodePlatform } from '../platform/node/nodePlatform';
 import type { SqlEngine } from '../platform/types';
 import type { AppRecord, DataEntryFormSelection } from '../appRecord/appRecordTypes';
@@ -14,18 +14,12 @@ import { checkSummary } from './checkResult';
 import { elementsFilledByForm } from '../formModel';
 import { element } from '../testing/formFixture';
 
+let world: FormWorld;
 let server: DemoServer;
 let engine: SqlEngine;
 let platform: NodePlatform;
 let app: AppRecord;
 let services: Services;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0, fixture: serverFixture() });
-});
-afterAll(async () => {
-  await server.close();
-});
 
 // The plain form: d01 with three age groups, d02 to d12 whole numbers; the server holds d01's
 // under 5 (4) and 15+ (9) and d07 (0).
@@ -76,11 +70,9 @@ const RANGES = [
 ];
 
 beforeEach(async () => {
-  ({ engine, platform, app, services } = await openFormWorld(server.url));
+  world = await openFormWorld();
+  ({ server, engine, platform, app, services } = world);
   const { sqlLiteFactory } = services;
-  for (const dataSet of Object.values(DATA_SETS)) {
-    await sqlLiteFactory.insertDataOnTable('dataSets', dataSet);
-  }
   for (const rule of RULES) await sqlLiteFactory.insertRow(VALIDATION_RULES, rule);
   for (const range of RANGES) await sqlLiteFactory.insertRow(MIN_MAX_DATA_ELEMENTS, range);
   // Another form's values for the unit and period: one of the default attribute option
@@ -100,11 +92,8 @@ beforeEach(async () => {
       dataSetId: 'DSother',
     });
   }
-  server.requests.length = 0;
 });
-afterEach(async () => {
-  await engine.close?.();
-});
+afterEach(() => world.close());
 
 /** The form as the page holds it: reactive, with raw services. */
 async function open(dataSet = DATA_SETS.plain, extra: DataEntryFormSelection = {}) {

@@ -92,14 +92,14 @@ export function reviewForCompletion(
   fields: readonly FormField[],
   othersWaiting: readonly string[] = [],
 ): boolean {
-  const review = reviewBeforeComplete(
+  const review = reviewBeforeComplete({
     fields,
-    state.entryFormMetadata.dataValues,
-    runRules(state, fields),
-    state.validation.validCompleteOnly,
-    elementsFilledByForm(fields.map((field) => field.element)),
+    values: state.entryFormMetadata.dataValues,
+    check: runRules(state, fields),
+    validCompleteOnly: state.validation.validCompleteOnly,
+    filledByForm: elementsFilledByForm(fields.map((field) => field.element)),
     othersWaiting,
-  );
+  });
   if (!review) return true;
   state.completionReview = Object.freeze(review);
   return false;

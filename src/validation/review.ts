@@ -59,18 +59,32 @@ export function reviewSummary(
   return parts.join(', ');
 }
 
+/** What the list before "Complete" is made from. */
+export interface ReviewInput {
+  fields: readonly FormField[];
+  /** By field key, typed but unsaved entries included. */
+  values: Readonly<Record<string, FieldValue>>;
+  check: CheckResult;
+  /** The data set may be completed only when every rule is met. */
+  validCompleteOnly: boolean;
+  /** Ids of the elements the form fills by itself: never listed as empty. */
+  filledByForm?: ReadonlySet<string>;
+  /** What other users of the phone left unsent on the same selection, a line each. */
+  othersWaiting?: readonly string[];
+}
+
 /**
  * What the list before "Complete" holds, or undefined when there is nothing to list. A
  * "Yes only" field left empty is an answer (not yes), so it is not counted as empty.
  */
-export function reviewBeforeComplete(
-  fields: readonly FormField[],
-  values: Readonly<Record<string, FieldValue>>,
-  check: CheckResult,
-  validCompleteOnly: boolean,
-  filledByForm: ReadonlySet<string> = new Set(),
-  othersWaiting: readonly string[] = [],
-): CompletionReview | undefined {
+export function reviewBeforeComplete({
+  fields,
+  values,
+  check,
+  validCompleteOnly,
+  filledByForm = new Set(),
+  othersWaiting = [],
+}: ReviewInput): CompletionReview | undefined {
   const empty: FieldNote[] = [];
   const invalid: FieldNote[] = [];
   for (const { element, combo, page } of fields) {

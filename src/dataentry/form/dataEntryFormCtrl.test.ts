@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computed, markRaw, reactive } from 'vue';
-import { startDemoServer, type DemoServer } from '../../../demo-server/src/server';
+import type { DemoServer } from '../../../demo-server/src/server';
 import { type NodePlatform } from '../../platform/node/nodePlatform';
 import { createTestPlatform } from '../../testing/testPlatform';
 import type { SqlEngine } from '../../platform/types';
@@ -10,29 +10,26 @@ import { createServices, type Services } from '../../app';
 import type { DataValueRow } from '../../storage/schema';
 import { DataEntryFormCtrl, NOTICE, OVERLAY } from './dataEntryFormCtrl';
 import { fieldKey } from '../../formModel';
-import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from '../../testing/formFixture';
-import { allDataValues, openFormWorld, selectForm } from '../../testing/formSupport';
+import { DATA_SETS, PERIOD, UNIT, USER } from '../../testing/formFixture';
+import {
+  allDataValues,
+  openFormWorld,
+  selectForm,
+  type FormWorld,
+} from '../../testing/formSupport';
 
+let world: FormWorld;
 let server: DemoServer;
 let engine: SqlEngine;
 let platform: NodePlatform;
 let app: AppRecord;
 let services: Services;
 
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0, fixture: serverFixture() });
-});
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  ({ engine, platform, app, services } = await openFormWorld(server.url));
-  server.requests.length = 0;
+  world = await openFormWorld();
+  ({ server, engine, platform, app, services } = world);
 });
-afterEach(async () => {
-  await engine.close?.();
-});
+afterEach(() => world.close());
 
 const select = (dataSet: DataSet, extra?: DataEntryFormSelection): void =>
   selectForm(app, dataSet, extra);
@@ -187,15 +184,11 @@ describe('the server values', () => {
     await storeRow({ de: 'd02', co: 'cocDefault', value: '8' });
     select(DATA_SETS.plain);
     server.setFault('/api/dataValueSets', { status: 500 });
-    try {
-      const ctrl = await appear();
-      expect(platform.notices.shown).toEqual([{ text: NOTICE.downloadFailed, error: false }]);
-      expect(ctrl.entryFormMetadata.dataValues).toEqual({ [fieldKey('d02', 'cocDefault')]: 8 });
-      expect(app.dataEntryForm.hasFormLoaded).toBe(false);
-      expect(platform.overlay.visible).toBe(false);
-    } finally {
-      server.setFault('/api/dataValueSets', null);
-    }
+    const ctrl = await appear();
+    expect(platform.notices.shown).toEqual([{ text: NOTICE.downloadFailed, error: false }]);
+    expect(ctrl.entryFormMetadata.dataValues).toEqual({ [fieldKey('d02', 'cocDefault')]: 8 });
+    expect(app.dataEntryForm.hasFormLoaded).toBe(false);
+    expect(platform.overlay.visible).toBe(false);
   });
 
   it('a failed store is a notice and leaves hasFormLoaded false', async () => {
@@ -529,34 +522,30 @@ describe('completion on the phone', () => {
   it('refused by the server: "Complete" again and the notice, once, whether or not the form was open', async () => {
     services.autoSender.loggedIn();
     server.setFault('/api/completeDataSetRegistrations', { status: 409 });
-    try {
-      select(DATA_SETS.plain, { period: month(7) });
-      let ctrl = await appear();
-      platform.connectivity.set(false);
-      await ctrl.completeDataEntryForm();
-      platform.connectivity.set(true);
-      await services.autoSender.idle();
-      await expect.poll(() => platform.notices.texts).toEqual(['Fail to complete dataset form']);
-      expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
-      ctrl.dispose();
+    select(DATA_SETS.plain, { period: month(7) });
+    let ctrl = await appear();
+    platform.connectivity.set(false);
+    await ctrl.completeDataEntryForm();
+    platform.connectivity.set(true);
+    await services.autoSender.idle();
+    await expect.poll(() => platform.notices.texts).toEqual(['Fail to complete dataset form']);
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+    ctrl.dispose();
 
-      // The form closed when the server refuses: it tells on the next opening, once.
-      select(DATA_SETS.plain, { period: month(8) });
-      ctrl = await appear();
-      platform.connectivity.set(false);
-      await ctrl.completeDataEntryForm();
-      ctrl.dispose();
-      platform.connectivity.set(true);
-      await services.autoSender.idle();
-      expect(platform.notices.texts).toHaveLength(1);
-      ctrl = await appear(new DataEntryFormCtrl(services));
-      expect(platform.notices.texts).toHaveLength(2);
-      expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
-      ctrl = await appear(new DataEntryFormCtrl(services));
-      expect(platform.notices.texts).toHaveLength(2);
-    } finally {
-      server.setFault('/api/completeDataSetRegistrations', null);
-    }
+    // The form closed when the server refuses: it tells on the next opening, once.
+    select(DATA_SETS.plain, { period: month(8) });
+    ctrl = await appear();
+    platform.connectivity.set(false);
+    await ctrl.completeDataEntryForm();
+    ctrl.dispose();
+    platform.connectivity.set(true);
+    await services.autoSender.idle();
+    expect(platform.notices.texts).toHaveLength(1);
+    ctrl = await appear(new DataEntryFormCtrl(services));
+    expect(platform.notices.texts).toHaveLength(2);
+    expect(ctrl.entryFormMetadata.isDataSetCompleted).toBe(false);
+    ctrl = await appear(new DataEntryFormCtrl(services));
+    expect(platform.notices.texts).toHaveLength(2);
   });
 });
 
@@ -641,11 +630,7 @@ describe('sending', () => {
     const ctrl = await appear();
     await enterValue(ctrl, 's1n', 'cocDefault', 4);
     server.setFault('/api/dataValueSets', { drop: true });
-    try {
-      await ctrl.sendValues();
-    } finally {
-      server.setFault('/api/dataValueSets', null);
-    }
+    await ctrl.sendValues();
     expect(platform.notices.texts).toEqual([NOTICE.sendFailed]);
     expect(ctrl.periodLine).toMatch(/synced : 0 Not synced : 1$/);
     expect(platform.overlay.visible).toBe(false);
@@ -667,11 +652,8 @@ describe('sending', () => {
 
     await enterValue(ctrl, 'f1', 'cocDefault', 5);
     server.setFault('/api/dataValueSets', { status: 500 });
-    try {
-      await ctrl.completeDataEntryForm();
-    } finally {
-      server.setFault('/api/dataValueSets', null);
-    }
+    await ctrl.completeDataEntryForm();
+    server.setFault('/api/dataValueSets', null);
     expect(platform.notices.texts).toHaveLength(1);
     expect(ctrl.entryFormMetadata).toMatchObject({
       isDataSetCompleted: true,
@@ -707,19 +689,15 @@ describe('a server that takes a request and never finishes answering', () => {
       services = createServices(platform, app);
       services.appFactory.setAuthorizationOnHeader(USER);
       server.setFault('/api/', fault);
-      try {
-        select(DATA_SETS.plain);
-        const ctrl = await appear();
-        expect(platform.notices.texts).toEqual([NOTICE.downloadFailed]);
-        expect(platform.overlay.visible).toBe(false);
-        await ctrl.completeDataEntryForm();
-        // No answer: the completion waits on the phone for a connection.
-        expect(platform.notices.texts).toEqual([NOTICE.downloadFailed]);
-        expect(ctrl.entryFormMetadata.completedOnPhone).toBe(true);
-        expect(platform.overlay.visible).toBe(false);
-      } finally {
-        server.setFault('/api/', null);
-      }
+      select(DATA_SETS.plain);
+      const ctrl = await appear();
+      expect(platform.notices.texts).toEqual([NOTICE.downloadFailed]);
+      expect(platform.overlay.visible).toBe(false);
+      await ctrl.completeDataEntryForm();
+      // No answer: the completion waits on the phone for a connection.
+      expect(platform.notices.texts).toEqual([NOTICE.downloadFailed]);
+      expect(ctrl.entryFormMetadata.completedOnPhone).toBe(true);
+      expect(platform.overlay.visible).toBe(false);
     },
   );
 });

@@ -1,22 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../../platform/node/nodePlatform';
-import { startTestApp, type TestApp } from '../../testing/testApp';
-import type { AppRecord, UserData } from '../../appRecord/appRecordTypes';
-import type { Services } from '../../app';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { startTestApp } from '../../testing/testApp';
+import type { UserData } from '../../appRecord/appRecordTypes';
 import { ProfileCtrl, UNITS_READ_FAILED, capitalizeWords, formatBirthday } from './profileCtrl';
 
-let world: TestApp;
-let platform: NodePlatform;
-let app: AppRecord;
-let services: Services;
-
-beforeEach(async () => {
-  world = await startTestApp({
+/**
+ * A fresh app with two stored units, closed when the test ends; `enter(data)` enters the profile
+ * screen with `data` as the user's record.
+ */
+async function openProfile() {
+  const world = await startTestApp({
     persisted: false,
     record: { baseBaseName: 'play_example_org.db' },
     tables: ['organisationUnits'],
   });
-  ({ platform, app, services } = world);
+  onTestFinished(() => world.close());
+  const { platform, app, services } = world;
   for (const unit of [
     { id: 'ou1', name: 'ngelehun chc', level: 4 },
     { id: 'ou2', name: 'Bo District', level: 2 },
@@ -25,9 +23,14 @@ beforeEach(async () => {
       true,
     );
   }
-});
-
-afterEach(() => world.close());
+  async function enter(data: UserData | undefined): Promise<ProfileCtrl> {
+    app.userData = data;
+    const ctrl = new ProfileCtrl(services);
+    await ctrl.onEnter();
+    return ctrl;
+  }
+  return { platform, app, enter };
+}
 
 const user: UserData = {
   Name: 'amina okello',
@@ -48,16 +51,10 @@ const user: UserData = {
   organisationUnits: [{ id: 'ou1' }, { id: 'ou2' }, { id: 'missing' }],
 };
 
-async function entered(data: UserData | undefined): Promise<ProfileCtrl> {
-  app.userData = data;
-  const ctrl = new ProfileCtrl(services);
-  await ctrl.onEnter();
-  return ctrl;
-}
-
 describe('the profile screen', () => {
   it('lists details in record order, roles, distinct forms and the stored unit names', async () => {
-    const ctrl = await entered(user);
+    const { platform, enter } = await openProfile();
+    const ctrl = await enter(user);
     expect(ctrl.details).toEqual([
       { key: 'Name', value: 'Amina Okello' },
       { key: 'Employer', value: 'Ministry Of Health' },
@@ -90,12 +87,14 @@ describe('the profile screen', () => {
 
   it('shows no Birthday entry when the record has none', async () => {
     const { Birthday: _dropped, ...withoutBirthday } = user;
-    const ctrl = await entered(withoutBirthday);
+    const { enter } = await openProfile();
+    const ctrl = await enter(withoutBirthday);
     expect(ctrl.details.map((d) => d.key)).toEqual(['Name', 'Employer', 'Job Title']);
   });
 
   it('shows each unit once after leaving for the other tab and coming back', async () => {
-    const ctrl = await entered(user);
+    const { enter } = await openProfile();
+    const ctrl = await enter(user);
     await ctrl.onEnter();
     // Two entries whose reads overlap (a quick switch away and back) still list each unit once.
     await Promise.all([ctrl.onEnter(), ctrl.onEnter()]);
@@ -105,8 +104,9 @@ describe('the profile screen', () => {
   });
 
   it('shows the notice but keeps the other sections when the unit rows cannot be read', async () => {
+    const { platform, app, enter } = await openProfile();
     app.baseBaseName = undefined;
-    const ctrl = await entered(user);
+    const ctrl = await enter(user);
     expect(platform.notices.texts).toEqual([UNITS_READ_FAILED]);
     expect(ctrl.unitLines).toEqual([]);
     expect(ctrl.roleLines).toHaveLength(3);
@@ -114,7 +114,8 @@ describe('the profile screen', () => {
   });
 
   it('shows empty sections and no notice for a record without user data', async () => {
-    const ctrl = await entered(undefined);
+    const { platform, enter } = await openProfile();
+    const ctrl = await enter(undefined);
     expect([ctrl.details, ctrl.unitLines, ctrl.roleLines, ctrl.formLines]).toEqual([
       [],
       [],
