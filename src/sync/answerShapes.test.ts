@@ -156,6 +156,21 @@ const SHAPES: Shape[] = [
     refused: { d03: NOT_KEPT },
   },
   {
+    name: 'a conflict of a shape not understood: read back',
+    // The server refused d03; its conflict's message is no text.
+    reshape: (summary) => ({
+      conflicts: conflictsOf(summary).map((c) => ({ ...c, value: { text: c.value } })),
+    }),
+    synced: ['d02', 'd04'],
+    refused: { d03: NOT_KEPT },
+  },
+  {
+    name: 'counts written as texts: read back, the conflicts that can be read still name their values',
+    reshape: () => ({ importCount: { imported: '2', ignored: '1' } }),
+    synced: ['d02', 'd04'],
+    refused: { d03: WHOLE },
+  },
+  {
     name: 'an asynchronous import (JobConfiguration): read back after a short wait',
     fault: { asyncImport: true },
     // The job refused d03: its notifier says it finished, so d03 is not kept.
