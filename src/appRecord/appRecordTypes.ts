@@ -147,6 +147,11 @@ export interface AppRecord {
    * the timers' clock (ms), by database name; absent for one stored before this was kept.
    */
   metadataUpdatedAt?: Record<string, number>;
+  /**
+   * While a report view is open (`startScreen.ts`): a start that finds it set follows a run
+   * that ended with a report on screen, and opens the report list, never the report.
+   */
+  reportViewOpen?: boolean;
 }
 
 /** The key of the app record in the KeyValueStore. */
