@@ -12,17 +12,18 @@ import type { AppRecord } from './appRecordTypes';
 
 /** The report view was entered: it stays marked until the view is gone. */
 export function noteReportViewOpen(app: AppRecord): void {
-  if (app.reportViewOpen !== true) app.reportViewOpen = true;
+  if (!app.report) app.report = {};
+  if (app.report.viewOpen !== true) app.report.viewOpen = true;
 }
 
 /** The report view was left the usual way (Back, a logout): the next start opens Apps. */
 export function noteReportViewLeft(app: AppRecord): void {
-  if (app.reportViewOpen !== undefined) delete app.reportViewOpen;
+  if (app.report?.viewOpen !== undefined) delete app.report.viewOpen;
 }
 
 /** The first screen of a signed-in user's start; the mark is used up. */
 export function takeStartScreen(app: AppRecord): Extract<ScreenName, 'apps' | 'reportList'> {
-  const reportWasOpen = app.reportViewOpen === true;
+  const reportWasOpen = app.report?.viewOpen === true;
   noteReportViewLeft(app);
   return reportWasOpen ? 'reportList' : 'apps';
 }
