@@ -3,9 +3,8 @@
  * so, after doing the request's work where that matters) and the app's own SQLite: each is its
  * request's failure, and nothing of it reaches a table.
  */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../demo-server/src/server';
-import { DataEntryFormCtrl } from '../dataentry';
 import {
   failureNotice,
   keepServerRegistration,
@@ -14,12 +13,12 @@ import {
   selectionKeyOf,
   serverSelectionOf,
 } from '../sync';
-import { DATA_SETS } from '../testing/formFixture';
-import { selectForm } from '../testing/formSupport';
 import {
   PLAIN,
   localRows,
+  openPlainForm,
   openSyncWorld,
+  sendPlain,
   serverValues,
   storeValue,
   type SyncWorld,
@@ -38,30 +37,8 @@ function answerWith(path: string, body: unknown, handled = false): void {
   world.server.setFault(path, fault);
 }
 
-/** The plain form opened as the user opens it: its values and its completeness asked for. */
-async function openForm(): Promise<DataEntryFormCtrl> {
-  selectForm(world.app, DATA_SETS.plain);
-  const ctrl = new DataEntryFormCtrl(world.services);
-  const loaded = ctrl.onViewEntered();
-  world.platform.timers.advance(100);
-  await loaded;
-  return ctrl;
-}
-
-/** A send of the plain form, its first look at an import job (3 s on the phone's timers) let through. */
-function send() {
-  const sending = world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
-  const timers = world.platform.timers;
-  return Promise.race([
-    sending,
-    vi
-      .waitFor(() => expect(timers.nextDue).toBe(3_000))
-      .then(() => {
-        timers.advance(3_000);
-        return sending;
-      }),
-  ]);
-}
+const openForm = () => openPlainForm(world);
+const send = () => sendPlain(world);
 
 const failedWith = (result: Awaited<ReturnType<typeof send>>) =>
   result.ok ? 'sent' : failureNotice(result.error);

@@ -16,6 +16,7 @@ import {
   PLAIN,
   localRows,
   openSyncWorld,
+  sendPlain,
   serverValues,
   storeValue,
   type SyncWorld,
@@ -217,18 +218,7 @@ describe('an import answer, judged by what it accounts for', () => {
           response: { ...summary, ...reshape(summary) },
         });
       });
-      const timers = world.platform.timers;
-      const sending = world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
-      // An asynchronous import is looked at after a wait on the phone's timers.
-      const result = await Promise.race([
-        sending,
-        vi
-          .waitFor(() => expect(timers.nextDue).toBe(3_000))
-          .then(() => {
-            timers.advance(3_000);
-            return sending;
-          }),
-      ]);
+      const result = await sendPlain(world);
       vi.restoreAllMocks();
       world.server.setFault('/api/dataValueSets', null);
 
