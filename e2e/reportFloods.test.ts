@@ -135,7 +135,7 @@ test('a design that stops answering is removed after 10 s with a notice, and Bac
 const inApp = async (session: CDPSession, expression: string): Promise<unknown> =>
   (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
 
-test('a design that eats memory takes only its own frame down; a reload starts on Apps with every value left in a field stored', async ({
+test('a design that eats memory takes only its own frame down; a reload starts on the report list with every value left in a field stored', async ({
   page,
   context,
 }) => {
@@ -166,12 +166,22 @@ test('a design that eats memory takes only its own frame down; a reload starts o
   expect(await inApp(session, `document.querySelectorAll('iframe.report-frame').length`)).toBe(0);
   expect(await inApp(session, 'location.hash')).toBe('#/page1/report-view');
 
-  // A reload never opens the report again: the app starts on Apps, the values waiting there.
+  // A reload never opens the report again: the app starts on the report list, no frame made.
   await session.send('Page.reload');
+  const shown = `document.querySelector('div.ion-page:not(.ion-page-hidden):has(> ion-header)')`;
   await expect
-    .poll(() => inApp(session, `document.querySelector('[data-waiting-line]')?.textContent`), {
+    .poll(() => inApp(session, `${shown}?.querySelector('ion-title')?.textContent`), {
       timeout: 30_000,
     })
+    .toBe('Report List');
+  expect(await inApp(session, 'location.hash')).toBe('#/page1/report-list');
+  const listed = `[...${shown}.querySelectorAll('ion-item')].map((item) => item.textContent.trim())`;
+  await expect.poll(() => inApp(session, listed)).toContain('Eating - mobile');
+  expect(await inApp(session, `document.querySelectorAll('iframe').length`)).toBe(0);
+  // Back leads to Apps, the values waiting there.
+  await inApp(session, `${shown}.querySelector('ion-back-button').click()`);
+  await expect
+    .poll(() => inApp(session, `document.querySelector('[data-waiting-line]')?.textContent`))
     .toBe('2 values waiting to be sent');
   expect(await inApp(session, 'location.hash')).toBe('#/page1/apps');
 
@@ -183,4 +193,34 @@ test('a design that eats memory takes only its own frame down; a reload starts o
   await again.evaluate(() => (window.location.hash = '#/page1/data-entry-form'));
   await expect(input(again, 'deAnc4Visit-cocDefault')).toHaveValue('31');
   await expect(input(again, 'deAnc1Visit-cocDefault')).toHaveValue('32');
+});
+
+test('a reload while a report is open starts on the report list, never the report; once the report is left, a reload starts on Apps', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  server = await startAppServer({
+    fixtureBaseDir: FIXTURE_DIR,
+    fixture: fixtureWithDesigns({ 'Plain - mobile': '<p id="plain">shown</p>' }),
+  });
+  await openSeptemberForm(page, server, { automaticSending: false });
+  await type(page, 'deAnc4Visit-cocDefault', '31');
+  await page.evaluate(() => (window.location.hash = '#/page1/apps'));
+  await open(page, 'Plain - mobile');
+  await expect(reportFrame(page).locator('#plain')).toHaveText('shown');
+
+  await page.reload();
+  await expect(screenTitle(page)).toHaveText(['Report List'], { timeout: 30_000 });
+  await expect(page.locator('ion-item', { hasText: 'Plain - mobile' })).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await shownScreen(page).locator('ion-back-button').click();
+  await expect(screenTitle(page)).toHaveText(['Apps']);
+  await expect(page.locator('[data-waiting-line]')).toHaveText('1 value waiting to be sent');
+
+  // Left by Back, the report is no reason to start anywhere but Apps.
+  await open(page, 'Plain - mobile');
+  await expect(reportFrame(page).locator('#plain')).toHaveText('shown');
+  await back(page);
+  await page.reload();
+  await expect(screenTitle(page)).toHaveText(['Apps'], { timeout: 30_000 });
 });

@@ -54,6 +54,11 @@ export interface ReportMetadata {
 export interface ReportEntry {
   selectedReport?: SelectedReport;
   reportMetadata?: ReportMetadata | Record<string, never>;
+  /**
+   * While a report view is open (`startScreen.ts`): a start that finds it set follows a run
+   * that ended with a report on screen, and opens the report list, never the report.
+   */
+  viewOpen?: boolean;
 }
 
 /** A salted slow hash of a password: never the password, nor anything it can be read back from. */

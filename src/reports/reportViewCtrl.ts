@@ -1,4 +1,5 @@
 import type { Services } from '../app';
+import { noteReportViewLeft, noteReportViewOpen } from '../appRecord/startScreen';
 import { EVALUATION_TABLES, NO_DATA_MESSAGE } from './namespace/de';
 import type { ReportContextMessage } from './namespace/protocol';
 import { awaitFrameStart, ReportBridgeHost, type PortLike } from './reportBridgeHost';
@@ -61,6 +62,8 @@ export class ReportViewCtrl {
   }
 
   onScreenEntered(): void {
+    // Before the design can run: a start after a crash meanwhile opens the report list.
+    noteReportViewOpen(this.services.app);
     this.services.platform.timers.setTimeout(() => void this.loadReport(), ENTRY_DELAY_MS);
   }
 
@@ -110,9 +113,10 @@ export class ReportViewCtrl {
     );
   }
 
-  /** The view is gone: the frame gets no more answers. */
+  /** The view is gone: the frame gets no more answers, and the next start opens Apps again. */
   dispose(): void {
     this.closeHost();
+    noteReportViewLeft(this.services.app);
   }
 
   private shownDesign: string | undefined = undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   completenessPath,
-  dataValueSetPath,
+  dataValueSetsPath,
   mePath,
   metadataPath,
   registrationQuery,
@@ -67,7 +67,7 @@ describe('request paths', () => {
     ],
     [
       'data value set',
-      dataValueSetPath('ds', '201601', 'ou'),
+      dataValueSetsPath({ dataSets: ['ds'], periods: ['201601'], orgUnits: ['ou'] }),
       '/api/dataValueSets.json?dataSet=ds&period=201601&orgUnit=ou',
     ],
   ])('%s', (_name, path, expected) => {
@@ -75,7 +75,11 @@ describe('request paths', () => {
   });
 
   it('a value from data can never add or change a parameter', () => {
-    const path = dataValueSetPath('ds&period=x', '2016#1', 'ou?a=b');
+    const path = dataValueSetsPath({
+      dataSets: ['ds&period=x'],
+      periods: ['2016#1'],
+      orgUnits: ['ou?a=b'],
+    });
     const query = new URL(`http://h${path}`).searchParams;
     expect([...query.keys()]).toEqual(['dataSet', 'period', 'orgUnit']);
     expect(query.get('dataSet')).toBe('ds&period=x');

@@ -84,13 +84,6 @@ export function registrationPath(query: string): string {
   return `/api/completeDataSetRegistrations?${query}`;
 }
 
-export function dataValueSetPath(dataSetId: string, period: string, orgUnit: string): string {
-  return (
-    `/api/dataValueSets.json?dataSet=${queryValue(dataSetId)}` +
-    `&period=${queryValue(period)}&orgUnit=${queryValue(orgUnit)}`
-  );
-}
-
 /** Several data sets, periods and units read in one request: every combination of them. */
 export interface ManySelections {
   dataSets: readonly string[];
@@ -101,9 +94,6 @@ export interface ManySelections {
   /** Every unit below each of `orgUnits` too. */
   children?: boolean;
 }
-
-/** What a read-back of sent values names: each list's entries, each at most once. */
-export type DataValueSetRead = ManySelections & { attributeOptionCombos: readonly string[] };
 
 /** The selections as a server reads repeated parameters, each entry once. */
 function manySelectionsQuery(s: ManySelections): string {
@@ -121,9 +111,6 @@ function manySelectionsQuery(s: ManySelections): string {
 export function dataValueSetsPath(s: ManySelections): string {
   return `/api/dataValueSets.json?${manySelectionsQuery(s)}`;
 }
-
-/** The values of every data set, period, unit and option combination a read-back names. */
-export const dataValueSetReadPath = dataValueSetsPath;
 
 export function registrationListPath(s: ManySelections): string {
   return `/api/completeDataSetRegistrations.json?${manySelectionsQuery(s)}`;

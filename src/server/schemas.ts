@@ -180,9 +180,119 @@ export const dataSetSettingsSchema = v.looseObject({
   validCompleteOnly: v.optional(v.boolean()),
 });
 
-/** A check that narrows, for the Web API client's `shape` argument. */
+// The answers read after the login: data values, completeness and what an import came to.
+
+/** A value as the server writes it: a text, though some servers write numbers and booleans bare. */
+const valueText = v.pipe(v.union([v.string(), v.number(), v.boolean()]), v.transform(String));
+const position = v.pipe(v.number(), v.integer());
+
+/**
+ * A value of a data value set. A read of one period or unit may leave them out of each value (the
+ * set names them); a value holding nothing (a comment alone) comes with a null value.
+ */
+export const dataValueSchema = v.object({
+  dataElement: text,
+  period: optionalText,
+  orgUnit: optionalText,
+  categoryOptionCombo: v.optional(text, ''),
+  attributeOptionCombo: v.optional(text, ''),
+  value: v.nullish(valueText),
+});
+
+/** The answer to a read of data value sets: no `dataValues` at all when there are none. */
+export const dataValueSetSchema = v.object({
+  dataSet: v.nullish(text),
+  period: v.nullish(text),
+  orgUnit: v.nullish(text),
+  dataValues: v.optional(v.array(dataValueSchema), []),
+});
+
+export const completeRegistrationSchema = v.object({
+  dataSet: text,
+  period: text,
+  organisationUnit: text,
+  attributeOptionCombo: v.optional(text, ''),
+  storedBy: v.nullish(text),
+  date: v.nullish(text),
+});
+
+export const registrationListSchema = v.object({
+  completeDataSetRegistrations: v.optional(v.array(completeRegistrationSchema), []),
+});
+
+/** The data entry's completeness of one selection; who and when only once it is complete. */
+export const completenessInfoSchema = v.looseObject({
+  complete: v.boolean(),
+  storedBy: v.nullish(text),
+  date: v.nullish(text),
+});
+
+const count = v.optional(v.pipe(v.number(), v.finite()), 0);
+
+export const importCountSchema = v.object({
+  imported: count,
+  updated: count,
+  ignored: count,
+  deleted: count,
+});
+
+/** A conflict: what it names (an element, unit, period...), the message, the refused positions. */
+export const importConflictSchema = v.object({
+  object: v.optional(text, ''),
+  value: text,
+  indexes: v.optional(v.array(position)),
+});
+
+/** What marks an answer as an import summary; older servers write "OK" for "SUCCESS". */
+const summaryStatusSchema = v.picklist(['SUCCESS', 'WARNING', 'ERROR', 'OK']);
+
+/** An import summary is known by its status and its counts record, whatever their detail. */
+export const summaryEnvelopeSchema = v.looseObject({
+  status: summaryStatusSchema,
+  importCount: v.looseObject({}),
+});
+
+/** The summary with every part the judge reads; counts the server left out count 0. */
+export const importSummarySchema = v.object({
+  status: v.pipe(
+    summaryStatusSchema,
+    v.transform((status) => (status === 'OK' ? ('SUCCESS' as const) : status)),
+  ),
+  importCount: importCountSchema,
+  conflicts: v.optional(v.array(importConflictSchema), []),
+  rejectedIndexes: v.optional(v.array(position)),
+  description: optionalText,
+});
+
+/** An import the server runs as a job of its own: where it tells how the job goes. */
+export const importJobSchema = v.looseObject({
+  responseType: v.literal('JobConfiguration'),
+  relativeNotifierEndpoint: v.optional(v.unknown()),
+});
+
+/** A refusal of a whole request that names no value: the server's message. */
+export const refusalSchema = v.looseObject({ message: v.pipe(text, v.minLength(1)) });
+
+/** A job's notifications, newest first; `completed` once it is done. */
+export const jobNotificationsSchema = v.array(
+  v.looseObject({ completed: v.optional(v.boolean()) }),
+);
+
+/**
+ * The answer to a completion's registration or its undo: a web message or an import summary,
+ * each with a status text (at the top, or in the message's `response`).
+ */
+export const registrationAnswerSchema = v.union([
+  v.looseObject({ status: text }),
+  v.looseObject({ response: v.looseObject({ status: text }) }),
+]);
+
+/**
+ * A check that narrows, for the Web API client's `shape` argument: of an answer that is an
+ * object, since an object schema alone takes a list for one.
+ */
 export function shapeOf<T>(schema: v.GenericSchema<unknown, T>): (body: unknown) => body is T {
-  return (body): body is T => v.is(schema, body);
+  return (body): body is T => isRecord(body) && v.is(schema, body);
 }
 
 /**

@@ -12,18 +12,8 @@ import {
   type MetadataRequest,
 } from './query';
 import { isRecord } from '../platform/isRecord';
-import {
-  requestAnswer,
-  requestJson,
-  requestList,
-  requestStatus,
-  type ServerAddressSource,
-} from './webApi';
-import {
-  readRegistrationAnswer,
-  type RegistrationAnswer,
-  type RequestFailure,
-} from './importAnswer';
+import { requestJson, requestRead, type ServerAddressSource } from './webApi';
+import type { RegistrationAnswer, RequestFailure } from './importAnswer';
 
 /** System information, metadata downloads and data set completeness. */
 export class SystemFactory {
@@ -69,39 +59,56 @@ export class SystemFactory {
   async getDataSetCompletenessInfo(
     selection: CompletenessSelection,
   ): Promise<Result<CompletenessInfo>> {
-    const result = await requestJson(
-      this.http,
-      this.address,
-      'GET',
-      completenessPath(selection),
-      isRecord,
+    const path = completenessPath(selection);
+    const info = await requestRead(this.http, this.address, 'GET', path, (readers, answer) =>
+      readers.readCompletenessInfo(answer),
     );
-    return result.ok ? ok(result.value as CompletenessInfo) : fail();
+    return info.ok ? info : fail();
   }
 
   /** The registrations of every data set, period and unit named, in one request. */
   getCompleteRegistrations(
     selections: ManySelections,
     options?: RequestOptions,
-  ): Promise<Result<CompleteRegistration[], number>> {
-    const path = registrationListPath(selections);
-    return requestList(this.http, this.address, path, 'completeDataSetRegistrations', options);
+  ): Promise<Result<CompleteRegistration[], RequestFailure>> {
+    return requestRead(
+      this.http,
+      this.address,
+      'GET',
+      registrationListPath(selections),
+      (readers, answer) => readers.readRegistrations(answer),
+      { request: options },
+    );
   }
 
   /** `query` comes from `registrationQuery`, shared with the undo. */
   async completeOnDataSetRegistrations(query: string): Promise<Result<void>> {
-    const result = await requestStatus(this.http, this.address, 'POST', registrationPath(query));
-    return result.ok ? result : fail();
+    return registered(await this.registerCompletion(query));
   }
 
   /** The registration, telling a refusal by the server from a request that failed. */
-  async registerCompletion(query: string): Promise<Result<RegistrationAnswer, RequestFailure>> {
-    const answer = await requestAnswer(this.http, this.address, 'POST', registrationPath(query));
-    return readRegistrationAnswer(answer);
+  registerCompletion(query: string): Promise<Result<RegistrationAnswer, RequestFailure>> {
+    return this.registration('POST', query);
   }
 
   async unDoCompleteOnDataSetRegistrations(query: string): Promise<Result<void>> {
-    const result = await requestStatus(this.http, this.address, 'DELETE', registrationPath(query));
-    return result.ok ? result : fail();
+    return registered(await this.registration('DELETE', query));
+  }
+
+  private registration(
+    method: 'POST' | 'DELETE',
+    query: string,
+  ): Promise<Result<RegistrationAnswer, RequestFailure>> {
+    return requestRead(
+      this.http,
+      this.address,
+      method,
+      registrationPath(query),
+      (readers, answer) => readers.readRegistrationAnswer(answer),
+    );
   }
 }
+
+/** Done only when the server took it: a refusal or a failed request is a failure alike. */
+const registered = (answer: Result<RegistrationAnswer, RequestFailure>): Result<void> =>
+  answer.ok && answer.value === 'registered' ? ok(undefined) : fail();

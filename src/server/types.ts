@@ -30,16 +30,12 @@ export type UserRole = v.InferOutput<typeof shapes.userRoleSchema>;
 export type MeRecord = v.InferOutput<typeof shapes.meRecordSchema>;
 export type SystemInfo = v.InferOutput<typeof shapes.systemInfoSchema>;
 
-export interface ServerDataValue {
-  dataElement: string;
-  categoryOptionCombo: string;
-  attributeOptionCombo: string;
+/** A value as the app keeps what the server holds: values holding nothing are left out. */
+export type ServerDataValue = Omit<v.InferOutput<typeof shapes.dataValueSchema>, 'value'> & {
   value: string;
-  period?: string;
-  orgUnit?: string;
-  storedBy?: string;
-}
+};
 
+/** A data value set as the server answers a read of one data set, period and unit. */
 export interface DataValueSet {
   dataSet?: string;
   period?: string;
@@ -48,21 +44,9 @@ export interface DataValueSet {
 }
 
 /** One completeness registration as the server lists them. */
-export interface CompleteRegistration {
-  dataSet: string;
-  period: string;
-  organisationUnit: string;
-  attributeOptionCombo: string;
-  storedBy?: string;
-  date?: string;
-}
+export type CompleteRegistration = v.InferOutput<typeof shapes.completeRegistrationSchema>;
 
-export interface CompletenessInfo {
-  complete: boolean;
-  storedBy?: string;
-  date?: string;
-  [field: string]: unknown;
-}
+export type CompletenessInfo = v.InferOutput<typeof shapes.completenessInfoSchema>;
 
 /**
  * One value as a data value set import takes it, naming what it was entered for: its data set,
@@ -92,28 +76,19 @@ export interface DataValueSetImport {
   dataValues: ImportValue[];
 }
 
-export interface ImportCount {
-  imported: number;
-  updated: number;
-  ignored: number;
-  deleted: number;
-}
+export type ImportCount = v.InferOutput<typeof shapes.importCountSchema>;
 
 /** One refusal: what it names (a data element, unit, period...), the server's message, and the positions in `dataValues` it refused (newer servers only). */
-export interface ImportConflict {
-  object: string;
-  value: string;
-  indexes?: number[];
-}
+export type ImportConflict = v.InferOutput<typeof shapes.importConflictSchema>;
 
-export interface ImportSummary {
-  status: 'SUCCESS' | 'WARNING' | 'ERROR';
-  importCount: ImportCount;
-  conflicts?: ImportConflict[];
-  /** The positions in `dataValues` the server refused (newer servers). */
-  rejectedIndexes?: number[];
-  description?: string;
-}
+/** `rejectedIndexes`: the positions in `dataValues` the server refused (newer servers). */
+export type ImportSummary = v.InferOutput<typeof shapes.importSummarySchema> & {
+  /**
+   * The answer is a summary, but a part of it could not be read (a conflict, a count, the
+   * refused positions of another shape): it then accounts for no value by itself.
+   */
+  unreadable?: boolean;
+};
 
 /** How newer servers wrap an answer: 409 with the summary when values conflict. */
 export interface WebMessage<T> {

@@ -1,6 +1,6 @@
 import { NO_ANSWER, type Http, type HttpResponse, type RequestOptions } from '../platform/types';
 import { fail, ok, type Result } from '../platform/result';
-import { isRecord } from '../platform/isRecord';
+import { requestFailure, type RequestFailure } from './importAnswer';
 
 /** Where the server address is read at the moment of every request. */
 export interface ServerAddressSource {
@@ -26,32 +26,38 @@ export async function requestJson<T>(
   return ok(response.body);
 }
 
-/**
- * A GET whose answer holds a list of records under `key` (left out when the list is empty); an
- * answer of another shape fails with its status, as `requestJson` does.
- */
-export async function requestList<T>(
-  http: Http,
-  address: ServerAddressSource,
-  path: string,
-  key: string,
-  options?: RequestOptions,
-): Promise<Result<T[], number>> {
-  const answer = await requestJson(http, address, 'GET', path, isRecord, options);
-  if (!answer.ok) return answer;
-  const list = answer.value[key] ?? [];
-  return Array.isArray(list) && list.every(isRecord) ? ok(list as T[]) : fail(200);
+type AnswerReaders = typeof import('./answerReaders');
+
+let readers: Promise<AnswerReaders> | undefined;
+
+/** The answers' readers with their schemas, once; a failed load is tried again next time. */
+function loadReaders(): Promise<AnswerReaders | undefined> {
+  readers ??= import('./answerReaders');
+  return readers.catch(() => {
+    readers = undefined;
+    return undefined;
+  });
 }
 
-/** A request whose answer matters only as success or failure. */
-export async function requestStatus(
+/**
+ * A request whose answer one of the checked readers of ./answerReaders.ts reads. The readers
+ * (and the schema library) load beside the request, the first time only: the first load never
+ * carries them. Without them no answer can be judged, and the request fails as one that got
+ * no answer.
+ */
+export async function requestRead<T>(
   http: Http,
   address: ServerAddressSource,
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
-): Promise<Result<void, number>> {
-  const response = await requestAnswer(http, address, method, path);
-  return response.ok ? ok(undefined) : fail(response.status);
+  read: (readers: AnswerReaders, answer: HttpResponse) => Result<T, RequestFailure>,
+  options?: { body?: string; request?: RequestOptions },
+): Promise<Result<T, RequestFailure>> {
+  const [answer, loaded] = await Promise.all([
+    requestAnswer(http, address, method, path, options?.body, options?.request),
+    loadReaders(),
+  ]);
+  return loaded ? read(loaded, answer) : fail(requestFailure(NO_ANSWER));
 }
 
 /** The answer itself, for a caller that reads failed answers too (an import's 409 holds its summary). */

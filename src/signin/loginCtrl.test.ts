@@ -15,6 +15,7 @@ import { RECENT_VALUES_TABLES, SYNC_TABLES } from '../sync';
 import { KEPT_UNIT_LISTS, TREE_TABLES } from '../unitTrees';
 import type { AppRecordHandle } from '../appRecord/appRecord';
 import { freshAppRecord } from '../appRecord/appRecordTypes';
+import { noteReportViewLeft, noteReportViewOpen } from '../appRecord/startScreen';
 import { savedShare } from '../platform/savedShare';
 import { LoginCtrl, OFFLINE_NOTICE } from './loginCtrl';
 import { MainCtrl } from '../app';
@@ -462,6 +463,27 @@ describe('entering the login screen', () => {
     // The header is set: a later request is accepted.
     expect((await services.systemFactory.getVemraInstanceSystemInfo()).ok).toBe(true);
   });
+
+  it.each([
+    ['a report view still open', true, 'reportList'],
+    ['the report view left', false, 'apps'],
+  ] as const)(
+    'after a run that ended with %s: the start opens %s, and the next one Apps',
+    async (_, open, first) => {
+      await screen(typedAll()).onClickLoginButton();
+      noteReportViewOpen(handle.record);
+      if (!open) noteReportViewLeft(handle.record);
+      await handle.flush();
+      const { store, credentials } = platform;
+      for (const expected of [first, 'apps']) {
+        // A crash or a reload: nothing ran after the last write.
+        await restart({ platform: { store, credentials } });
+        new LoginCtrl(services).reAuthenticatedCurrentUser();
+        await handle.flush();
+        expect(platform.navigator.visited).toEqual([expected]);
+      }
+    },
+  );
 
   it('waits for a login otherwise, with the last address filled in', async () => {
     await screen({ ...typedAll(), password: 'wrong' }).onClickLoginButton();

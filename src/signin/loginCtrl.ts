@@ -10,6 +10,7 @@ import { readWaitingOnPhone } from './waitingOnPhone';
 import type { Services } from '../app';
 import { noteMetadataUpdated } from '../appRecord/metadataUpdates';
 import { currentPhoneUser } from '../appRecord/users';
+import { takeStartScreen } from '../appRecord/startScreen';
 import type { MetadataUpdater } from './update';
 
 export { OFFLINE_MISMATCHES, OFFLINE_NOTICE, OFFLINE_WAIT_MS } from './offlineLogin';
@@ -42,11 +43,14 @@ export class LoginCtrl {
 
   /**
    * On every entry: a user still logged in goes on to the apps screen without asking the
-   * server. Without a readable password (a cleared browser store) every request would fail, so
-   * that user logs in again, with the address and the user name already filled in.
+   * server, or to the report list when the run before ended with a report view open (a crash or
+   * a reload there: the report is never opened again by itself). Without a readable password (a
+   * cleared browser store) every request would fail, so that user logs in again, with the
+   * address and the user name already filled in.
    */
   reAuthenticatedCurrentUser(): void {
     const { platform, userFactory, appFactory } = this.services;
+    const start = takeStartScreen(this.services.app);
     platform.overlay.show('Please waiting');
     const user = userFactory.getCurrentLoginUser();
     if (user.isLogin !== true) {
@@ -70,7 +74,7 @@ export class LoginCtrl {
     this.services.autoSender.loggedIn();
     this.updater?.loggedIn({ downloaded: false });
     platform.overlay.hide();
-    platform.navigator.go('apps');
+    platform.navigator.go(start);
   }
 
   async onClickLoginButton(): Promise<void> {

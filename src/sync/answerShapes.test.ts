@@ -16,6 +16,7 @@ import {
   PLAIN,
   localRows,
   openSyncWorld,
+  sendPlain,
   serverValues,
   storeValue,
   type SyncWorld,
@@ -156,6 +157,21 @@ const SHAPES: Shape[] = [
     refused: { d03: NOT_KEPT },
   },
   {
+    name: 'a conflict of a shape not understood: read back',
+    // The server refused d03; its conflict's message is no text.
+    reshape: (summary) => ({
+      conflicts: conflictsOf(summary).map((c) => ({ ...c, value: { text: c.value } })),
+    }),
+    synced: ['d02', 'd04'],
+    refused: { d03: NOT_KEPT },
+  },
+  {
+    name: 'counts written as texts: read back, the conflicts that can be read still name their values',
+    reshape: () => ({ importCount: { imported: '2', ignored: '1' } }),
+    synced: ['d02', 'd04'],
+    refused: { d03: WHOLE },
+  },
+  {
     name: 'an asynchronous import (JobConfiguration): read back after a short wait',
     fault: { asyncImport: true },
     // The job refused d03: its notifier says it finished, so d03 is not kept.
@@ -202,18 +218,7 @@ describe('an import answer, judged by what it accounts for', () => {
           response: { ...summary, ...reshape(summary) },
         });
       });
-      const timers = world.platform.timers;
-      const sending = world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
-      // An asynchronous import is looked at after a wait on the phone's timers.
-      const result = await Promise.race([
-        sending,
-        vi
-          .waitFor(() => expect(timers.nextDue).toBe(3_000))
-          .then(() => {
-            timers.advance(3_000);
-            return sending;
-          }),
-      ]);
+      const result = await sendPlain(world);
       vi.restoreAllMocks();
       world.server.setFault('/api/dataValueSets', null);
 

@@ -43,7 +43,8 @@ export function unplacedReasons(
  * positions names its data element (or option combination) and only one value sent has it.
  * The answer accounts for every value only when nothing is left unexplained: every conflict
  * placed, the counts adding up to the values sent, and `ignored` no larger than the values
- * refused. Status "ERROR" naming no value is a refusal of the whole set.
+ * refused, and no part of the summary was unreadable. Status "ERROR" naming no value is a
+ * refusal of the whole set.
  */
 export function judgeImport(
   summary: ImportSummary,
@@ -89,6 +90,8 @@ export function judgeImport(
     [...messages].sort(([a], [b]) => a - b).map(([position, list]) => [position, list.join('; ')]),
   );
 
+  // A part of the answer could not be read: what it names stands, the rest is read back.
+  if (summary.unreadable) return { accepted: [], refused, accountedFor: false, unplaced };
   if (summary.status === 'ERROR' && refused.size === 0) {
     const reasons = [...new Set(conflicts.map((conflict) => conflict.value))];
     return {

@@ -29,7 +29,7 @@ export async function readBackHeld(
   for (let at = 0; at < selections.length; at += READ_BACK_SELECTIONS) {
     const part = selections.slice(at, at + READ_BACK_SELECTIONS);
     const options = part.map((selection) => selection.attributeOptionCombo);
-    const read = await server.readDataValues({
+    const read = await server.getDataValueSets({
       dataSets: part.map((selection) => selection.key.dataSetId),
       periods: part.map((selection) => selection.key.period),
       orgUnits: part.map((selection) => selection.key.organisationUnitId),

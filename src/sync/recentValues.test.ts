@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { changeUserSettings } from '../appRecord/users';
 import { createPeriodSection } from '../periods';
-import { openUpdateWorld, type UpdateWorld } from '../testing/updateSupport';
+import { CLINIC } from '../testing/updateFixture';
+import { everyTable, openUpdateWorld, type UpdateWorld } from '../testing/updateSupport';
 import { recentPeriods } from './recentValues';
 
 describe('the latest periods of a type', () => {
@@ -47,6 +48,37 @@ describe('the download after a login', () => {
       '/api/dataValueSets.json?dataSet=dsYearly&period=2026&period=2025&period=2024&orgUnit=ouDistrict&children=true',
     ]);
   });
+
+  const december = { period: '202612', orgUnit: CLINIC.id, attributeOptionCombo: 'cocDefault' };
+  it.each([
+    [
+      'values: a combination that is a number',
+      '/api/dataValueSets.json',
+      {
+        dataValues: [{ ...december, dataElement: 'deVisits', categoryOptionCombo: 5, value: '13' }],
+      },
+    ],
+    ['values: not a list', '/api/dataValueSets.json', { dataValues: 'deVisits=13' }],
+    [
+      'registrations: who registered a record',
+      '/api/completeDataSetRegistrations.json',
+      {
+        completeDataSetRegistrations: [
+          { ...december, dataSet: 'dsVisits', organisationUnit: CLINIC.id, storedBy: { id: 'x' } },
+        ],
+      },
+    ],
+    ['registrations: a list at the top', '/api/completeDataSetRegistrations.json', []],
+  ])(
+    'an answer of the wrong shape (%s) fails the download, every table as it was',
+    async (_, path, body) => {
+      world = await openUpdateWorld();
+      const before = await everyTable(world);
+      world.server.setFault(path, { status: 200, body });
+      expect((await world.updater.downloadRecentValues()).ok).toBe(false);
+      expect(await everyTable(world)).toEqual(before);
+    },
+  );
 
   it('asks nothing with no period kept', async () => {
     world = await openUpdateWorld();

@@ -182,6 +182,12 @@ describe('Update from the server', () => {
   const failures: [string, string, Fault][] = [
     ['the user record', '/api/me', { status: 404 }],
     ['the system information', '/api/system/info', { status: 404 }],
+    [
+      'the system information, its database record a text',
+      '/api/system/info',
+      { status: 200, body: { version: '2.41', databaseInfo: 'PostgreSQL' } },
+    ],
+    ['the system information, a list', '/api/system/info', { status: 200, body: [] }],
     ['the unit tree', '/api/organisationUnits/', { status: 404 }],
     ['the data sets', '/api/dataSets.json?paging=false&fields=id,name', { truncate: true }],
     ['the sections', '/api/sections', { status: 404 }],

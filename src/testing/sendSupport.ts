@@ -6,12 +6,14 @@
 import type { DemoServerOptions } from '../../demo-server/src/server';
 import { dataValueRow } from '../storage/dataValueRows';
 import { DATA_SETS, PERIOD, UNIT, USER, serverFixture } from './formFixture';
-import { allDataValues } from './formSupport';
+import { allDataValues, selectForm } from './formSupport';
 import type { Http, HttpResponse, SqlEngine } from '../platform/types';
 import type { DataSet } from '../server/types';
 import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { SyncStatus } from '../storage/schema';
-import { noteAuthor } from '../sync';
+import { vi, expect } from 'vitest';
+import { DataEntryFormCtrl } from '../dataentry';
+import { noteAuthor, selectionKeyOf, type SendResult } from '../sync';
 import { PeriodNames, createPeriodSection } from '../periods';
 import { SynchronizationCtrl } from '../synchronization';
 import { startTestApp, type ServedTestApp } from './testApp';
@@ -77,6 +79,34 @@ export async function storeValue(
   ]);
   if (!stored.ok || !noted.ok) throw new Error('could not store the row');
   return row.id;
+}
+
+/** The plain form opened as the user opens it (its values and completeness asked for), loaded. */
+export async function openPlainForm(world: SyncWorld): Promise<DataEntryFormCtrl> {
+  selectForm(world.app, DATA_SETS.plain);
+  const ctrl = new DataEntryFormCtrl(world.services);
+  const loaded = ctrl.onViewEntered();
+  world.platform.timers.advance(100);
+  await loaded;
+  return ctrl;
+}
+
+/**
+ * A send of the plain form; an asynchronous import is looked at after a wait on the phone's
+ * timers (3 s), which is let through when it comes.
+ */
+export function sendPlain(world: SyncWorld): Promise<SendResult> {
+  const sending = world.services.dataValueSender.sendSelection(selectionKeyOf(PLAIN));
+  const timers = world.platform.timers;
+  return Promise.race([
+    sending,
+    vi
+      .waitFor(() => expect(timers.nextDue).toBe(3_000))
+      .then(() => {
+        timers.advance(3_000);
+        return sending;
+      }),
+  ]);
 }
 
 /** Every local row as "element.combo=value status". */

@@ -46,7 +46,9 @@ export async function openUpdateWorld(
 }
 
 /** Every row of every table of the user's database, table by table, in a fixed order. */
-export async function everyTable(world: UpdateWorld): Promise<Record<string, SqlValue[][]>> {
+export async function everyTable(
+  world: Pick<UpdateWorld, 'services'>,
+): Promise<Record<string, SqlValue[][]>> {
   const db = world.services.sqlLiteFactory;
   const names = await db.run(
     `SELECT "name" FROM sqlite_master WHERE "type" = 'table' ORDER BY "name"`,

@@ -1,5 +1,6 @@
 /**
- * Faults a test injects by path prefix: an error status, a body cut short, a dropped socket,
+ * Faults a test injects by path prefix: an error status or another answer (before or after the
+ * request is handled), a body cut short, a dropped socket,
  * a delayed, hanging or dripping answer, a redirect to a login page, and imports done as a
  * background job or keeping fewer values than they were sent.
  */
@@ -18,6 +19,8 @@ export type Fault = (
       contentType?: string;
       /** Seconds, sent as the Retry-After header. */
       retryAfter?: number;
+      /** The request is handled first (an import imports), and this answer replaces the real one. */
+      afterHandling?: boolean;
     }
   | { loginRedirect: true }
   | ImportFault
@@ -108,6 +111,7 @@ export class FaultInjector {
       });
       return;
     }
+    if (fault.afterHandling) await next();
     const body = fault.body ?? errorBody(fault.status, 'Fault injected by the test');
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     const type =
@@ -119,7 +123,9 @@ export class FaultInjector {
           : 'text/plain; charset=utf-8');
     const headers: Record<string, string> = { 'Content-Type': type };
     if (fault.retryAfter !== undefined) headers['Retry-After'] = String(fault.retryAfter);
-    return new Response(text, { status: fault.status, headers });
+    const answer = new Response(text, { status: fault.status, headers });
+    if (!fault.afterHandling) return answer;
+    c.res = answer;
   };
 
   /** The answer's headers at once, then its body one byte at a time. */

@@ -7,6 +7,7 @@ import {
   PLAIN,
   holdAnswers,
   localRows,
+  openPlainForm,
   openSyncWorld,
   serverValues,
   storeValue,
@@ -99,14 +100,7 @@ describe('a download whose answer arrives after a send of the same form', () => 
 });
 
 /** Opens the plain form (downloading the server's values) and waits for its loading. */
-async function openForm(): Promise<DataEntryFormCtrl> {
-  selectForm(world.app, DATA_SETS.plain);
-  const ctrl = new DataEntryFormCtrl(world.services);
-  const loaded = ctrl.onViewEntered();
-  world.platform.timers.advance(100);
-  await loaded;
-  return ctrl;
-}
+const openForm = (): Promise<DataEntryFormCtrl> => openPlainForm(world);
 
 /** Another client deletes the server's value of a field of the plain form. */
 async function deleteOnServer(de: string, co: string): Promise<void> {

@@ -144,8 +144,11 @@ export function createShellNavigator<TabSlot extends string>(
       const target = screenEntry(name);
       const current = screenAtPath(router.currentRoute.value.path);
       if (!target.tab || !current?.tab) {
-        // Into or out of the tab shell: a new root, nothing to go back to.
-        nav().handleNavigate(target.path, 'replace', 'root', undefined, target.tab ?? undefined);
+        // Into or out of the tab shell: a new root, nothing to go back to. A tab's later screen
+        // goes above the tab's first screen, for "Back" to lead there.
+        const root = target.tab ? screenPath(TAB_ROOTS[target.tab]) : target.path;
+        if (root !== target.path) thenForward = { root, path: target.path };
+        nav().handleNavigate(root, 'replace', 'root', undefined, target.tab ?? undefined);
       } else if (target.tab !== current.tab) {
         const root = screenPath(TAB_ROOTS[target.tab]);
         if (!shownTabs.has(target.tab) && target.path !== root) {
