@@ -168,8 +168,11 @@ export const selectionParams = (key: SelectionKey): string[] => [
 const COLUMN_LIST = FIELDS.map((field) => quoteIdentifier(field.value)).join(', ');
 
 /**
- * The waiting rows `author` may send, of one selection or of all, in no particular order (the
- * send orders them: sorting inside the aggregate cost the browser's engine half the read).
+ * The waiting rows `author` may send, of one selection or of all, in the order they lie in the
+ * table (by rowid: a row is stored anew at each change, so mostly the order they were typed).
+ * A send that marks them in that order finds each answer's rows on few pages, and every page a
+ * commit changes costs a write of its own. They are sorted here, not in the aggregate: sorting
+ * there cost the browser's engine half the read.
  * They are no longer "never sent" from here on (the server may hold them after this send), and
  * that is written in the same turn as the read: both statements reach the database one after the
  * other, so a field cleared meanwhile either goes before both (the row is not sent) or after
@@ -198,7 +201,7 @@ export async function takeUnsentRows(
   const [forgotten, rows] = await Promise.all([
     db.run(forget, params),
     db.run(
-      `SELECT json_group_array(json_array(${COLUMN_LIST})) AS "rows"
+      `SELECT json_group_array(json_array("rowid", ${COLUMN_LIST})) AS "rows"
        FROM "dataValues" WHERE ${where}`,
       params,
     ),
@@ -215,16 +218,21 @@ export async function takeUnsentRows(
   return ok(taken);
 }
 
-/** The rows of `json_group_array(json_array(<every column>))`, decoded by the codec. */
+/**
+ * The rows of `json_group_array(json_array(rowid, <every column>))`, decoded by the codec, in
+ * rowid order.
+ */
 function rowsOfColumnArrays(text: unknown): DataValueRow[] {
   const list: unknown = JSON.parse(String(text));
   if (!Array.isArray(list)) throw new Error('not a list of rows');
-  return list.map((values: unknown) => {
-    if (!Array.isArray(values) || values.length !== FIELDS.length) throw new Error('not a row');
+  const placed = list.map((values: unknown) => {
+    if (!Array.isArray(values) || values.length !== FIELDS.length + 1) throw new Error('not a row');
     const row: SqlRow = {};
-    FIELDS.forEach((field, index) => (row[field.value] = values[index] as SqlRow[string]));
-    return decodeRow(FIELDS, row) as unknown as DataValueRow;
+    FIELDS.forEach((field, index) => (row[field.value] = values[index + 1] as SqlRow[string]));
+    return { rowid: Number(values[0]), row: decodeRow(FIELDS, row) as unknown as DataValueRow };
   });
+  placed.sort((a, b) => a.rowid - b.rowid);
+  return placed.map(({ row }) => row);
 }
 
 /**
