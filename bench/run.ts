@@ -21,7 +21,10 @@ function format(row: BenchRow): string {
     : '';
   const target = row.target !== undefined ? ` target ≤ ${row.target}` : '';
   const limit = row.limit !== undefined ? ` limit ≤ ${row.limit} ${row.unit}` : '';
-  return `${row.name.padEnd(58)} ${row.value.toFixed(1).padStart(10)} ${row.unit.padEnd(6)} ${base.padEnd(44)} ${ratio ? `ratio ${ratio}${target}` : ''}${limit}`;
+  const also = row.alsoBeside
+    ? `; beside ${row.alsoBeside.value.toFixed(1)} ${row.unit} (${row.alsoBeside.label}) ratio ${(row.value / row.alsoBeside.value).toFixed(2)}, not judged`
+    : '';
+  return `${row.name.padEnd(58)} ${row.value.toFixed(1).padStart(10)} ${row.unit.padEnd(6)} ${base.padEnd(44)} ${ratio ? `ratio ${ratio}${target}` : ''}${limit}${also}`;
 }
 
 let failed = false;

@@ -1,9 +1,11 @@
 // Sending in headless Chromium (SQLite WASM on OPFS, the stand-in server over HTTP): 10,000
 // unsent values over 500 selections (50 units, 10 months, 20 elements), from the start of the
-// send to every row marked, beside the best the same result takes on the same link: the same
-// browser POSTing all 10,000 values in one data value set with plain fetch (its text built
-// before the clock starts) and doing nothing else. Once on loopback, once over Chromium's
-// emulation of a phone link (1.6 Mbit/s each way, 150 ms latency).
+// send to every row marked, beside the best the same result takes on the same link and engine:
+// the same browser POSTing all 10,000 values in one data value set with plain fetch (its text
+// built before the clock starts), then marking their rows synced with one UPDATE in the same
+// WASM database. The ratio is judged against that; the POST alone (the values on the server,
+// no row marked) is printed beside it. Once on loopback, once over Chromium's emulation of a
+// phone link (1.6 Mbit/s each way, 150 ms latency).
 import type { Page } from '@playwright/test';
 import type { Fixture } from '../demo-server/src/fixture';
 import type { DemoServer } from '../demo-server/src/server';
@@ -81,6 +83,7 @@ function sendRows(server: DemoServer): Promise<BenchRow[]> {
       auth,
     ] as const);
     // A first round, so the server holds every value and both measure replacements.
+    await page.evaluate(([p]) => window.sendBench.enter(p, 0), [plan] as const);
     await page.evaluate(([url, p]) => window.sendBench.raw(url, p, 0), [server.url, plan] as const);
 
     const loopback = await measure(page, server.url, ROUNDS, 1);
@@ -88,52 +91,58 @@ function sendRows(server: DemoServer): Promise<BenchRow[]> {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', LINK);
     const slow = await measure(page, server.url, SLOW_ROUNDS, ROUNDS + 1);
-    const baseline = { label: 'plain fetch of all 10,000 values in one POST' };
-    return [
-      {
-        name: 'send 10,000 values over 500 selections, to every row marked (chromium, loopback)',
-        value: loopback.send,
-        unit: 'ms',
-        baseline: { ...baseline, value: loopback.raw },
-        target: TARGET,
-      },
-      {
-        name: 'send 10,000 values over 500 selections, to every row marked (chromium, 1.6 Mbit/s, 150 ms)',
-        value: slow.send,
-        unit: 'ms',
-        baseline: { ...baseline, value: slow.raw },
-        target: TARGET,
-      },
-    ];
+    const row = (link: string, times: Times): BenchRow => ({
+      name: `send 10,000 values over 500 selections, to every row marked (chromium, ${link})`,
+      value: times.send,
+      unit: 'ms',
+      baseline: { label: 'one POST + one UPDATE of its rows', value: times.full },
+      alsoBeside: { label: 'one POST, no row marked', value: times.post },
+      target: TARGET,
+    });
+    return [row('loopback', loopback), row('1.6 Mbit/s, 150 ms', slow)];
   });
 }
 
-/** Median times of the app's send and of the one POST, `rounds` rounds from `first` on. */
+interface Times {
+  /** The app's send, to every row marked. */
+  send: number;
+  /** The one POST and the UPDATE of its rows. */
+  full: number;
+  /** The one POST alone. */
+  post: number;
+}
+
+/** Median times of the app's send and of its baseline, `rounds` rounds from `first` on. */
 async function measure(
   page: Page,
   serverUrl: string,
   rounds: number,
   first: number,
-): Promise<{ send: number; raw: number }> {
+): Promise<Times> {
   const sendTimes: number[] = [];
-  const rawTimes: number[] = [];
+  const fullTimes: number[] = [];
+  const postTimes: number[] = [];
+  const enter = (round: number) =>
+    page.evaluate(([p, r]) => window.sendBench.enter(p, r), [plan, round] as const);
   for (let round = first; round < first + rounds; round++) {
-    const values = await page.evaluate(([p, r]) => window.sendBench.enter(p, r), [
-      plan,
-      round,
-    ] as const);
+    const values = await enter(round);
     const sent = await page.evaluate(() => window.sendBench.send());
     if (sent.sent !== values || sent.left !== 0) {
       throw new Error(`the send took ${sent.sent} of ${values} values and left ${sent.left}`);
     }
     sendTimes.push(sent.ms);
+    // The same rows waiting again, for the baseline to send and mark.
+    await enter(round);
     const raw = await page.evaluate(([url, p, r]) => window.sendBench.raw(url, p, r), [
       serverUrl,
       plan,
       round,
     ] as const);
-    if (raw.ok !== values) throw new Error(`plain fetch had ${raw.ok} of ${values} values taken`);
-    rawTimes.push(raw.ms);
+    if (raw.ok !== values || raw.left !== 0) {
+      throw new Error(`plain fetch had ${raw.ok} of ${values} values taken and left ${raw.left}`);
+    }
+    fullTimes.push(raw.ms);
+    postTimes.push(raw.postMs);
   }
-  return { send: median(sendTimes), raw: median(rawTimes) };
+  return { send: median(sendTimes), full: median(fullTimes), post: median(postTimes) };
 }

@@ -395,8 +395,17 @@ describe('sending everything', () => {
       'DELETE /api/dataValues',
     ]);
     const body = JSON.parse(String(post.mock.calls[0][1])) as Record<string, unknown>;
+    // In the order the rows were stored, not the forms' order.
     expect(body).toEqual({
       dataValues: [
+        {
+          dataSet: 'DSplain',
+          period: '201603',
+          orgUnit: 'OU1',
+          dataElement: 'd02',
+          categoryOptionCombo: 'cocDefault',
+          value: '5',
+        },
         {
           dataSet: DATA_SETS.funded.id,
           period: '201603',
@@ -414,14 +423,6 @@ describe('sending everything', () => {
           dataElement: 'f2',
           categoryOptionCombo: 'cocDefault',
           value: '13',
-        },
-        {
-          dataSet: 'DSplain',
-          period: '201603',
-          orgUnit: 'OU1',
-          dataElement: 'd02',
-          categoryOptionCombo: 'cocDefault',
-          value: '5',
         },
       ],
     });

@@ -7,7 +7,7 @@
 import { fail, ok, type Result } from '../platform/result';
 import type { SqlRow } from '../platform/types';
 import type { CategoryCombo } from '../server/types';
-import { decodeRow, encodeRow, quoteIdentifier } from '../storage/codec';
+import { encodeRow, quoteIdentifier } from '../storage/codec';
 import { SCHEMA, type DataValueRow } from '../storage/schema';
 import type { SqlLiteFactory } from '../storage/sqlLiteFactory';
 import { selectionKey, type SelectionKey } from './selectionKey';
@@ -165,11 +165,47 @@ export const selectionParams = (key: SelectionKey): string[] => [
   key.cp,
 ];
 
-const COLUMN_LIST = FIELDS.map((field) => quoteIdentifier(field.value)).join(', ');
+/**
+ * What a send reads of each waiting row, as SQLite's JSON array of it: the rowid, then the
+ * columns `takenRow` reads back by position. Every column is text (null only in `cc`, `cp` of
+ * older rows), so the JSON values are the row's values; the status is the one the read asks for.
+ */
+const TAKEN_ROW = `json_array("rowid", "id", "de", "co", "pe", "ou", "cc", "cp", "value", "dataSetId")`;
+
+type TakenColumns = [
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+];
+const TAKEN_WIDTH = 10;
+
+/** The row of a `TAKEN_ROW` array: an object literal of one shape, built faster than by a loop. */
+const takenRow = (v: TakenColumns): DataValueRow => ({
+  id: v[1],
+  de: v[2],
+  co: v[3],
+  pe: v[4],
+  ou: v[5],
+  cc: v[6],
+  cp: v[7],
+  value: v[8],
+  syncStatus: 'not synced',
+  dataSetId: v[9],
+});
 
 /**
- * The waiting rows `author` may send, of one selection or of all, in no particular order (the
- * send orders them: sorting inside the aggregate cost the browser's engine half the read).
+ * The waiting rows `author` may send, of one selection or of all, in the order they lie in the
+ * table (by rowid: a row is stored anew at each change, so mostly the order they were typed).
+ * A send that marks them in that order finds each answer's rows on few pages, and every page a
+ * commit changes costs a write of its own. They are sorted here, not in the aggregate: sorting
+ * there cost the browser's engine half the read.
  * They are no longer "never sent" from here on (the server may hold them after this send), and
  * that is written in the same turn as the read: both statements reach the database one after the
  * other, so a field cleared meanwhile either goes before both (the row is not sent) or after
@@ -198,8 +234,7 @@ export async function takeUnsentRows(
   const [forgotten, rows] = await Promise.all([
     db.run(forget, params),
     db.run(
-      `SELECT json_group_array(json_array(${COLUMN_LIST})) AS "rows"
-       FROM "dataValues" WHERE ${where}`,
+      `SELECT json_group_array(${TAKEN_ROW}) AS "rows" FROM "dataValues" WHERE ${where}`,
       params,
     ),
   ]);
@@ -215,16 +250,16 @@ export async function takeUnsentRows(
   return ok(taken);
 }
 
-/** The rows of `json_group_array(json_array(<every column>))`, decoded by the codec. */
+/** The rows of `json_group_array(TAKEN_ROW)`, in rowid order. */
 function rowsOfColumnArrays(text: unknown): DataValueRow[] {
   const list: unknown = JSON.parse(String(text));
   if (!Array.isArray(list)) throw new Error('not a list of rows');
-  return list.map((values: unknown) => {
-    if (!Array.isArray(values) || values.length !== FIELDS.length) throw new Error('not a row');
-    const row: SqlRow = {};
-    FIELDS.forEach((field, index) => (row[field.value] = values[index] as SqlRow[string]));
-    return decodeRow(FIELDS, row) as unknown as DataValueRow;
-  });
+  for (const values of list as unknown[]) {
+    if (!Array.isArray(values) || values.length !== TAKEN_WIDTH) throw new Error('not a row');
+  }
+  const placed = list as TakenColumns[];
+  placed.sort((a, b) => a[0] - b[0]);
+  return placed.map(takenRow);
 }
 
 /**

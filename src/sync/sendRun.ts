@@ -127,7 +127,10 @@ export class SendRun {
   private readonly asked = new Set<Entry>();
   private done = 0;
   private readonly total: number;
+  /** In key order: the order of the results. */
   private readonly entries: Entry[] = [];
+  /** In the order their first rows lie in the table: the order they are posted in. */
+  private readonly inTableOrder: Entry[];
 
   constructor(
     private readonly services: SenderServices,
@@ -170,7 +173,9 @@ export class SendRun {
       (row.value === '' ? entry.selection.cleared : entry.selection.values).push(row);
     }
     for (const key of completions) entryOf(key).selection.completes = true;
-    // In key order, each selection's rows by id: the same body for the same rows.
+    // Posted in the order their first rows lie in the table, so each answer's marks change few
+    // pages; reported in key order; each selection's rows by id: the same body for the same rows.
+    this.inTableOrder = [...byKey.values()];
     this.entries = [...byKey.entries()]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([, entry]) => entry);
@@ -186,7 +191,7 @@ export class SendRun {
   }
 
   async run(): Promise<RunOutcome> {
-    const posting = this.entries.filter((entry) => entry.selection.values.length > 0);
+    const posting = this.inTableOrder.filter((entry) => entry.selection.values.length > 0);
     const { jobs } = this.taken;
     const awaited = posting.filter((entry) => jobs.has(keyText(entry.selection.key)));
     for (const entry of awaited) this.prepare(entry);
