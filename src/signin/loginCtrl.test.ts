@@ -678,7 +678,12 @@ describe('a login that stops', () => {
     expect(app.user).toEqual({ username: failure.user ?? 'amina', password: PASSWORD });
     expect(app.userData?.Name).toBeDefined();
     expect(app.systemInformation).toEqual(failure.reached === 'system' ? fixture.systemInfo : {});
-    expect(await tablesPresent(dbName())).toEqual([...TABLE_NAMES, ...APP_TABLES].sort());
+    // Beside them the copies of the tables before, still marked: the next login puts them back.
+    const present = await tablesPresent(dbName());
+    expect(present.filter((t) => !t.endsWith('_beforeLogin') && t !== 'loginUnfinished')).toEqual(
+      [...TABLE_NAMES, ...APP_TABLES].sort(),
+    );
+    expect(present).toContain('loginUnfinished');
     for (const table of TABLE_NAMES) {
       const expectRows = (failure.filled ?? []).includes(table);
       expect((await ids(table)).length > 0, table).toBe(expectRows);
