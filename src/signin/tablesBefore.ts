@@ -12,15 +12,14 @@ const UNFINISHED = '"loginUnfinished"';
 const WHILE_MARKED = `WHERE EXISTS (SELECT 1 FROM ${UNFINISHED})`;
 
 /**
- * The tables a login writes, as they were before it: a login that stops (failed or cancelled)
- * puts them back, so the phone keeps the last complete login's data (what an offline login
- * opens) and nothing of the stopped one. A first login copies empty tables; a login over earlier
- * data copies that data once, inside SQLite.
- *
- * A page killed during a login leaves its mark (`UNFINISHED`) with the copies: the next login
- * into that database, online or offline, puts them back before it reads or copies anything
- * (`putBackUnfinished`). A start still signed in needs no look: a login signs in only after its
- * mark is gone.
+ * The tables a login writes, as they were before it, so the phone keeps the last complete
+ * login's data (what an offline login opens) and nothing of one that did not complete. A
+ * cancelled login puts them back at once. One that failed keeps the steps it stored, and one the
+ * page was killed in could not help it: both leave the copies with their mark (`UNFINISHED`), and
+ * the next login into that database, online or offline, puts them back before it reads or copies
+ * anything (`putBackUnfinished`). A start still signed in needs no look: a login signs in only
+ * after its mark is gone. A first login copies empty tables; a login over earlier data copies
+ * that data once, inside SQLite.
  *
  * An update stages its tables instead (`StagedTables`), and the two stay apart: a login stores
  * each step into the tables themselves as it comes, over what is there (rows the server no
@@ -32,7 +31,7 @@ const WHILE_MARKED = `WHERE EXISTS (SELECT 1 FROM ${UNFINISHED})`;
 export class TablesBefore {
   constructor(
     private readonly sql: SqlEngine,
-    readonly database: string,
+    private readonly database: string,
     private readonly tables: readonly string[],
   ) {}
 
