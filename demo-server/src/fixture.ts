@@ -56,8 +56,12 @@ export interface FixtureDataValue extends ServerDataValue {
   orgUnit: string;
 }
 
-/** A registration as the server lists it. */
-export type FixtureRegistration = CompleteRegistration;
+/**
+ * A registration as the server lists it. The stand-in removes a registration that is undone, so
+ * a fixture's registrations are all complete; an undone one kept with `completed: false` comes
+ * from a test's fault.
+ */
+export type FixtureRegistration = Omit<CompleteRegistration, 'completed'>;
 
 export interface Fixture {
   /** The server's "today" (yyyy-mm-dd), for periods closed by `expiryDays`; the machine's date when absent. */

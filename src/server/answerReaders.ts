@@ -84,11 +84,13 @@ export function readDataValueSets(
   return ok(values);
 }
 
+/** The registrations that stand: one whose `completed` is false was undone and counts for none. */
 export function readRegistrations(
   response: HttpResponse,
 ): Result<CompleteRegistration[], RequestFailure> {
   const list = checked(registrationListSchema, response);
-  return list.ok ? ok(list.value.completeDataSetRegistrations) : list;
+  if (!list.ok) return list;
+  return ok(list.value.completeDataSetRegistrations.filter((r) => r.completed !== false));
 }
 
 export function readCompletenessInfo(

@@ -207,6 +207,7 @@ export const dataValueSetSchema = v.object({
   dataValues: v.optional(v.array(dataValueSchema), []),
 });
 
+/** A registration undone on the server may keep its row, with `completed` false. */
 export const completeRegistrationSchema = v.object({
   dataSet: text,
   period: text,
@@ -214,6 +215,7 @@ export const completeRegistrationSchema = v.object({
   attributeOptionCombo: v.optional(text, ''),
   storedBy: v.nullish(text),
   date: v.nullish(text),
+  completed: v.optional(v.boolean()),
 });
 
 export const registrationListSchema = v.object({

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer, type Fault } from '../../demo-server/src/server';
@@ -5,6 +8,7 @@ import type { Fixture } from '../../demo-server/src/fixture';
 import { type NodePlatform } from '../platform/node/nodePlatform';
 import { passingWaits, startTestApp, type TestAppOptions } from '../testing/testApp';
 import { createNodeSqlEngine } from '../platform/node/sqliteEngine';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/node/memoryStores';
 import type { FetchLike, SqlEngine, SqlValue } from '../platform/types';
 import { APP_RECORD_KEY } from '../appRecord/appRecordTypes';
 import { SCHEMA, TABLE_NAMES } from '../storage/schema';
@@ -678,7 +682,12 @@ describe('a login that stops', () => {
     expect(app.user).toEqual({ username: failure.user ?? 'amina', password: PASSWORD });
     expect(app.userData?.Name).toBeDefined();
     expect(app.systemInformation).toEqual(failure.reached === 'system' ? fixture.systemInfo : {});
-    expect(await tablesPresent(dbName())).toEqual([...TABLE_NAMES, ...APP_TABLES].sort());
+    // Beside them the copies of the tables before, still marked: the next login puts them back.
+    const present = await tablesPresent(dbName());
+    expect(present.filter((t) => !t.endsWith('_beforeLogin') && t !== 'loginUnfinished')).toEqual(
+      [...TABLE_NAMES, ...APP_TABLES].sort(),
+    );
+    expect(present).toContain('loginUnfinished');
     for (const table of TABLE_NAMES) {
       const expectRows = (failure.filled ?? []).includes(table);
       expect((await ids(table)).length > 0, table).toBe(expectRows);
@@ -1022,13 +1031,30 @@ async function stepTableRows(): Promise<Record<string, unknown[]>> {
   return rows;
 }
 
-describe('"Cancel" on a step that hangs', () => {
-  /** Lets the login run until the hung request is out and its step is waiting for it. */
-  async function hungAt(path: string): Promise<void> {
-    while (requestsTo(path) === 0) await sleep(2);
-    await sleep(30);
-  }
+/** Lets the login run until the hung request is out and its step is waiting for it. */
+async function hungAt(path: string): Promise<void> {
+  while (requestsTo(path) === 0) await sleep(2);
+  await sleep(30);
+}
 
+/** A second login's answers: another tree and other data sets than the fixture's. */
+function serveOtherUnitsAndDataSets(): void {
+  server.setFault('/api/organisationUnits/ouDistrict.json', {
+    status: 200,
+    body: {
+      id: 'ouDistrict',
+      name: 'District',
+      dataSets: [{ id: 'dsNew' }],
+      children: [{ id: 'ouNewClinic', name: 'New Clinic', dataSets: [{ id: 'dsNew' }] }],
+    },
+  });
+  server.setFault('/api/dataSets.json?paging=false&fields=id,name,', {
+    status: 200,
+    body: { dataSets: [{ id: 'dsNew', name: 'New' }] },
+  });
+}
+
+describe('"Cancel" on a step that hangs', () => {
   it('shows after 10 s at the user record, and leaves the login screen with nothing stored', async () => {
     server.setFault('/api/me.json', { hang: true });
     const login = screen(typedAll()).onClickLoginButton();
@@ -1053,19 +1079,7 @@ describe('"Cancel" on a step that hangs', () => {
     const rowsBefore = await stepTableRows();
     handle.record.user.isLogin = false;
     // The second login stores another tree and other data sets, then its indicators hang.
-    server.setFault('/api/organisationUnits/ouDistrict.json', {
-      status: 200,
-      body: {
-        id: 'ouDistrict',
-        name: 'District',
-        dataSets: [{ id: 'dsNew' }],
-        children: [{ id: 'ouNewClinic', name: 'New Clinic', dataSets: [{ id: 'dsNew' }] }],
-      },
-    });
-    server.setFault('/api/dataSets.json?paging=false&fields=id,name,', {
-      status: 200,
-      body: { dataSets: [{ id: 'dsNew', name: 'New' }] },
-    });
+    serveOtherUnitsAndDataSets();
     server.setFault('/api/indicators.json', { hang: true });
     const login = screen(typedAll()).onClickLoginButton();
     await hungAt('/api/indicators.json');
@@ -1085,6 +1099,96 @@ describe('"Cancel" on a step that hangs', () => {
       "SELECT name FROM sqlite_master WHERE name LIKE '%beforeLogin'",
     );
     expect(leftOver).toEqual([]);
+  });
+});
+
+describe('a login the page was killed in', () => {
+  let directory: string;
+  let kill: () => void;
+
+  /**
+   * A page of the app over the database files and the stored record: a killed page's statements
+   * never run, and its answers never come.
+   */
+  async function startPage(stored?: NodePlatform): Promise<void> {
+    // The page before (the test's first engine, or a killed page's) is done with the files.
+    await sql.close?.();
+    const engine = createNodeSqlEngine({ directory });
+    let alive = true;
+    kill = () => (alive = false);
+    const gated: SqlEngine = {
+      maxParams: engine.maxParams,
+      execute: (db, statement, params) =>
+        alive ? engine.execute(db, statement, params) : new Promise(() => {}),
+    };
+    const store = new MemoryKeyValueStore();
+    const credentials = new MemoryCredentialStore();
+    if (stored) {
+      for (const [key, value] of (stored.store as MemoryKeyValueStore).entries)
+        store.entries.set(key, value);
+      const password = await stored.credentials.getPassword();
+      if (password !== undefined) await credentials.setPassword(password);
+    }
+    // The helpers read the files as this page sees them.
+    sql = engine;
+    await restart({ engine: gated, platform: { store, credentials } });
+  }
+
+  /**
+   * A complete login, then a second one of other units and data sets killed once it stored them
+   * (its indicators never answer); the app started again. What the complete login left.
+   */
+  async function killedAfterTheirSteps() {
+    directory = mkdtempSync(join(tmpdir(), 'ondara-login-'));
+    await startPage();
+    await press(screen(typedAll()));
+    const complete = {
+      rows: await stepTableRows(),
+      offline: JSON.stringify(offlineKept()),
+      units: ['ouClinic', 'ouDistrict', 'ouOther', 'ouPost'],
+    };
+
+    serveOtherUnitsAndDataSets();
+    server.setFault('/api/indicators.json', { hang: true });
+    void screen(typedAll()).onClickLoginButton();
+    await hungAt('/api/indicators.json');
+    expect(await ids('dataSets')).toEqual(['dsAnc', 'dsNew', 'dsStock', 'dsYear']);
+    await handle.flush();
+    kill();
+    await startPage(platform);
+    new LoginCtrl(services).reAuthenticatedCurrentUser();
+    return complete;
+  }
+
+  /** An offline login: the metadata it opens, the unit lists it shows and its user record. */
+  async function offlineLogin() {
+    server.setFault('/api/', { drop: true });
+    await press(screen(typedAll()));
+    expect(platform.notices.texts.at(-1)).toBe(OFFLINE_NOTICE);
+    const lists = await services.unitLists.assigned();
+    return {
+      rows: await stepTableRows(),
+      offline: JSON.stringify(offlineKept()),
+      units: lists.ok ? Object.keys(lists.value.names).sort() : [],
+    };
+  }
+
+  afterEach(() => rmSync(directory, { recursive: true, force: true }));
+
+  it('opens the last complete login’s metadata and unit lists offline', async () => {
+    const complete = await killedAfterTheirSteps();
+    expect(await offlineLogin()).toEqual(complete);
+    expect(await tablesPresent(dbName())).toEqual([...TABLE_NAMES, ...APP_TABLES].sort());
+  });
+
+  it('leaves the last complete login’s tables after the next login, which fails once it stored steps of its own', async () => {
+    const complete = await killedAfterTheirSteps();
+    server.setFault('/api/indicators.json', null);
+    server.setFault('/api/sections.json', { status: 500 });
+    await press(screen(typedAll()));
+    expect(platform.notices.texts).toEqual(['Fail to download sections']);
+    expect(await ids('dataSets')).toEqual(['dsAnc', 'dsNew', 'dsStock', 'dsYear']);
+    expect(await offlineLogin()).toEqual(complete);
   });
 });
 

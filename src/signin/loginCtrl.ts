@@ -100,9 +100,10 @@ export class LoginCtrl {
       // What the unit trees wrote as they downloaded goes (`onClickLoginButton` waits for it).
       this.discarding = this.run?.discard();
       offer.end();
-      // A cancelled login ends quietly, once its tables are back (`cancelled`).
+      // A cancelled login ends quietly, once its tables are back (`cancelled`). A failed one
+      // keeps the steps it stored, and its copies with their mark: the next login into this
+      // database, online or offline, puts the copies back before it reads anything.
       if (offer.cancelled) return;
-      if (before) void before.drop();
       overlay.hide();
       notices.show(notice, { error });
     };
@@ -228,12 +229,16 @@ export class LoginCtrl {
     if (!downloaded) return;
 
     // 11: logged in, and able to log in again here without a network; what this user left
-    // waiting goes now.
+    // waiting goes now. The copies' mark goes first: from then on nothing puts them back, and a
+    // page killed before it went leaves the offline login of the login before.
+    offer.end();
+    if (!(await before.drop())) {
+      stop('Fail to prepare database');
+      return;
+    }
     keepForOffline(phoneUser.value, me.value, await verifier);
     noteMetadataUpdated(app, platform.timers.now());
     app.user.isLogin = true;
-    offer.end();
-    void before.drop();
     void dropUnreadTrees(platform.sql, app.baseBaseName);
     this.services.autoSender.loggedIn();
     this.updater?.loggedIn({ downloaded: true });

@@ -2,6 +2,7 @@ import type { MeRecord } from '../server/types';
 import type { AppRecord, PasswordVerifier, PhoneUser, UserData } from '../appRecord/appRecordTypes';
 import { phoneUserOf } from '../appRecord/users';
 import { matchesVerifier } from './passwordVerifier';
+import { loginUnfinished, putBackUnfinished } from './tablesBefore';
 import type { Services } from '../app';
 import { buildUserData } from '../app';
 
@@ -75,7 +76,7 @@ export async function logInOffline(
   delete offline.waitUntil;
   const userData = deepCopy(offline.userData ?? {});
   const user = await services.phoneUsers.signIn(app.baseUrl ?? '', typed.username);
-  if (!user.ok) {
+  if (!user.ok || !(await lastCompleteLogin(services, user.value.database))) {
     stop('Fail to prepare database');
     return false;
   }
@@ -88,6 +89,19 @@ export async function logInOffline(
   platform.overlay.hide();
   platform.notices.show(OFFLINE_NOTICE);
   platform.navigator.go('apps');
+  return true;
+}
+
+/**
+ * The tables of the user's last complete login, which its offline login record belongs to: a
+ * login that failed or that the page was killed in left its own half-written, and the unit lists
+ * it kept. False when they could not be put back.
+ */
+async function lastCompleteLogin(services: Services, database: string): Promise<boolean> {
+  const { sql } = services.platform;
+  if (!(await loginUnfinished(sql, database))) return true;
+  if (!(await putBackUnfinished(sql, database))) return false;
+  services.unitLists.forget();
   return true;
 }
 

@@ -22,8 +22,9 @@ const columnsOf = (table: StoredTable): string =>
  * The login keeps its tables another way (`TablesBefore`), and the two stay apart: an update
  * runs while the user works on the forms it replaces, so writing in place and copying back on
  * a failure would show half-new forms meanwhile, and leave them so after the app is stopped
- * (nothing copies back at the next start); and an update replaces the tables (rows the server
- * no longer sends go, forms still waited for stay), where a login stores over what is there.
+ * (a start still signed in reads them as they are); and an update replaces the tables (rows
+ * the server no longer sends go, forms still waited for stay), where a login stores over what
+ * is there.
  */
 export class StagedTables {
   private readonly tables: StoredTable[];

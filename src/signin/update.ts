@@ -22,6 +22,7 @@ import {
 import { TREE_POINTER_TABLES, dropUnreadTrees, type KeptTree } from '../unitTrees';
 import type { DownloadRun } from './downloadRun';
 import { StagedTables } from './stagedTables';
+import { loginUnfinished } from './tablesBefore';
 
 export const NOTICE_UPDATE_FAILED =
   'Fail to update from the server: the phone keeps the forms it had';
@@ -217,8 +218,10 @@ export class MetadataUpdater {
       // A database removed from the phone meanwhile is not made again by dropping tables in it.
       if (this.onPhone(owner)) {
         await staged.discard();
-        // Trees whose pointers went with the staged copies are read by no row now.
-        if (stored.ok && !swapped.ok) await dropUnreadTrees(platform.sql, owner.db);
+        // Trees whose pointers went with the staged copies are read by no row now; but a login
+        // there that has not ended still holds copies of the pointers, to the trees before it.
+        if (stored.ok && !swapped.ok && !(await loginUnfinished(platform.sql, owner.db)))
+          await dropUnreadTrees(platform.sql, owner.db);
       }
     }
     if (!swapped.ok || !stored.ok) return fail();

@@ -3,7 +3,7 @@ import type { DataEntryFormSelection } from '../../appRecord/appRecordTypes';
 import { formatTime } from '../../platform/timeText';
 import { selectionKeyOf } from '../../sync';
 import { holdAnswers, localRows, storeValue } from '../../testing/sendSupport';
-import { CLINIC, DISTRICT, FORMS } from '../../testing/updateFixture';
+import { CLINIC, DISTRICT, FORMS, SERVER_REGISTRATIONS } from '../../testing/updateFixture';
 import { openUpdateWorld, type UpdateWorld } from '../../testing/updateSupport';
 import { DataEntryFormCtrl, NOTICE } from './dataEntryFormCtrl';
 
@@ -109,6 +109,27 @@ describe('a form opened without a connection', () => {
       expect(form.offlineLine).toBe(line);
       expect(world.platform.notices.texts).toEqual([]);
       expect(world.server.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['no completed field', {}, 'colleague'],
+    ['completed true', { completed: true }, 'colleague'],
+    ['completed false: undone on the server, its row kept', { completed: false }, undefined],
+  ])(
+    'a registration read again with %s: counted and shown complete only while it stands',
+    async (_, completed, completedBy) => {
+      world = await openUpdateWorld();
+      const [visits] = SERVER_REGISTRATIONS;
+      world.server.setFault('/api/completeDataSetRegistrations.json', {
+        status: 200,
+        body: { completeDataSetRegistrations: [{ ...visits, ...completed }] },
+      });
+      const read = await world.updater.downloadRecentValues();
+      expect(read.ok && read.value.registrations).toBe(completedBy ? 1 : 0);
+      world.platform.connectivity.set(false);
+      const form = await openForm(selection(visits.dataSet, visits.period));
+      expect(form.completedBy).toBe(completedBy);
     },
   );
 
