@@ -5,7 +5,9 @@
 // built before the clock starts), then marking their rows synced with one UPDATE in the same
 // WASM database. The ratio is judged against that; the POST alone (the values on the server,
 // no row marked) is printed beside it. Once on loopback, once over Chromium's emulation of a
-// phone link (1.6 Mbit/s each way, 150 ms latency).
+// phone link (1.6 Mbit/s each way, 150 ms latency). ONDARA_BENCH_SEND_ROUNDS and
+// ONDARA_BENCH_SEND_SLOW_ROUNDS give other numbers of rounds (0 slow rounds: loopback alone), for
+// medians steadier than five rounds give on a loaded machine.
 import type { Page } from '@playwright/test';
 import type { Fixture } from '../demo-server/src/fixture';
 import type { DemoServer } from '../demo-server/src/server';
@@ -14,8 +16,12 @@ import type { SendPlan } from './pages/sendBenchPage';
 import { median } from './stats';
 import type { BenchRow } from './types';
 
-const ROUNDS = 5;
-const SLOW_ROUNDS = 3;
+const rounds = (name: string, fallback: number): number => {
+  const given = Number(process.env[name]);
+  return Number.isInteger(given) && given >= 0 ? given : fallback;
+};
+const ROUNDS = Math.max(1, rounds('ONDARA_BENCH_SEND_ROUNDS', 5));
+const SLOW_ROUNDS = rounds('ONDARA_BENCH_SEND_SLOW_ROUNDS', 3);
 
 /** Chromium's network emulation of the phone link. */
 const LINK = {
@@ -87,10 +93,6 @@ function sendRows(server: DemoServer): Promise<BenchRow[]> {
     await page.evaluate(([url, p]) => window.sendBench.raw(url, p, 0), [server.url, plan] as const);
 
     const loopback = await measure(page, server.url, ROUNDS, 1);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', LINK);
-    const slow = await measure(page, server.url, SLOW_ROUNDS, ROUNDS + 1);
     const row = (link: string, times: Times): BenchRow => ({
       name: `send 10,000 values over 500 selections, to every row marked (chromium, ${link})`,
       value: times.send,
@@ -99,6 +101,11 @@ function sendRows(server: DemoServer): Promise<BenchRow[]> {
       alsoBeside: { label: 'one POST, no row marked', value: times.post },
       target: TARGET,
     });
+    if (SLOW_ROUNDS === 0) return [row('loopback', loopback)];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', LINK);
+    const slow = await measure(page, server.url, SLOW_ROUNDS, ROUNDS + 1);
     return [row('loopback', loopback), row('1.6 Mbit/s, 150 ms', slow)];
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DataValueRow } from '../storage/schema';
-import { Batcher, type SelectionToSend } from './batches';
+import { Batcher, tailBodyStarts, type SelectionToSend } from './batches';
 
 /** A selection of `values` values whose texts take `bytes` in all. */
 const selection = (values: number, bytes = values * 100): SelectionToSend => ({
@@ -14,11 +14,11 @@ const selection = (values: number, bytes = values * 100): SelectionToSend => ({
 });
 
 /** The values of each body the batcher makes of the selections, in order. */
-function bodies(selections: SelectionToSend[]): number[] {
+function bodies(selections: SelectionToSend[], starts = new Set<number>()): number[] {
   const batcher = new Batcher();
   const made: SelectionToSend[][] = [];
-  for (const s of selections) {
-    const closed = batcher.add(s);
+  for (const [index, s] of selections.entries()) {
+    const closed = batcher.add(s, starts.has(index));
     if (closed) made.push(closed);
   }
   const last = batcher.flush();
@@ -48,5 +48,33 @@ describe('bodies of whole selections within the bound', () => {
     // Remarks of 1 kB each: 1 MB is a thousand of them.
     const long = Array.from({ length: 5 }, () => selection(500, 500 * 1_000));
     expect(bodies(long)).toEqual([1_000, 1_000, 500]);
+  });
+});
+
+describe('the bodies of the rest of a send shrink towards its end', () => {
+  it.each([
+    {
+      name: 'fewer values than the last body holds: one body',
+      given: Array(40).fill(20),
+      made: [800],
+    },
+    {
+      name: 'each body from the end within a share twice the next, whole selections',
+      given: Array(425).fill(20),
+      made: [1_500, 4_000, 2_000, 1_000],
+    },
+    {
+      name: 'past the bound the shares stop growing',
+      given: Array(1_000).fill(20),
+      made: [3_000, 5_000, 5_000, 4_000, 2_000, 1_000],
+    },
+    {
+      name: 'a selection larger than its share goes alone',
+      given: [20, 20, 3_000, 20],
+      made: [40, 3_000, 20],
+    },
+  ])('$name', ({ given, made }) => {
+    const selections = given.map((n) => selection(n));
+    expect(bodies(selections, tailBodyStarts(given))).toEqual(made);
   });
 });

@@ -20,6 +20,42 @@ export const BATCH_MAX_BYTES = 1_000_000;
 /** Bodies on their way at once. */
 export const BATCHES_IN_FLIGHT = 2;
 
+/**
+ * A send of everything reads about this many values first and posts them at once, reading the
+ * rest while that body is on its way: its first request leaves before the whole read is done.
+ */
+export const FIRST_PART_VALUES = 1_500;
+
+/**
+ * The last body of a send of many values holds about this many, and each body before it at
+ * most `BODY_GROWTH` times the next (up to the bound): the marking of each answer is then done
+ * while the server imports the next body, and what is left after the last answer is small.
+ * Marking a value costs the browser's engine about a third of what the server's import of it
+ * takes.
+ */
+export const LAST_BODY_VALUES = 1_000;
+export const BODY_GROWTH = 2;
+
+/**
+ * Where the bodies of selections of these value counts begin, in the order given: from the
+ * end, each body within its share of the tail (`LAST_BODY_VALUES`, growing by `BODY_GROWTH`),
+ * whole selections, one larger than its share alone.
+ */
+export function tailBodyStarts(counts: readonly number[]): Set<number> {
+  const starts = new Set<number>();
+  let share = LAST_BODY_VALUES;
+  let held = 0;
+  for (let index = counts.length - 1; index >= 0; index--) {
+    if (held > 0 && held + counts[index] > share) {
+      starts.add(index + 1);
+      share = Math.min(BATCH_MAX_VALUES, share * BODY_GROWTH);
+      held = 0;
+    }
+    held += counts[index];
+  }
+  return starts;
+}
+
 /** One selection's part in a send. */
 export interface SelectionToSend {
   key: SelectionKey;
@@ -85,13 +121,18 @@ export class Batcher {
   private values = 0;
   private bytes = 0;
 
-  /** Adds a selection; returns the body it closed when it did not fit beside it. */
-  add(selection: SelectionToSend): SelectionToSend[] | undefined {
+  /**
+   * Adds a selection; returns the body it closed when it did not fit beside it or when it
+   * `opens` a body of its own.
+   */
+  add(selection: SelectionToSend, opens = false): SelectionToSend[] | undefined {
     const count = selection.values.length;
     let closed: SelectionToSend[] | undefined;
     if (
       this.current.length > 0 &&
-      (this.values + count > BATCH_MAX_VALUES || this.bytes + selection.bytes > BATCH_MAX_BYTES)
+      (opens ||
+        this.values + count > BATCH_MAX_VALUES ||
+        this.bytes + selection.bytes > BATCH_MAX_BYTES)
     ) {
       closed = this.flush();
     }

@@ -7,6 +7,7 @@ import type { DataEntryFormSelection } from '../appRecord/appRecordTypes';
 import type { Services } from '../app';
 import type { SyncStatus } from '../storage/schema';
 import type { SendResult } from './dataValueSender';
+import { BATCH_MAX_VALUES, BODY_GROWTH, FIRST_PART_VALUES, LAST_BODY_VALUES } from './batches';
 import { noteNeverSent, readRefusalMessages, removeIfNeverSent } from './localValues';
 import { selectionKeyOf } from './selectionKey';
 import {
@@ -503,7 +504,7 @@ describe('sending everything', () => {
     };
   }
 
-  it('more values than a body holds: whole forms in two bodies, every row taken and sent once', async () => {
+  it('more values than a body holds: whole forms in bodies that begin small and end small, every row taken and sent once', async () => {
     // 40 years of monthly forms of 12 fields, one cleared in every ninth: 5,706 values, 54 cleared.
     const months = Array.from(
       { length: 480 },
@@ -519,10 +520,12 @@ describe('sending everything', () => {
         ];
       }),
     );
-    const posted: number[] = [];
+    /** The periods of each body, a period once for each of its values. */
+    const bodies: string[][] = [];
     const post = services.platform.http.post.bind(services.platform.http);
     vi.spyOn(services.platform.http, 'post').mockImplementation((url, body, options) => {
-      posted.push((JSON.parse(body ?? '{}') as { dataValues: unknown[] }).dataValues.length);
+      const sent = (JSON.parse(body ?? '{}') as { dataValues: { period: string }[] }).dataValues;
+      bodies.push(sent.map((value) => value.period));
       return post(url, body, options);
     });
     const progress: number[] = [];
@@ -533,10 +536,21 @@ describe('sending everything', () => {
     expect([report.total, report.values, report.sent, report.refused]).toEqual([
       480, 5_760, 5_760, 0,
     ]);
-    // Whole forms up to 5,000 values, then the rest.
-    expect(posted).toHaveLength(2);
-    expect(posted[0]).toBeGreaterThan(4_988);
-    expect(posted[0] + posted[1]).toBe(5_706);
+    const posted = bodies.map((body) => body.length);
+    expect(posted.reduce((sum, n) => sum + n, 0)).toBe(5_706);
+    // Whole forms: no form in two bodies.
+    const forms = bodies.map((body) => new Set(body));
+    expect(new Set(forms.flatMap((form) => [...form])).size).toBe(480);
+    expect(forms.reduce((sum, form) => sum + form.size, 0)).toBe(480);
+    // The forms of the first rows read go first; then the rest, its last body small and each
+    // before it within a share BODY_GROWTH times larger; none past the bound.
+    expect(posted[0]).toBeGreaterThan(FIRST_PART_VALUES - 12 * 5);
+    expect(posted[0]).toBeLessThan(FIRST_PART_VALUES + 12);
+    posted
+      .slice(1)
+      .reverse()
+      .forEach((n, i) => expect(n).toBeLessThanOrEqual(LAST_BODY_VALUES * BODY_GROWTH ** i));
+    expect(Math.max(...posted)).toBeLessThanOrEqual(BATCH_MAX_VALUES);
     expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(54);
     expect(progress.at(-1)).toBe(5_760);
     const rows = await allDataValues(services.sqlLiteFactory);

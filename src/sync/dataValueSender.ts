@@ -152,11 +152,11 @@ export class DataValueSender {
       taken.value,
       onProgress,
     );
-    report.total = run.selections;
-    report.values = taken.value.rows.length;
-    if (run.selections === 0) return report;
+    if (run.selections === 0 && !taken.value.rest) return report;
     const outcome = await run.run();
     this.finish(outcome);
+    report.total = run.selections;
+    report.values = run.values;
     report.results = outcome.results;
     if (outcome.stoppedBy) report.stoppedBy = outcome.stoppedBy;
     for (const { result } of outcome.results) {

@@ -4,15 +4,18 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { selectionKeyOf } from './selectionKey';
+import { takeFirstUnsentRows, takeUnsentRowsAfter } from './localValues';
 import {
   PLAIN,
   holdAnswers,
   localRows,
   openSyncWorld,
+  selectionOf,
   serverValues,
   storeValue,
   type SyncWorld,
 } from '../testing/sendSupport';
+import { DATA_SETS } from '../testing/formFixture';
 import { PERIOD, UNIT } from '../testing/formFixture';
 
 let world: SyncWorld | undefined;
@@ -96,5 +99,38 @@ describe('a row changed and changed back while its send is under way', () => {
     expect((await send()).ok).toBe(true);
     expect(await onServer()).toEqual(c.after);
     expect(await localRows(world)).toEqual(c.last === '' ? [] : ['d02.cocDefault=3 synced']);
+  });
+});
+
+describe('a send of everything reads its rows in two parts', () => {
+  const month = (iso: string) => selectionOf(DATA_SETS.plain, { period: { iso, name: iso } });
+  const MONTHS = ['202101', '202102', '202103', '202104'].map(month);
+  const idsOf = (rows: { id: string }[]) => rows.map((row) => row.id).sort();
+
+  it('whole selections first; a value typed between the reads goes with the rest only past the first part', async () => {
+    world = await openSyncWorld();
+    const entered: string[] = [];
+    for (const form of MONTHS) {
+      for (const de of ['d02', 'd03'])
+        entered.push(await storeValue(world, form, de, 'cocDefault', '1'));
+    }
+    const db = world.services.sqlLiteFactory;
+    const author = world.app.user.username ?? '';
+    // The third waiting row is the second month's: both of its rows come in the first part.
+    const first = await takeFirstUnsentRows(db, author, 3);
+    if (!first.ok) throw new Error('the first part was not read');
+    expect(idsOf(first.value.rows)).toEqual(entered.slice(0, 4).sort());
+    expect(first.value.more).toEqual([PLAIN.dataSetId, '202102', PLAIN.organisationUnitId]);
+
+    const inFirst = await storeValue(world, MONTHS[0], 'd04', 'cocDefault', '2');
+    const inRest = await storeValue(world, MONTHS[2], 'd04', 'cocDefault', '2');
+    const rest = await takeUnsentRowsAfter(db, author, first.value.more!);
+    if (!rest.ok) throw new Error('the rest was not read');
+    expect(idsOf(rest.value)).toEqual([...entered.slice(4), inRest].sort());
+    expect(idsOf(rest.value)).not.toContain(inFirst);
+
+    // Fewer rows than the part holds: one part, nothing past it.
+    const again = await takeFirstUnsentRows(db, author, 100);
+    expect(again.ok && [again.value.rows.length, again.value.more]).toEqual([10, undefined]);
   });
 });

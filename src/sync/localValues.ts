@@ -215,19 +215,97 @@ const takenRow = (v: TakenColumns): DataValueRow => ({
  * row over column by column, a dozen microseconds a row, six to ten times the cost of the one
  * text, and a send spends all of it before its first request can go.
  */
-export async function takeUnsentRows(
+export function takeUnsentRows(
   db: SqlLiteFactory,
   author: string,
   key?: SelectionKey,
 ): Promise<Result<DataValueRow[]>> {
-  const where = `${UNSENT} AND ${OWNED}${key ? ` AND ${SELECTION}` : ''}`;
-  const params = key ? [author, ...selectionParams(key)] : [author];
+  return takeRows(db, author, key && { sql: SELECTION, params: selectionParams(key), few: true });
+}
+
+/** Where the first part of a send of everything ends: its last data set, period and unit. */
+export type PartBound = [dataSetId: string, pe: string, ou: string];
+
+/** The first part of a send of everything, and where it ended when more rows wait past it. */
+export interface FirstPart {
+  rows: DataValueRow[];
+  more?: PartBound;
+}
+
+/**
+ * The data set, period and unit of the `?`-th waiting row in key order (of the last one when
+ * fewer wait): the index of waiting rows gives them in that order, so a part ends there without
+ * reading the rows past it.
+ */
+const PART_END = `SELECT "dataSetId", "pe", "ou" FROM (
+    SELECT "dataSetId", "pe", "ou" FROM "dataValues" WHERE ${UNSENT} ORDER BY 1, 2, 3 LIMIT ?)
+  ORDER BY 1 DESC, 2 DESC, 3 DESC LIMIT 1`;
+const KEY_PREFIX = `("dataSetId", "pe", "ou")`;
+
+/**
+ * A send of everything takes its rows in two parts, so its first request can go while the
+ * rest are read: the rows of the selections holding about the first `values` waiting rows in
+ * key order (whole data sets, periods and units), and whether any wait past them, in one turn.
+ * Each part ends its rows' "never sent" in the turn of its read (see `takeUnsentRows`).
+ */
+export async function takeFirstUnsentRows(
+  db: SqlLiteFactory,
+  author: string,
+  values: number,
+): Promise<Result<FirstPart>> {
+  const [rows, end] = await Promise.all([
+    takeRows(db, author, { sql: `${KEY_PREFIX} <= (${PART_END})`, params: [values] }),
+    db.run(
+      `SELECT json_array("e"."dataSetId", "e"."pe", "e"."ou") AS "end",
+         EXISTS (SELECT 1 FROM "dataValues" WHERE ${UNSENT}
+           AND ${KEY_PREFIX} > ("e"."dataSetId", "e"."pe", "e"."ou")) AS "more"
+       FROM (${PART_END}) AS "e"`,
+      [values],
+    ),
+  ]);
+  if (!rows.ok) return rows;
+  if (!end.ok) return end;
+  const [found] = end.value;
+  if (!found || !found.more) return ok({ rows: rows.value });
+  try {
+    const bound: unknown = JSON.parse(String(found.end));
+    if (!Array.isArray(bound) || bound.length !== 3) return fail();
+    return ok({ rows: rows.value, more: bound as PartBound });
+  } catch {
+    return fail();
+  }
+}
+
+/**
+ * The rest of a send of everything: the waiting rows past its first part. A row changed in the
+ * first part's selections meanwhile is not among them (it goes with the next send), so no row
+ * is in both parts' requests.
+ */
+export function takeUnsentRowsAfter(
+  db: SqlLiteFactory,
+  author: string,
+  bound: PartBound,
+): Promise<Result<DataValueRow[]>> {
+  return takeRows(db, author, { sql: `${KEY_PREFIX} > (?, ?, ?)`, params: bound });
+}
+
+/**
+ * The waiting rows of `author`: all of them, or those that also meet `which` (`few`: one
+ * selection's).
+ */
+async function takeRows(
+  db: SqlLiteFactory,
+  author: string,
+  which?: { sql: string; params: readonly (string | number)[]; few?: boolean },
+): Promise<Result<DataValueRow[]>> {
+  const where = `${UNSENT} AND ${OWNED}${which ? ` AND ${which.sql}` : ''}`;
+  const params = [author, ...(which?.params ?? [])];
   // Counted before the read is issued: a change issued earlier is in what it reads.
   const changes = localChangesOf(db);
   const readAt = changes.count;
-  // One selection's rows are found through the index of waiting rows; for all of them, each
-  // "never sent" row is looked up by id instead, which spares collecting every waiting id.
-  const forget = key
+  // One selection's rows are found through the index of waiting rows; for more, each "never
+  // sent" row is looked up by id instead, which spares collecting every waiting id.
+  const forget = which?.few
     ? `DELETE FROM "syncNeverSent" WHERE "id" IN (SELECT "id" FROM "dataValues" WHERE ${where})`
     : `DELETE FROM "syncNeverSent" WHERE EXISTS (SELECT 1 FROM "dataValues"
          WHERE "dataValues"."id" = "syncNeverSent"."id" AND ${where})`;
@@ -263,9 +341,9 @@ function rowsOfColumnArrays(text: unknown): DataValueRow[] {
 }
 
 /**
- * The attribute category combination of each data set (absent for a data set not stored): of
+ * The attribute category combination of each data set (undefined for a data set not stored): of
  * the data sets named, or of every data set with rows or a completion waiting ('waiting'), so
- * a send can read them in the same turn as its rows.
+ * a send can read them in the same turn as its rows. Every data set looked for is in the map.
  */
 export async function readAttributeCombinations(
   db: SqlLiteFactory,
@@ -275,15 +353,17 @@ export async function readAttributeCombinations(
   if (dataSetIds.length === 0) return ok(combos);
   const rows = await (dataSetIds === 'waiting'
     ? db.run(
-        `SELECT "id", "categoryCombo" FROM "dataSets" WHERE "id" IN (
-           SELECT "dataSetId" FROM "dataValues" WHERE ${UNSENT}
-           UNION SELECT "dataSetId" FROM "syncCompletions" WHERE "state" = 'waiting')`,
+        `SELECT "w"."id", "d"."categoryCombo" FROM (
+           SELECT "dataSetId" AS "id" FROM "dataValues" WHERE ${UNSENT}
+           UNION SELECT "dataSetId" FROM "syncCompletions" WHERE "state" = 'waiting') AS "w"
+         LEFT JOIN "dataSets" AS "d" ON "d"."id" = "w"."id"`,
         [],
       )
     : db.run(
         `SELECT "id", "categoryCombo" FROM "dataSets" WHERE "id" IN (SELECT value FROM json_each(?))`,
         [asJson(dataSetIds)],
       ));
+  if (dataSetIds !== 'waiting') for (const id of dataSetIds) combos.set(id, undefined);
   if (!rows.ok) return rows;
   try {
     for (const row of rows.value) {

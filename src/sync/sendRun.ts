@@ -13,9 +13,11 @@ import { recordAttempts, type Attempt, type AttemptResult } from './attempts';
 import {
   BATCHES_IN_FLIGHT,
   Batcher,
+  FIRST_PART_VALUES,
   batchBody,
   batchValues,
   prepareSelection,
+  tailBodyStarts,
   type SelectionToSend,
 } from './batches';
 import {
@@ -40,7 +42,10 @@ import {
   readAttributeCombinations,
   recordAnswer,
   removeDeletionMark,
+  takeFirstUnsentRows,
   takeUnsentRows,
+  takeUnsentRowsAfter,
+  type FirstPart,
   type Refusal,
 } from './localValues';
 import { readBackHeld } from './readBack';
@@ -81,20 +86,28 @@ export interface Taken {
   completions: SelectionKey[];
   combos: Map<string, CategoryCombo | undefined>;
   jobs: Map<string, ImportJob>;
+  /** A send of everything: the rows past the first part, being read meanwhile. */
+  rest?: Promise<Result<DataValueRow[]>>;
 }
 
 /**
  * Takes the user's waiting rows (of one selection, or all) with what the send needs beside
  * them: completions, attribute combinations, import jobs. Every read is issued in the same turn,
- * so they reach the database together, one round trip before the first request can go.
+ * so they reach the database together, one round trip before the first request can go. Of all
+ * the rows, that turn reads a first part (`takeFirstUnsentRows`); the rest are read in the next
+ * turn, while the first part's body is made and goes.
  */
 export async function takeForSend(
   db: SqlLiteFactory,
   author: string,
   key?: SelectionKey,
 ): Promise<Result<Taken>> {
-  const [rows, completions, combos, jobs] = await Promise.all([
-    takeUnsentRows(db, author, key),
+  const [first, completions, combos, jobs] = await Promise.all([
+    key
+      ? takeUnsentRows(db, author, key).then((rows): Result<FirstPart> =>
+          rows.ok ? ok({ rows: rows.value }) : rows,
+        )
+      : takeFirstUnsentRows(db, author, FIRST_PART_VALUES),
     key
       ? readCompletion(db, key).then((read) =>
           read.ok
@@ -105,12 +118,14 @@ export async function takeForSend(
     readAttributeCombinations(db, key ? [key.dataSetId] : 'waiting'),
     readImportJobs(db),
   ]);
-  if (!rows.ok || !completions.ok || !combos.ok || !jobs.ok) return fail();
+  if (!first.ok || !completions.ok || !combos.ok || !jobs.ok) return fail();
+  const { rows, more } = first.value;
   return ok({
-    rows: rows.value,
+    rows,
     completions: completions.value,
     combos: combos.value,
     jobs: jobs.value,
+    ...(more ? { rest: takeUnsentRowsAfter(db, author, more) } : {}),
   });
 }
 
@@ -126,11 +141,15 @@ export class SendRun {
   /** The entries a request went for: a run stopped early reports only those. */
   private readonly asked = new Set<Entry>();
   private done = 0;
-  private readonly total: number;
-  /** In key order: the order of the results. */
-  private readonly entries: Entry[] = [];
-  /** In the order their first rows lie in the table: the order they are posted in. */
-  private readonly inTableOrder: Entry[];
+  private total: number;
+  /** Whether `total` counts every row the run took (the rest is read after the first part). */
+  private totalKnown: boolean;
+  private readonly byKey = new Map<string, Entry>();
+  private readonly entryOfSelection = new Map<SelectionToSend, Entry>();
+  /** The first part's entries, in the order their first rows lie in the table. */
+  private readonly first: Entry[];
+  /** The requests under way: at most `BATCHES_IN_FLIGHT`. */
+  private readonly flying = new Set<Promise<void>>();
 
   constructor(
     private readonly services: SenderServices,
@@ -139,93 +158,83 @@ export class SendRun {
     private readonly taken: Taken,
     private readonly onProgress?: (done: number, total: number) => void,
   ) {
-    const { rows, completions } = taken;
-    const byKey = new Map<string, Entry>();
-    const entryOf = (key: SelectionKey): Entry => {
-      const text = keyText(key);
-      let entry = byKey.get(text);
-      if (!entry) {
-        entry = {
-          selection: {
-            key,
-            values: [],
-            cleared: [],
-            completes: false,
-            attributeOptionCombo: '',
-            fields: '',
-            bytes: 0,
-          },
-          report: { sent: 0, refused: [] },
-          writes: [],
-        };
-        byKey.set(text, entry);
-      }
-      return entry;
-    };
+    this.first = this.take(taken.rows);
+    for (const key of taken.completions) this.entryOf(key).selection.completes = true;
+    this.total = taken.rows.length;
+    this.totalKnown = taken.rest === undefined;
+  }
+
+  /** The selections the run holds: every one with rows or a completion taken. */
+  get selections(): number {
+    return this.byKey.size;
+  }
+
+  /** The rows the run took, in every part. */
+  get values(): number {
+    return this.total;
+  }
+
+  private entryOf(key: SelectionKey): Entry {
+    const text = keyText(key);
+    let entry = this.byKey.get(text);
+    if (!entry) {
+      entry = {
+        selection: {
+          key,
+          values: [],
+          cleared: [],
+          completes: false,
+          attributeOptionCombo: '',
+          fields: '',
+          bytes: 0,
+        },
+        report: { sent: 0, refused: [] },
+        writes: [],
+      };
+      this.byKey.set(text, entry);
+      this.entryOfSelection.set(entry.selection, entry);
+    }
+    return entry;
+  }
+
+  /**
+   * The entries of the rows, in the order their first rows lie in the table: posted in that
+   * order, so each answer's marks change few pages. Each selection's rows by id: the same body
+   * for the same rows.
+   */
+  private take(rows: readonly DataValueRow[]): Entry[] {
+    const met = new Set<Entry>();
     // Rows mostly come a selection at a time: its key is made once for a run of its rows.
     let last: { row: DataValueRow; entry: Entry } | undefined;
     for (const row of rows) {
       const entry =
         last && sameSelection(last.row, row)
           ? last.entry
-          : entryOf(selectionKey(row.dataSetId, row.pe, row.ou, row.cc, row.cp));
+          : this.entryOf(selectionKey(row.dataSetId, row.pe, row.ou, row.cc, row.cp));
       last = { row, entry };
+      met.add(entry);
       (row.value === '' ? entry.selection.cleared : entry.selection.values).push(row);
     }
-    for (const key of completions) entryOf(key).selection.completes = true;
-    // Posted in the order their first rows lie in the table, so each answer's marks change few
-    // pages; reported in key order; each selection's rows by id: the same body for the same rows.
-    this.inTableOrder = [...byKey.values()];
-    this.entries = [...byKey.entries()]
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([, entry]) => entry);
-    for (const { selection } of this.entries) {
+    for (const { selection } of met) {
       selection.values.sort(byId);
       selection.cleared.sort(byId);
     }
-    this.total = rows.length;
-  }
-
-  get selections(): number {
-    return this.entries.length;
+    return [...met];
   }
 
   async run(): Promise<RunOutcome> {
-    const posting = this.inTableOrder.filter((entry) => entry.selection.values.length > 0);
-    const { jobs } = this.taken;
-    const awaited = posting.filter((entry) => jobs.has(keyText(entry.selection.key)));
-    for (const entry of awaited) this.prepare(entry);
-    const looked = awaited.filter((entry) => !entry.failure);
-    if (looked.length > 0) await this.lookAtJobs(looked, jobs);
-
-    // Each body goes as soon as it is gathered, beside the one before; the next is gathered
-    // meanwhile.
-    const entryOf = new Map(this.entries.map((entry) => [entry.selection, entry]));
-    const flying = new Set<Promise<void>>();
-    const launch = async (batch: SelectionToSend[]): Promise<void> => {
-      while (flying.size >= BATCHES_IN_FLIGHT) await Promise.race(flying);
-      if (this.stopped) return;
-      const posted: Promise<void> = this.post(batch.map((selection) => entryOf.get(selection)!));
-      const settled = posted.finally(() => flying.delete(settled));
-      flying.add(settled);
-    };
-    const batcher = new Batcher();
-    for (const entry of posting) {
-      if (this.stopped) break;
-      if (entry.failure || entry.selection.values.length === 0) continue;
-      if (!entry.selection.items) this.prepare(entry);
-      if (entry.failure) continue;
-      const closed = batcher.add(entry.selection);
-      if (closed) await launch(closed);
-    }
-    const last = batcher.flush();
-    if (last && !this.stopped) await launch(last);
-    await Promise.all(flying);
-    for (const entry of this.entries) {
+    await this.postPart(this.first, false);
+    if (this.taken.rest) await this.postRest(this.taken.rest);
+    await Promise.all(this.flying);
+    // Reported in key order.
+    const entries = [...this.byKey.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, entry]) => entry);
+    for (const entry of entries) {
       if (this.stopped) break;
       if (!entry.failure && entry.selection.cleared.length > 0) await this.deleteCleared(entry);
     }
-    const tried = this.entries.filter(
+    const tried = entries.filter(
       (entry) => !this.stopped || this.asked.has(entry) || entry.failure !== undefined,
     );
     const results: RunOutcome['results'] = [];
@@ -243,6 +252,80 @@ export class SendRun {
     );
     await Promise.all(this.earlyAttempts);
     return { results, ...(this.stopped ? { stoppedBy: this.stopped } : {}) };
+  }
+
+  /**
+   * Posts a part's values: the selections an import job may still be importing are looked at
+   * first; then each body goes as soon as it is gathered, beside the one before, and the next
+   * is gathered meanwhile. The `tail` part's bodies shrink towards its end (`tailBodyStarts`).
+   */
+  private async postPart(part: readonly Entry[], tail: boolean): Promise<void> {
+    const posting = part.filter((entry) => entry.selection.values.length > 0);
+    const { jobs } = this.taken;
+    const awaited = posting.filter((entry) => jobs.has(keyText(entry.selection.key)));
+    for (const entry of awaited) this.prepare(entry);
+    const looked = awaited.filter((entry) => !entry.failure);
+    if (looked.length > 0) await this.lookAtJobs(looked, jobs);
+
+    const sending = posting.filter((entry) => !entry.failure && entry.selection.values.length > 0);
+    const starts = tail
+      ? tailBodyStarts(sending.map((entry) => entry.selection.values.length))
+      : new Set<number>();
+    const batcher = new Batcher();
+    let opens = false;
+    for (const [index, entry] of sending.entries()) {
+      if (this.stopped) return;
+      // A body planned to begin at a selection the phone cannot send begins at the next.
+      opens ||= starts.has(index);
+      if (!entry.selection.items) this.prepare(entry);
+      if (entry.failure) continue;
+      const closed = batcher.add(entry.selection, opens);
+      opens = false;
+      if (closed) await this.launch(closed);
+    }
+    const last = batcher.flush();
+    if (last && !this.stopped) await this.launch(last);
+  }
+
+  /**
+   * The rest of a send of everything, once read: posted after the first part unless the run
+   * stopped. Its rows count in the progress either way, as every row taken does.
+   */
+  private async postRest(reading: Promise<Result<DataValueRow[]>>): Promise<void> {
+    const rest = await reading;
+    this.totalKnown = true;
+    if (rest.ok) this.total += rest.value.length;
+    if (this.done > 0) this.onProgress?.(this.done, this.total);
+    if (this.stopped) return;
+    // The phone could not read what it had to send: the run ends with what went.
+    if (!rest.ok) {
+      this.stopped = failureOf('local');
+      return;
+    }
+    const part = this.take(rest.value);
+    const unknown = [...new Set(part.map((entry) => entry.selection.key.dataSetId))].filter(
+      (id) => !this.taken.combos.has(id),
+    );
+    // A data set with no row or completion waiting when the first part was read (its value
+    // typed meanwhile).
+    if (unknown.length > 0) {
+      const read = await readAttributeCombinations(this.services.sqlLiteFactory, unknown);
+      if (!read.ok) {
+        this.stopped = failureOf('local');
+        return;
+      }
+      for (const [id, combo] of read.value) this.taken.combos.set(id, combo);
+    }
+    await this.postPart(part, true);
+  }
+
+  /** Sends a body once fewer than `BATCHES_IN_FLIGHT` are on their way. */
+  private async launch(batch: SelectionToSend[]): Promise<void> {
+    while (this.flying.size >= BATCHES_IN_FLIGHT) await Promise.race(this.flying);
+    if (this.stopped) return;
+    const posted = this.post(batch.map((selection) => this.entryOfSelection.get(selection)!));
+    const settled: Promise<void> = posted.finally(() => this.flying.delete(settled));
+    this.flying.add(settled);
   }
 
   /** The entries whose attempts went with their answers' writes, and those writes. */
@@ -287,7 +370,7 @@ export class SendRun {
 
   private progress(values: number): void {
     this.done += values;
-    this.onProgress?.(this.done, this.total);
+    if (this.totalKnown) this.onProgress?.(this.done, this.total);
   }
 
   private stop(failure: SendFailure, entries: readonly Entry[]): void {
