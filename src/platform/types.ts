@@ -225,6 +225,17 @@ export interface OffThread {
   run(task: string, input: unknown, transfer?: Transferable[]): Promise<unknown>;
   /** Starts the worker ahead of the first task, so that task does not wait for its code. */
   warm?(): void;
+  /**
+   * Another worker of the same tasks, started now, for one long job: `end()` stops it, and with
+   * it all its memory, once the tasks it runs have ended (a task after that starts another).
+   * What such a job leaves for the collector stays as long as its worker idles. Absent where
+   * tasks run in place.
+   */
+  separate?(): SeparateThread;
+}
+
+export interface SeparateThread extends OffThread {
+  end(): void;
 }
 
 /** Everything the app's logic takes from its platform. */

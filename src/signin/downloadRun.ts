@@ -198,6 +198,7 @@ export class DownloadRun {
     this.showStep('Downloading assigned organisation Units');
     sent.download.show(this.stepText);
     const units = await sent.answer;
+    trees.readingEnded();
     if (units.some((unit) => unit === undefined)) {
       stop('Fail to download assigned organisation units data');
       return false;

@@ -1,7 +1,7 @@
 // A login's unit trees, read in the task worker as they download and written as they are read,
 // under a generation of the login's own: they become what is read only when every tree is in
 // (`store`), and a failed login leaves no trace of them (`discard`).
-import type { OffThread, SqlEngine } from '../platform/types';
+import type { OffThread, SeparateThread, SqlEngine } from '../platform/types';
 import type { StoredTable } from '../storage/schema';
 import { runTask } from './taskRunner';
 import type { TreeBatch, TreeSummary } from './treeStreamReader';
@@ -34,6 +34,8 @@ export class TreeDownload {
   private useDatabase!: (db: string | undefined) => void;
   private discarding: Promise<void> | undefined;
   private stored = false;
+  /** The worker the trees are read in, of their own (see `readingEnded`). */
+  private reader: SeparateThread | undefined;
 
   constructor(
     private readonly sql: SqlEngine,
@@ -67,7 +69,7 @@ export class TreeDownload {
     this.sinks.add(sink);
     try {
       const outcome = await runTask(
-        this.offThread,
+        this.readerThread(),
         'unitTreeStream',
         { body, batches: sink.stream },
         [body, sink.stream],
@@ -81,6 +83,20 @@ export class TreeDownload {
       await sink.settle();
       this.sinks.delete(sink);
     }
+  }
+
+  /**
+   * Every tree has been read (or given up): the worker they were read in ends. Reading a
+   * national tree leaves that worker's heap full of what its collector has not taken yet, and
+   * an idle worker keeps it: through the rest of the login, the renderer's peak.
+   */
+  readingEnded(): void {
+    this.reader?.end();
+  }
+
+  private readerThread(): OffThread {
+    this.reader ??= this.offThread.separate?.();
+    return this.reader ?? this.offThread;
   }
 
   /**
@@ -127,6 +143,7 @@ export class TreeDownload {
    */
   discard(): Promise<void> {
     this.prepared(undefined);
+    this.readingEnded();
     if (this.stored) return Promise.resolve();
     this.discarding ??= this.drop();
     return this.discarding;

@@ -158,6 +158,10 @@ describe('a unit tree read as its bytes arrive', () => {
       '{"id":"R","level":-1.5e+3,"children":[{"id":"C","level":0,"x":[0.25,1E9,-0]}]}',
     ],
     ['no children at all', '{"id":"R","name":"Root"}'],
+    [
+      'keys spelled with escapes',
+      '{"\\u0069d":"R","n\\u0061me":"Root","children":[{"id":"C","d\\u0061taSets":[{"id":"a"}],"lev\\u0065l":12345678901234567,"nam\\u00e9":"x"}]}',
+    ],
   ])('reads %s in chunks of every size', (_name, text) => {
     const bytes = encoder.encode(text);
     const want = expected(text.replace(/^\ufeff/, ''));

@@ -55,9 +55,19 @@ export interface TreeSummary {
 
 /** The unit keys whose values are read; everything else is only checked. */
 const READ_KEYS: ReadonlySet<string> = new Set(['id', 'name', 'ancestors', 'dataSets', 'level']);
+/** The unit keys the reader tells apart, with their bytes; every other key is OTHER_KEY. */
+const UNIT_KEYS = [...READ_KEYS, 'children'].map((text) => ({
+  text,
+  bytes: new TextEncoder().encode(text),
+}));
+const OTHER_KEY = '';
 /** A batch is handed on once its parts hold this many bytes, or this many units. */
 const BATCH_BYTES = 1 << 20;
 const BATCH_UNITS = 4096;
+/** Texts up to this many bytes are read straight from their bytes when they are plain ASCII. */
+const PLAIN_TEXT_BYTES = 1024;
+/** Runs of bytes up to this long are copied one by one (a view of them costs more). */
+const SHORT_COPY = 256;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -101,6 +111,20 @@ interface UnitNode {
   list?: number;
 }
 
+/** A unit as it is read, with every field it may get (its shape never changes as they come). */
+function newUnit(seq: number): UnitNode {
+  return {
+    id: undefined,
+    name: undefined,
+    ancestors: undefined,
+    dataSets: undefined,
+    level: undefined,
+    children: undefined,
+    seq,
+    list: undefined,
+  };
+}
+
 interface Frame {
   record: boolean;
   state: State;
@@ -110,14 +134,6 @@ interface Frame {
   key?: string;
   /** A `children` list's parent unit. */
   parent?: UnitNode;
-}
-
-/** A value being read whole: where it starts (absolute offset), for which key of which unit. */
-interface Capture {
-  start: number;
-  depth: number;
-  key: string;
-  unit?: UnitNode;
 }
 
 /** Where the root's `children` value lies, and what to undo when it turns out to hold nothing. */
@@ -184,11 +200,22 @@ export class TreeStreamReader {
   private len = 0;
   private base = 0;
   private p = 0;
+  /** The open containers' frames up to `depth`; those past it wait to be used again. */
   private readonly stack: Frame[] = [];
+  private depth = 0;
   private done = false;
   private failure: string | undefined;
   private started = false;
-  private capture: Capture | undefined;
+  /**
+   * The value being read whole, if any: where it starts (absolute offset), at which depth, for
+   * which key of which unit. Fields of the reader rather than a record per value: a national
+   * tree has a million of them.
+   */
+  private capturing = false;
+  private captureStart = 0;
+  private captureDepth = 0;
+  private captureKey = '';
+  private captureUnit: UnitNode | undefined;
   private root: UnitNode | undefined;
   private readonly rootFields = new Map<string, unknown>();
   private rootChildren: RootChildren | undefined;
@@ -203,6 +230,8 @@ export class TreeStreamReader {
   private readonly shared = new Map<string, Map<string, KnownList>>();
   private readonly recent = new Map<string, KnownList[]>();
   private out = new Uint8Array(BATCH_BYTES + 4096);
+  /** By length, a list for the character codes of a plain text being read (made once). */
+  private readonly codes: number[][] = [];
   private outLen = 0;
   /** Where the current part's bytes began in `out`. */
   private partStart = 0;
@@ -284,7 +313,7 @@ export class TreeStreamReader {
   /** Drops the bytes nothing needs any more and makes room for `more`. */
   private compact(more: number): void {
     this.copyLiteral();
-    const keep = Math.min(this.base + this.p, this.capture?.start ?? Infinity);
+    const keep = Math.min(this.base + this.p, this.capturing ? this.captureStart : Infinity);
     const drop = keep - this.base;
     const kept = this.len - drop;
     if (kept + more > this.buf.length) {
@@ -301,18 +330,21 @@ export class TreeStreamReader {
   private copyLiteral(): void {
     if (this.litStart === undefined) return;
     const to = this.base + this.p;
-    this.putOut(this.buf.subarray(this.litStart - this.base, this.p));
+    this.putOut(this.litStart - this.base, this.p);
     this.litStart = to;
   }
 
-  private putOut(bytes: Uint8Array): void {
-    if (this.outLen + bytes.length > this.out.length) {
-      const grown = new Uint8Array(Math.max(2 * this.out.length, this.outLen + bytes.length));
+  /** The buffer's bytes from `from` to `to` go out; a short run byte by byte, making no view. */
+  private putOut(from: number, to: number): void {
+    const length = to - from;
+    if (this.outLen + length > this.out.length) {
+      const grown = new Uint8Array(Math.max(2 * this.out.length, this.outLen + length));
       grown.set(this.out.subarray(0, this.outLen));
       this.out = grown;
     }
-    this.out.set(bytes, this.outLen);
-    this.outLen += bytes.length;
+    if (length > SHORT_COPY) this.out.set(this.buf.subarray(from, to), this.outLen);
+    else for (let i = 0; i < length; i++) this.out[this.outLen + i] = this.buf[from + i];
+    this.outLen += length;
   }
 
   /** The bytes put out since the last part make a part, followed by `list`. */
@@ -357,7 +389,7 @@ export class TreeStreamReader {
         if (final) this.malformed();
         return;
       }
-      const frame = this.stack[this.stack.length - 1];
+      const frame = this.depth > 0 ? this.stack[this.depth - 1] : undefined;
       const c = b[this.p];
       if (!frame) {
         if (!this.value(final, undefined)) return;
@@ -375,7 +407,7 @@ export class TreeStreamReader {
           if (c !== QUOTE) this.malformed();
           const end = this.stringEnd(final);
           if (end < 0) return;
-          if (frame.role === Role.Unit) frame.key = this.stringAt(this.p, end);
+          if (frame.role === Role.Unit) frame.key = this.keyAt(this.p, end);
           this.p = end + 1;
           frame.state = State.Colon;
           break;
@@ -415,19 +447,20 @@ export class TreeStreamReader {
     const at = this.base + this.p;
     const key = parent?.role === Role.Unit ? parent.key : undefined;
     const inUnit = parent?.role === Role.Unit;
-    if (this.capture === undefined) {
+    if (!this.capturing) {
       if (inUnit && key !== undefined && READ_KEYS.has(key)) {
         // A unit's list shared by its siblings is looked up by its text first: most lists of
         // a national tree are ones read before, and need no reading of their own.
         if (c === OPEN_BRACKET && SHARED_KEYS.has(key)) {
-          const close = b.subarray(0, this.len).indexOf(CLOSE_BRACKET, this.p);
-          if (close < 0) {
+          let close = this.p + 1;
+          while (close < this.len && b[close] !== CLOSE_BRACKET) close++;
+          if (close >= this.len) {
             if (final) this.malformed();
             return false;
           }
           const known = this.knownList(key, this.p, close + 1);
           if (known !== undefined) {
-            this.capture = { start: at, depth: this.stack.length, key, unit: parent.unit };
+            this.startCapture(at, key, parent.unit);
             this.cut(parent);
             this.p = close + 1;
             this.captured(known.value, known.text);
@@ -435,38 +468,29 @@ export class TreeStreamReader {
             return true;
           }
         }
-        this.capture = { start: at, depth: this.stack.length, key, unit: parent.unit };
+        this.startCapture(at, key, parent.unit);
         if (SHARED_KEYS.has(key) && c === OPEN_BRACKET) this.cut(parent);
       }
     }
     // As the unit schema has it: `children` is a list, and every item of it a unit.
     if (parent?.role === Role.Children && c !== OPEN_BRACE) throw new Malformed(NOT_A_UNIT);
-    if (inUnit && key === 'children' && this.capture === undefined && c !== OPEN_BRACKET)
+    if (inUnit && key === 'children' && !this.capturing && c !== OPEN_BRACKET)
       throw new Malformed(NOT_A_UNIT);
     if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      const frame: Frame = {
-        record: c === OPEN_BRACE,
-        state: c === OPEN_BRACE ? State.KeyOrEnd : State.ValueOrEnd,
-        role: Role.Other,
-      };
-      if (
-        this.capture === undefined &&
-        c === OPEN_BRACE &&
-        (!parent || parent.role === Role.Children)
-      ) {
-        const unit: UnitNode = { seq: this.unitCount++ };
+      const frame = this.openFrame(c === OPEN_BRACE);
+      if (!this.capturing && c === OPEN_BRACE && (!parent || parent.role === Role.Children)) {
+        const unit = newUnit(this.unitCount++);
         frame.role = Role.Unit;
         frame.unit = unit;
         if (!parent) this.root = unit;
         else parent.parent?.children?.push(unit);
-      } else if (this.capture === undefined && inUnit && key === 'children' && c === OPEN_BRACKET) {
+      } else if (!this.capturing && inUnit && key === 'children' && c === OPEN_BRACKET) {
         frame.role = Role.Children;
         frame.parent = parent.unit;
         parent.unit!.children = [];
       }
       if (inUnit && key === 'children' && parent.unit === this.root) this.startRootChildren(at);
       this.p++;
-      this.stack.push(frame);
       return true;
     }
     if (c === QUOTE) {
@@ -491,60 +515,122 @@ export class TreeStreamReader {
     return true;
   }
 
+  /**
+   * A container opens one level deeper: its frame, reused from the last container met at that
+   * depth (a national tree opens millions of them).
+   */
+  private openFrame(record: boolean): Frame {
+    let frame = this.stack[this.depth];
+    if (!frame) this.stack.push((frame = { record, state: State.Value, role: Role.Other }));
+    frame.record = record;
+    frame.state = record ? State.KeyOrEnd : State.ValueOrEnd;
+    frame.role = Role.Other;
+    frame.unit = undefined;
+    frame.key = undefined;
+    frame.parent = undefined;
+    this.depth++;
+    return frame;
+  }
+
   /** A container has closed at the reading place. */
   private close(): void {
-    const frame = this.stack.pop() as Frame;
-    if (frame.role === Role.Unit) this.unitEnded(frame.unit as UnitNode);
+    const frame = this.stack[--this.depth];
+    if (frame.role === Role.Unit) {
+      const unit = frame.unit as UnitNode;
+      frame.unit = undefined;
+      this.unitEnded(unit);
+    }
+    frame.parent = undefined;
     this.valueEnded();
+  }
+
+  private startCapture(at: number, key: string, unit: UnitNode | undefined): void {
+    this.capturing = true;
+    this.captureStart = at;
+    this.captureDepth = this.depth;
+    this.captureKey = key;
+    this.captureUnit = unit;
   }
 
   /** A value has ended at the reading place: a capture it closes is read, the root's children end. */
   private valueEnded(): void {
-    const capture = this.capture;
-    if (capture && capture.depth === this.stack.length) {
-      const bytes = this.buf.subarray(capture.start - this.base, this.p);
-      const text = decoder.decode(bytes);
-      const known = SHARED_KEYS.has(capture.key)
-        ? this.shared.get(capture.key)?.get(text)
-        : undefined;
-      this.captured(known !== undefined ? known.value : readJson(text), text);
+    if (this.capturing && this.captureDepth === this.depth) {
+      const from = this.captureStart - this.base;
+      if (SHARED_KEYS.has(this.captureKey)) {
+        const text = decoder.decode(this.buf.subarray(from, this.p));
+        const known = this.shared.get(this.captureKey)?.get(text);
+        this.captured(known !== undefined ? known.value : readJson(text), text);
+      } else this.captured(this.scalarAt(from, this.p), '');
     }
     const children = this.rootChildren;
-    if (children && children.end === undefined && this.stack.length === 1) this.endRootChildren();
+    if (children && children.end === undefined && this.depth === 1) this.endRootChildren();
     this.afterValue();
   }
 
+  /**
+   * The checked value between `from` and `end` (indexes into the buffer), as JSON.parse reads
+   * it. A unit's id and name are mostly plain ASCII and its level a small whole number: those
+   * are read from the bytes, with no text decoded in between.
+   */
+  private scalarAt(from: number, end: number): unknown {
+    const b = this.buf;
+    const first = b[from];
+    if (first === QUOTE && end - from <= PLAIN_TEXT_BYTES) {
+      let plain = true;
+      for (let i = from + 1; plain && i < end - 1; i++)
+        if (b[i] >= 0x80 || b[i] === BACKSLASH) plain = false;
+      if (plain) {
+        const length = end - from - 2;
+        const codes = (this.codes[length] ??= new Array<number>(length).fill(0));
+        for (let i = 0; i < length; i++) codes[i] = b[from + 1 + i];
+        return String.fromCharCode.apply(null, codes);
+      }
+    } else if ((first >= 0x30 && first <= 0x39) || first === 0x2d) {
+      let digits = true;
+      for (let i = first === 0x2d ? from + 1 : from; digits && i < end; i++)
+        if (b[i] < 0x30 || b[i] > 0x39) digits = false;
+      if (digits && end - from <= 15) {
+        let number = 0;
+        for (let i = first === 0x2d ? from + 1 : from; i < end; i++)
+          number = number * 10 + b[i] - 0x30;
+        return first === 0x2d ? -number : number;
+      }
+    }
+    return readJson(decoder.decode(b.subarray(from, end)));
+  }
+
   private afterValue(): void {
-    const parent = this.stack[this.stack.length - 1];
+    const parent = this.depth > 0 ? this.stack[this.depth - 1] : undefined;
     if (parent) parent.state = State.CommaOrEnd;
     else this.done = true;
   }
 
   /** The captured value has been read: it goes where its key says. */
   private captured(value: unknown, text: string): void {
-    const capture = this.capture as Capture;
-    this.capture = undefined;
-    const unit = capture.unit as UnitNode;
+    this.capturing = false;
+    const key = this.captureKey;
+    const unit = this.captureUnit as UnitNode;
+    this.captureUnit = undefined;
     let shared = value;
-    if (SHARED_KEYS.has(capture.key) && Array.isArray(value)) {
-      let known = this.shared.get(capture.key);
-      if (!known) this.shared.set(capture.key, (known = new Map()));
+    if (SHARED_KEYS.has(key) && Array.isArray(value)) {
+      let known = this.shared.get(key);
+      if (!known) this.shared.set(key, (known = new Map()));
       const entry = known.get(text);
       if (entry) shared = entry.value;
       else {
         // A list is checked once, when it is first met.
-        if (!fitsUnitSchema(capture.key, value)) throw new Malformed(NOT_A_UNIT);
-        const bytes = this.buf.slice(capture.start - this.base, this.p);
+        if (!fitsUnitSchema(key, value)) throw new Malformed(NOT_A_UNIT);
+        const bytes = this.buf.slice(this.captureStart - this.base, this.p);
         const made = { bytes, text, value };
         known.set(text, made);
-        this.remember(capture.key, made);
+        this.remember(key, made);
       }
-    } else if (!fitsUnitSchema(capture.key, value)) throw new Malformed(NOT_A_UNIT);
-    (unit as unknown as Record<string, unknown>)[capture.key] = shared;
-    if (unit === this.root) this.rootFields.set(capture.key, shared);
-    if (!SHARED_KEYS.has(capture.key)) return;
-    const list = Array.isArray(shared) ? this.listNumber(capture.key, text, shared) : undefined;
-    if (capture.key === 'dataSets') unit.list = list;
+    } else if (!fitsUnitSchema(key, value)) throw new Malformed(NOT_A_UNIT);
+    (unit as unknown as Record<string, unknown>)[key] = shared;
+    if (unit === this.root) this.rootFields.set(key, shared);
+    if (!SHARED_KEYS.has(key)) return;
+    const list = Array.isArray(shared) ? this.listNumber(key, text, shared) : undefined;
+    if (key === 'dataSets') unit.list = list;
     if (list !== undefined && this.litStart === undefined && this.inRootChildren()) {
       // The part before this list ends with a reference to it.
       this.pushPart(list);
@@ -675,15 +761,27 @@ export class TreeStreamReader {
     }
   }
 
-  /** The text of the string between `from` (its opening quote) and `end` (its closing one). */
-  private stringAt(from: number, end: number): string {
+  /**
+   * The unit key between `from` (its opening quote) and `end` (its closing one): one of the keys
+   * looked at, or OTHER_KEY. Only a key with an escape in it is decoded: the bytes of any other
+   * name the key they spell (UTF-8 bytes past ASCII never spell one of ours).
+   */
+  private keyAt(from: number, end: number): string {
     const b = this.buf;
-    let plain = end - from <= 64;
-    for (let i = from + 1; plain && i < end; i++)
-      if (b[i] >= 0x80 || b[i] === BACKSLASH) plain = false;
-    if (plain)
-      return String.fromCharCode.apply(null, b.subarray(from + 1, end) as unknown as number[]);
-    return JSON.parse(decoder.decode(b.subarray(from, end + 1))) as string;
+    const length = end - from - 1;
+    for (let k = 0; k < UNIT_KEYS.length; k++) {
+      const known = UNIT_KEYS[k];
+      if (known.bytes.length !== length) continue;
+      let i = 0;
+      while (i < length && b[from + 1 + i] === known.bytes[i]) i++;
+      if (i === length) return known.text;
+    }
+    for (let i = from + 1; i < end; i++) {
+      if (b[i] !== BACKSLASH) continue;
+      const text = JSON.parse(decoder.decode(b.subarray(from, end + 1))) as string;
+      return UNIT_KEYS.some((known) => known.text === text) ? text : OTHER_KEY;
+    }
+    return OTHER_KEY;
   }
 
   /** The end of the number at the reading place, checked; -1 when more digits may follow. */
@@ -691,30 +789,34 @@ export class TreeStreamReader {
     const b = this.buf;
     const n = this.len;
     let i = this.p;
-    const digits = (): number => {
-      const from = i;
-      while (i < n && b[i] >= 0x30 && b[i] <= 0x39) i++;
-      return i - from;
-    };
     if (b[i] === 0x2d) i++;
     if (i < n && b[i] === 0x30) i++;
-    else if (i < n && b[i] >= 0x31 && b[i] <= 0x39) digits();
+    else if (i < n && b[i] >= 0x31 && b[i] <= 0x39) i = digitsEnd(b, i, n);
     else if (i < n || final) {
       this.malformed();
     }
     if (i < n && b[i] === 0x2e) {
-      i++;
-      if (digits() === 0 && (i < n || final)) this.malformed();
+      const from = ++i;
+      i = digitsEnd(b, i, n);
+      if (i === from && (i < n || final)) this.malformed();
     }
     if (i < n && (b[i] === 0x65 || b[i] === 0x45)) {
       i++;
       if (i < n && (b[i] === 0x2b || b[i] === 0x2d)) i++;
-      if (digits() === 0 && (i < n || final)) this.malformed();
+      const from = i;
+      i = digitsEnd(b, i, n);
+      if (i === from && (i < n || final)) this.malformed();
     }
     // The number may go on in the next chunk.
     if (i >= n && !final) return -1;
     return i;
   }
+}
+
+/** Where the digits from `i` end. */
+function digitsEnd(b: Uint8Array, i: number, n: number): number {
+  while (i < n && b[i] >= 0x30 && b[i] <= 0x39) i++;
+  return i;
 }
 
 /** A checked value's text read as JSON (it is valid: the reader checked it). */

@@ -1,4 +1,4 @@
-import type { OffThread } from '../types';
+import type { OffThread, SeparateThread } from '../types';
 import type { TaskAnswer, TaskRequest } from '../taskProtocol';
 import { carryByteStreams } from '../byteStreams';
 
@@ -7,9 +7,20 @@ import { carryByteStreams } from '../byteStreams';
  * The caller starts the worker: which tasks it offers is the app's, not the platform's.
  */
 export function createWorkerOffThread(startWorker: () => Worker): OffThread {
+  return workerThread(startWorker);
+}
+
+function workerThread(startWorker: () => Worker): SeparateThread {
   let worker: Worker | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let ending = false;
+  const endWhenIdle = (): void => {
+    if (!ending || waiting.size > 0) return;
+    ending = false;
+    worker?.terminate();
+    worker = undefined;
+  };
 
   const failAll = (text: string): void => {
     for (const pending of waiting.values()) pending.reject(new Error(text));
@@ -27,6 +38,7 @@ export function createWorkerOffThread(startWorker: () => Worker): OffThread {
       waiting.delete(answer.id);
       if (answer.ok) pending.resolve(answer.value);
       else pending.reject(new Error(answer.error));
+      endWhenIdle();
     };
     // A worker that stops takes its tasks with it; the next task starts a new one.
     created.onerror = (event: ErrorEvent) => {
@@ -40,6 +52,15 @@ export function createWorkerOffThread(startWorker: () => Worker): OffThread {
   return {
     warm() {
       worker ??= spawn();
+    },
+    separate() {
+      const thread = workerThread(startWorker);
+      thread.warm?.();
+      return thread;
+    },
+    end() {
+      ending = true;
+      endWhenIdle();
     },
     run(task, input, transfer = []) {
       return new Promise((resolve, reject) => {
